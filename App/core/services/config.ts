@@ -1,0 +1,43 @@
+import Constants from 'expo-constants';
+
+/** Keys of the build's configuration that the app reads at run time. */
+export type ConfigKey =
+  | 'MIXPANEL_TOKEN'
+  | 'MIXPANEL_DEFAULT_TOKEN'
+  | 'SENTRY_DSN'
+  | 'CLOUDFONT_HOST'
+  | 'CLOUD_URL'
+  | 'CODE_PUSH_DEPLOYMENT_KEY_ANDROID'
+  | 'ALGOLIA_ENV'
+  | 'VELMORA_FIREBASE_BASE64'
+  | 'FIREBASE_ENV'
+  | 'TEST_ENV'
+  | 'UPLOAD_BUCKET_PATH'
+  | 'WEB_HOST'
+  | 'SUPPORT_EMAIL';
+
+type Settings = Partial<Record<ConfigKey, string>>;
+
+const DEFAULTS: Settings = {
+  ALGOLIA_ENV: 'production',
+  UPLOAD_BUCKET_PATH: 'prod/raw-video',
+};
+
+let overrides: Settings = {};
+
+function buildSettings(): Settings {
+  const extra = (Constants.expoConfig?.extra ?? {}) as { settings?: Settings };
+  return extra.settings ?? {};
+}
+
+/** The value of a configuration key; an empty text when it is not set and has no default. */
+export function getConfig(key: ConfigKey): string {
+  const value = overrides[key] ?? buildSettings()[key];
+  if (value !== undefined && value !== '') return value;
+  return DEFAULTS[key] ?? '';
+}
+
+/** Replaces configuration values, for tests. Pass {} to return to the build's values. */
+export function setConfigForTesting(values: Settings): void {
+  overrides = { ...values };
+}

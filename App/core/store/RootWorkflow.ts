@@ -1,0 +1,20 @@
+import type { Store } from 'redux';
+import { all, spawn } from 'redux-saga/effects';
+
+import type { CloudAccessors } from '../cloud/clients';
+
+export interface WorkflowDeps extends CloudAccessors {
+  store: Store;
+}
+
+export type Workflow = (deps: WorkflowDeps) => Generator;
+
+/**
+ * The background workflows started with the store, in start order. Each runs on its own, so a
+ * failure of one does not stop the others.
+ */
+export const workflows: Workflow[] = [];
+
+export function* RootWorkflow(deps: WorkflowDeps, started: Workflow[] = workflows) {
+  yield all(started.map((workflow) => spawn(workflow, deps)));
+}

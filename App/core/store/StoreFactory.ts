@@ -1,0 +1,75 @@
+import { Tuple, combineReducers, configureStore } from '@reduxjs/toolkit';
+import { persistReducer, persistStore, type Persistor } from 'redux-persist';
+import createSagaMiddleware from 'redux-saga';
+import { withExtraArgument } from 'redux-thunk';
+
+import { gameSettingsReducer, localGameStoreReducer } from '../../game/model';
+import { keyValueStore } from '../../platform/keyValueStore';
+import type { KeyValueStore } from '../../platform/keyValueStore/types';
+import { videoStoreReducer } from '../../upload/videoStore';
+import { cloudAccessors, type CloudAccessors } from '../cloud/clients';
+import { firebaseReducer, firestoreReducer } from '../cloud/mirrors';
+import { createActionBuffer } from './ActionBuffer';
+import { startup } from './actions';
+import { RootWorkflow, workflows as defaultWorkflows, type Workflow } from './RootWorkflow';
+import { withBatchAndReset } from './rootReducer';
+
+export const PERSIST_KEYS = { root: 'root', firebase: 'firebasepersist', firestore: 'firestorepersist' } as const;
+
+export interface StoreOptions {
+  storage?: KeyValueStore;
+  cloud?: CloudAccessors;
+  workflows?: Workflow[];
+  /** Milliseconds before a restore that never answers is given up; 0 waits for ever. */
+  persistTimeout?: number;
+}
+
+function buildRootReducer(storage: KeyValueStore, timeout: number) {
+  const slices = combineReducers({
+    gameSettings: gameSettingsReducer,
+    videoStore: videoStoreReducer,
+    localGameStore: localGameStoreReducer,
+    firebase: persistReducer({ key: PERSIST_KEYS.firebase, storage, timeout }, firebaseReducer),
+    firestore: persistReducer({ key: PERSIST_KEYS.firestore, storage, timeout }, firestoreReducer),
+  });
+  // Record `root` holds every slice but the two mirrors, which keep records of their own.
+  return persistReducer(
+    { key: PERSIST_KEYS.root, storage, timeout, blacklist: ['firebase', 'firestore'] },
+    withBatchAndReset(slices),
+  );
+}
+
+// jest must not be kept alive by the restore's give-up timer.
+const DEFAULT_TIMEOUT = process.env.NODE_ENV === 'test' ? 0 : 5000;
+
+/** Creates the store, starts the workflows and restores the persisted records. */
+export function StoreFactory(initialState: Partial<RootStateShape> = {}, options: StoreOptions = {}) {
+  const storage = options.storage ?? keyValueStore;
+  const cloud = options.cloud ?? cloudAccessors;
+  const sagaMiddleware = createSagaMiddleware();
+  const store = configureStore({
+    reducer: buildRootReducer(storage, options.persistTimeout ?? DEFAULT_TIMEOUT) as never,
+    preloadedState: initialState as never,
+    // Workflows first (they see each action after the reducers), then the start-up buffer,
+    // then deferred actions, which get the two cloud clients.
+    middleware: () => new Tuple(sagaMiddleware, createActionBuffer(), withExtraArgument(cloud)),
+    devTools: false,
+  });
+  const persistor: Persistor = persistStore(store, null, () => {
+    store.dispatch(startup());
+  });
+  sagaMiddleware.run(RootWorkflow, { ...cloud, store }, options.workflows ?? defaultWorkflows);
+  return Object.assign(store, { persistor });
+}
+
+interface RootStateShape {
+  gameSettings: ReturnType<typeof gameSettingsReducer>;
+  videoStore: ReturnType<typeof videoStoreReducer>;
+  localGameStore: ReturnType<typeof localGameStoreReducer>;
+  firebase: ReturnType<typeof firebaseReducer>;
+  firestore: ReturnType<typeof firestoreReducer>;
+}
+
+export type RootState = RootStateShape;
+export type AppStore = ReturnType<typeof StoreFactory>;
+export type AppDispatch = AppStore['dispatch'];

@@ -1,0 +1,30 @@
+import type { UnknownAction } from 'redux';
+
+/** Sent once per launch, after every persisted record has been restored. */
+export const STARTUP = 'STARTUP';
+export const startup = () => ({ type: STARTUP }) as const;
+startup.type = STARTUP;
+
+/** Empties every slice except the two cloud mirrors (logout). */
+export const RESET_REDUX = 'RESET_REDUX';
+
+export const BATCH_ACTION = 'BATCH_ACTION';
+
+export interface BatchActionType {
+  type: typeof BATCH_ACTION;
+  actions: UnknownAction[];
+}
+
+/** Several actions applied in order as one store update; batches may nest. */
+export function BatchAction(actions: UnknownAction[]): BatchActionType {
+  return { type: BATCH_ACTION, actions };
+}
+
+export function isBatchAction(action: unknown): action is BatchActionType {
+  return (
+    typeof action === 'object' &&
+    action !== null &&
+    (action as { type?: unknown }).type === BATCH_ACTION &&
+    Array.isArray((action as { actions?: unknown }).actions)
+  );
+}

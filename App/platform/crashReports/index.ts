@@ -1,0 +1,5 @@
+import { SentryCrashReports } from './sentry';
+import type { CrashReportsPort } from './types';
+
+export type { CrashReportsPort, CrashLevel, CrashUser } from './types';
+export const crashReports: CrashReportsPort = new SentryCrashReports();

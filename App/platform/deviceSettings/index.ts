@@ -1,0 +1,9 @@
+import { Linking } from 'react-native';
+
+import type { DeviceSettingsPort } from './types';
+
+export type { DeviceSettingsPort } from './types';
+
+export const deviceSettings: DeviceSettingsPort = {
+  openSettings: () => Linking.openSettings(),
+};

@@ -1,0 +1,27 @@
+import type { LinksPort } from './types';
+
+/** A launch link and later links that a test delivers with `arrive`. */
+export class MemoryLinks implements LinksPort {
+  initial: string | null = null;
+  private listeners = new Set<(url: string) => void>();
+  async getInitialLink(): Promise<string | null> {
+    return this.initial;
+  }
+  onLink(listener: (url: string) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  arrive(url: string): void {
+    for (const l of [...this.listeners]) l(url);
+  }
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+  clear(): void {
+    this.initial = null;
+    this.listeners.clear();
+  }
+}
+
+export const memoryLinks = new MemoryLinks();
+export const links: LinksPort = memoryLinks;

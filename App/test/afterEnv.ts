@@ -1,0 +1,26 @@
+import { memoryAlerts } from '../platform/alerts/memory';
+import { memoryAnalytics } from '../platform/analytics/memory';
+import { memoryBanner } from '../platform/banner/memory';
+import { memoryCrashReports } from '../platform/crashReports/memory';
+import { memoryDeviceSettings } from '../platform/deviceSettings/memory';
+import { memoryKeyValueStore } from '../platform/keyValueStore/memory';
+import { memoryLinks } from '../platform/links/memory';
+import { memoryLocation } from '../platform/location/memory';
+import { memoryPush } from '../platform/push/memory';
+
+// Each test starts from empty ports.
+beforeEach(() => {
+  for (const port of [
+    memoryAlerts,
+    memoryAnalytics,
+    memoryBanner,
+    memoryCrashReports,
+    memoryDeviceSettings,
+    memoryKeyValueStore,
+    memoryLinks,
+    memoryLocation,
+    memoryPush,
+  ]) {
+    port.clear();
+  }
+});

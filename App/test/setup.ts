@@ -1,0 +1,15 @@
+// Every unit test runs against the in-memory platform ports; a test inspects one by importing
+// its `memory` module, which is the same instance.
+/* eslint-disable @typescript-eslint/no-require-imports */
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock('expo-video', () => require('./mocks/expoVideo'));
+
+jest.mock('../platform/alerts', () => require('../platform/alerts/memory'));
+jest.mock('../platform/analytics', () => require('../platform/analytics/memory'));
+jest.mock('../platform/banner', () => require('../platform/banner/memory'));
+jest.mock('../platform/crashReports', () => require('../platform/crashReports/memory'));
+jest.mock('../platform/deviceSettings', () => require('../platform/deviceSettings/memory'));
+jest.mock('../platform/keyValueStore', () => require('../platform/keyValueStore/memory'));
+jest.mock('../platform/links', () => require('../platform/links/memory'));
+jest.mock('../platform/location', () => require('../platform/location/memory'));
+jest.mock('../platform/push', () => require('../platform/push/memory'));

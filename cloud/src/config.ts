@@ -1,0 +1,92 @@
+// Settings of the cloud, read once from the environment at start and checked, so a bad value
+// stops the start with a message naming the variable instead of failing later.
+import { isIP } from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type Mode = 'local' | 'production';
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+export interface Settings {
+  /** TCP port to listen on; 0 picks a free one. */
+  port: number;
+  /** Interface to listen on; "0.0.0.0" lets phones on the LAN reach the cloud. */
+  host: string;
+  /** Absolute folder for everything the cloud stores; created at start. */
+  dataDir: string;
+  /** Absolute folder holding the web build (index.html and its files). */
+  webDir: string;
+  mode: Mode;
+  logLevel: LogLevel;
+}
+
+/** Raised when one or more environment values are unusable; the message lists all of them. */
+export class SettingsError extends Error {
+  readonly problems: readonly string[];
+
+  constructor(problems: readonly string[]) {
+    super(`Velmora cannot start because of its settings:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
+    this.name = 'SettingsError';
+    this.problems = problems;
+  }
+}
+
+/** The repository's `dist/` folder, where `expo export` writes the web build. */
+export const DEFAULT_WEB_DIR = fileURLToPath(new URL('../../dist', import.meta.url));
+export const DEFAULT_DATA_DIR = './.velmora';
+export const DEFAULT_PORT = 8080;
+export const DEFAULT_HOST = '127.0.0.1';
+
+const HOSTNAME = /^(?=.{1,253}$)[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*$/;
+
+/** Reads the settings from `env`; relative folders are taken from `cwd`. Throws SettingsError. */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd: string = process.cwd()): Settings {
+  const problems: string[] = [];
+  // An empty variable counts as unset, so `PORT= npm start` means the default.
+  const read = (name: string): string | undefined => {
+    const value = env[name]?.trim();
+    return value ? value : undefined;
+  };
+
+  let port = DEFAULT_PORT;
+  const rawPort = read('PORT');
+  if (rawPort !== undefined) {
+    port = /^\d{1,5}$/.test(rawPort) ? Number(rawPort) : NaN;
+    if (!(port >= 0 && port <= 65535)) {
+      problems.push(`PORT must be a whole number from 0 to 65535 (0 picks a free port), got "${rawPort}".`);
+    }
+  }
+
+  const host = read('HOST') ?? DEFAULT_HOST;
+  if (!isIP(host) && !HOSTNAME.test(host)) {
+    problems.push(`HOST must be an IP address or host name such as 127.0.0.1 or 0.0.0.0, got "${host}".`);
+  }
+
+  const dataDir = path.resolve(cwd, read('VELMORA_DATA_DIR') ?? DEFAULT_DATA_DIR);
+  const webDir = path.resolve(cwd, read('VELMORA_WEB_DIR') ?? DEFAULT_WEB_DIR);
+
+  let mode: Mode = read('NODE_ENV') === 'production' ? 'production' : 'local';
+  const rawMode = read('VELMORA_MODE');
+  if (rawMode !== undefined) {
+    if (rawMode === 'local' || rawMode === 'production') {
+      mode = rawMode;
+    } else {
+      problems.push(`VELMORA_MODE must be "local" or "production", got "${rawMode}".`);
+    }
+  }
+
+  let logLevel: LogLevel = mode === 'production' ? 'info' : 'warn';
+  const rawLevel = read('VELMORA_LOG_LEVEL');
+  if (rawLevel !== undefined) {
+    if ((LOG_LEVELS as readonly string[]).includes(rawLevel)) {
+      logLevel = rawLevel as LogLevel;
+    } else {
+      problems.push(`VELMORA_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${rawLevel}".`);
+    }
+  }
+
+  if (problems.length > 0) throw new SettingsError(problems);
+  return { port, host, dataDir, webDir, mode, logLevel };
+}

@@ -1,0 +1,159 @@
+// Composition root of the cloud: one Fastify instance with the JSON API under /api and the
+// web build served as a single-page app from everything else.
+import { mkdirSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { Settings } from './config.ts';
+
+const { version } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
+  version: string;
+};
+
+/** An error meant for the client: its status, stable code and message are sent as they are. */
+export class ApiError extends Error {
+  readonly statusCode: number;
+  readonly code: string;
+
+  constructor(statusCode: number, code: string, message: string) {
+    super(message);
+    this.name = 'ApiError';
+    this.statusCode = statusCode;
+    this.code = code;
+  }
+}
+
+/** The body of every error answer. */
+export interface ErrorBody {
+  code: string;
+  message: string;
+}
+
+// Stable codes for client errors raised by Fastify itself (bad JSON, body too large, ...).
+const CODE_FOR_STATUS: Record<number, string> = {
+  400: 'bad_request',
+  401: 'unauthorized',
+  403: 'forbidden',
+  404: 'not_found',
+  405: 'method_not_allowed',
+  406: 'not_acceptable',
+  408: 'request_timeout',
+  409: 'conflict',
+  413: 'payload_too_large',
+  415: 'unsupported_media_type',
+  429: 'too_many_requests',
+};
+
+export const MISSING_WEB_BUILD_TEXT =
+  'The Velmora web app has not been built yet.\n' +
+  'Run `npm start` in the repository: it builds the web app and starts the cloud.\n';
+
+const INDEX_HTML = 'index.html';
+// Files under _expo/static carry a content hash in their name, so they never change.
+const IMMUTABLE_PREFIX = '_expo/static/';
+// Missing files under these build folders answer 404: an HTML page in place of a script hides a broken build.
+const BUILD_ASSET_PREFIXES = ['/_expo/', '/assets/'];
+
+const isApiPath = (pathname: string) => pathname === '/api' || pathname.startsWith('/api/');
+
+/** Builds the cloud for `settings` without listening; the caller calls `listen` or `inject`. */
+export function buildServer(settings: Settings): FastifyInstance {
+  mkdirSync(settings.dataDir, { recursive: true });
+  const webDir = settings.webDir;
+
+  const app = Fastify({
+    // Logs go to stderr so stdout stays the one "running at" line.
+    logger: { level: settings.logLevel, stream: process.stderr },
+    // Idle keep-alive sockets are closed on shutdown so `close()` finishes.
+    forceCloseConnections: 'idle',
+    // Requests Fastify refuses before routing (a badly encoded address, ...) get the same error body.
+    frameworkErrors(_error, _request, reply) {
+      const body: ErrorBody = { code: 'bad_request', message: 'The address or request is not valid.' };
+      // The option's generic reply type accepts no concrete status; it is a plain reply at run time.
+      (reply as unknown as FastifyReply).code(400).send(body);
+    },
+  });
+
+  app.setErrorHandler((error, request, reply) => {
+    const status = statusOf(error);
+    if (status >= 500) {
+      // The stack stays in the log; the client gets a code and a message only.
+      request.log.error({ err: error }, 'request failed');
+      const body: ErrorBody = { code: 'internal', message: 'Something went wrong on our side. Please try again.' };
+      return reply.code(500).send(body);
+    }
+    const body: ErrorBody = {
+      code: error instanceof ApiError ? error.code : (CODE_FOR_STATUS[status] ?? 'bad_request'),
+      message: error instanceof Error ? error.message : String(error),
+    };
+    return reply.code(status).send(body);
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const body: ErrorBody = {
+      code: 'not_found',
+      message: `Nothing answers ${request.method} ${pathOf(request.url)}.`,
+    };
+    return reply.code(404).send(body);
+  });
+
+  app.get('/api/health', async () => ({ status: 'ok', version }));
+
+  // Only `reply.sendFile` is used; the route below decides what each path answers.
+  app.register(fastifyStatic, {
+    root: webDir,
+    serve: false,
+    cacheControl: false,
+    setHeaders(res, filePath) {
+      const relative = path.relative(webDir, filePath).split(path.sep).join('/');
+      res.setHeader(
+        'Cache-Control',
+        relative.startsWith(IMMUTABLE_PREFIX) ? 'public, max-age=31536000, immutable' : 'no-cache',
+      );
+    },
+  });
+
+  app.get('/*', async (request, reply) => {
+    const pathname = pathOf(request.url);
+    if (isApiPath(pathname)) return reply.callNotFound();
+    // Checked on every request, so a build made while the cloud runs is picked up.
+    if (!isFile(path.join(webDir, INDEX_HTML))) {
+      return reply.code(503).type('text/plain; charset=utf-8').send(MISSING_WEB_BUILD_TEXT);
+    }
+    const file = webFileFor(webDir, pathname);
+    if (file !== undefined) return reply.sendFile(file);
+    if (BUILD_ASSET_PREFIXES.some((prefix) => pathname.startsWith(prefix))) return reply.callNotFound();
+    // Any other path is a screen of the app: the app's own navigation reads it from the URL.
+    return reply.sendFile(INDEX_HTML);
+  });
+
+  return app;
+}
+
+function statusOf(error: unknown): number {
+  const status = (error as { statusCode?: unknown } | null)?.statusCode;
+  return typeof status === 'number' && status >= 400 && status <= 599 ? status : 500;
+}
+
+function pathOf(url: string): string {
+  const end = url.search(/[?#]/);
+  return end === -1 ? url : url.slice(0, end);
+}
+
+function isFile(file: string): boolean {
+  return statSync(file, { throwIfNoEntry: false })?.isFile() ?? false;
+}
+
+/** The web-build file a URL path names, relative to `webDir`, or undefined when it names none. */
+function webFileFor(webDir: string, pathname: string): string | undefined {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    throw new ApiError(400, 'bad_request', 'The address is not correctly encoded.');
+  }
+  if (decoded.includes('\0')) throw new ApiError(400, 'bad_request', 'The address is not valid.');
+  const absolute = path.resolve(webDir, '.' + path.posix.normalize(decoded));
+  if (!absolute.startsWith(webDir + path.sep) || !isFile(absolute)) return undefined;
+  return path.relative(webDir, absolute).split(path.sep).join('/');
+}

@@ -1,0 +1,14 @@
+/** Jest runs the app's tests only; the cloud and e2e have their own runners. */
+module.exports = {
+  preset: 'jest-expo',
+  roots: ['<rootDir>/App'],
+  testMatch: ['**/*.test.ts?(x)'],
+  setupFiles: ['<rootDir>/App/test/setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/App/test/afterEnv.ts'],
+  moduleNameMapper: {
+    '^immer$': '<rootDir>/node_modules/immer/dist/cjs/index.js',
+  },
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-redux|@reduxjs/.*|immer|redux-saga|@redux-saga/.*|reselect)',
+  ],
+};
