@@ -1,7 +1,6 @@
-import { Tuple, combineReducers, configureStore } from '@reduxjs/toolkit';
+import { combineReducers, configureStore } from '@reduxjs/toolkit';
 import { persistReducer, persistStore, type Persistor } from 'redux-persist';
 import createSagaMiddleware from 'redux-saga';
-import { withExtraArgument } from 'redux-thunk';
 
 import { gameSettingsReducer, localGameStoreReducer } from '../../game/model';
 import { keyValueStore } from '../../platform/keyValueStore';
@@ -11,7 +10,7 @@ import { cloudAccessors, type CloudAccessors } from '../cloud/clients';
 import { firebaseReducer, firestoreReducer } from '../cloud/mirrors';
 import { createActionBuffer } from './ActionBuffer';
 import { startup } from './actions';
-import { RootWorkflow, workflows as defaultWorkflows, type Workflow } from './RootWorkflow';
+import { RootWorkflow, workflows as defaultWorkflows, type Workflow, type WorkflowDeps } from './RootWorkflow';
 import { withBatchAndReset } from './rootReducer';
 
 export const PERSIST_KEYS = { root: 'root', firebase: 'firebasepersist', firestore: 'firestorepersist' } as const;
@@ -29,12 +28,12 @@ function buildRootReducer(storage: KeyValueStore, timeout: number) {
     gameSettings: gameSettingsReducer,
     videoStore: videoStoreReducer,
     localGameStore: localGameStoreReducer,
-    firebase: persistReducer({ key: PERSIST_KEYS.firebase, storage, timeout }, firebaseReducer),
-    firestore: persistReducer({ key: PERSIST_KEYS.firestore, storage, timeout }, firestoreReducer),
+    firebase: persistReducer({ key: PERSIST_KEYS.firebase, keyPrefix: '', storage, timeout }, firebaseReducer),
+    firestore: persistReducer({ key: PERSIST_KEYS.firestore, keyPrefix: '', storage, timeout }, firestoreReducer),
   });
   // Record `root` holds every slice but the two mirrors, which keep records of their own.
   return persistReducer(
-    { key: PERSIST_KEYS.root, storage, timeout, blacklist: ['firebase', 'firestore'] },
+    { key: PERSIST_KEYS.root, keyPrefix: '', storage, timeout, blacklist: ['firebase', 'firestore'] },
     withBatchAndReset(slices),
   );
 }
@@ -52,13 +51,20 @@ export function StoreFactory(initialState: Partial<RootStateShape> = {}, options
     preloadedState: initialState as never,
     // Workflows first (they see each action after the reducers), then the start-up buffer,
     // then deferred actions, which get the two cloud clients.
-    middleware: () => new Tuple(sagaMiddleware, createActionBuffer(), withExtraArgument(cloud)),
+    middleware: (defaults) =>
+      defaults({
+        thunk: { extraArgument: cloud },
+        immutableCheck: false,
+        serializableCheck: false,
+        actionCreatorCheck: false,
+      }).prepend(sagaMiddleware, createActionBuffer()),
     devTools: false,
   });
   const persistor: Persistor = persistStore(store, null, () => {
     store.dispatch(startup());
   });
-  sagaMiddleware.run(RootWorkflow, { ...cloud, store }, options.workflows ?? defaultWorkflows);
+  const deps: WorkflowDeps = { ...cloud, store };
+  sagaMiddleware.run(() => RootWorkflow(deps, options.workflows ?? defaultWorkflows));
   return Object.assign(store, { persistor });
 }
 

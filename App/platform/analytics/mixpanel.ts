@@ -8,7 +8,7 @@ export class MixpanelAnalytics implements AnalyticsPort {
   constructor(private readonly useNative: boolean) {}
 
   init(token: string): void {
-    this.client = new Mixpanel(token, false, this.useNative);
+    this.client = this.useNative ? new Mixpanel(token, false, true) : new Mixpanel(token, false, false);
     void this.client.init();
   }
   track(event: string, properties?: Record<string, unknown>): void {

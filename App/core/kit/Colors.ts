@@ -1,0 +1,48 @@
+/** The named colours of the app. `pictonBlue` is the accent colour; `negativeGrapefruit` marks errors. */
+export const Colors = {
+  background: '#051927',
+  clear: 'rgba(0,0,0,0)',
+  facebook: '#3b5998',
+  transparent: 'rgba(0,0,0,0)',
+  silver: '#F7F7F7',
+  steel: '#CCCCCC',
+  error: 'rgba(200, 0, 0, 0.8)',
+  ricePaper: 'rgba(255,255,255, 0.75)',
+  frost: '#D8D8D8',
+  cloud: 'rgba(200,200,200, 0.35)',
+  windowTint: 'rgba(0, 0, 0, 0.4)',
+  panther: '#161616',
+  charcoal: '#595959',
+  coal: '#2d2d2d',
+  bloodOrange: '#fb5f26',
+  snow: 'white',
+  ember: 'rgba(164, 0, 48, 0.5)',
+  fire: '#e73536',
+  drawer: 'rgba(30, 30, 29, 0.95)',
+  mainBlue: 'rgb(29, 125, 199)',
+  mainBlueDark: '#0464AE',
+  mainBlueTrans: 'rgba(29, 125, 199, 0.7)',
+  likeYellow: '#f3d61f',
+  tooltipYellow: '#fee000',
+  linkBlue: '#3355fd',
+  lightGrey: '#a6a6a6',
+  mainGrey: '#4d4d4d',
+  negativeGrapefruit: '#ff5353',
+  lightBorder: '#f0f0f0',
+  okGreen: '#2ee925',
+  oneononeBlue: '#30a9de',
+  horseGreen: '#7ec81d',
+  shootoutRed: '#e53a40',
+  leaderboardYellow: '#ffd700',
+  white: '#ffffff',
+  blackPearl: '#061926',
+  tuatara: '#343434',
+  pictonBlue: '#3BC5ED',
+} as const;
+
+export type ColorName = keyof typeof Colors;
+
+/** True when the text names a colour of the table (not merely a colour value). */
+export function isColorName(name: string): name is ColorName {
+  return Object.prototype.hasOwnProperty.call(Colors, name);
+}

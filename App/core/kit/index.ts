@@ -1,0 +1,17 @@
+export { Colors, isColorName } from './Colors';
+export type { ColorName } from './Colors';
+export { Fonts } from './Fonts';
+export { Metrics } from './Metrics';
+export { Images, getImage } from './Images';
+export type { ImageName } from './Images';
+export { screen } from './styles';
+export { fontAssets } from './fontAssets';
+export type { FontFamily } from './fontAssets';
+export { AppText } from './AppText';
+export type { AppTextProps } from './AppText';
+export { Icon } from './Icon';
+export type { IconProps } from './Icon';
+export { Avatar } from './Avatar';
+export type { AvatarProps } from './Avatar';
+export { ListItem } from './ListItem';
+export type { ListItemProps } from './ListItem';

@@ -1,0 +1,18 @@
+import { alerts } from '../../platform/alerts';
+import { deviceSettings } from '../../platform/deviceSettings';
+import { push } from '../../platform/push';
+
+/** Offers the device settings when notifications are not permitted. */
+export async function checkNotificationPermission(): Promise<void> {
+  let permitted = false;
+  try {
+    permitted = await push.hasPermission();
+  } catch {
+    permitted = false;
+  }
+  if (permitted) return;
+  alerts.alert('Velmora Would Like to Send You Notification', 'Allow push notifications to receive the latest updates', [
+    { text: 'Later', style: 'cancel' },
+    { text: 'Go to Settings', onPress: () => void deviceSettings.openSettings() },
+  ]);
+}

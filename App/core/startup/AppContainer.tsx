@@ -1,0 +1,59 @@
+import { useEffect, useRef } from 'react';
+import { StatusBar, StyleSheet, View } from 'react-native';
+
+import { AlertHost } from '../../platform/alerts/AlertHost';
+import { banner } from '../../platform/banner';
+import type { BannerView } from '../../platform/banner/types';
+import { push } from '../../platform/push';
+import { Router } from '../navigation/Router';
+import { InAppBanner } from './InAppBanner';
+import { LoadingOverlay } from './LoadingOverlay';
+import { routeNotification } from './notificationRouting';
+
+/** Everything on screen: the scenes, then the overlays stacked over them. */
+export function AppContainer() {
+  const bannerRef = useRef<BannerView>(null);
+
+  useEffect(() => {
+    let mounted = true;
+    push.getInitialNotification().then(
+      (launched) => {
+        if (mounted && launched) routeNotification(launched);
+      },
+      () => {},
+    );
+    // The banner view is stable for the container's life; register a forwarder so a later
+    // ref change cannot leave a stale view registered.
+    const view: BannerView = { show: (request) => bannerRef.current?.show(request) };
+    banner.register(view);
+    const stopForeground = push.onForegroundNotification((n) =>
+      banner.show({
+        title: n.title,
+        message: n.body ?? '',
+        style: 'success',
+        onTap: () => routeNotification(n),
+      }),
+    );
+    const stopOpened = push.onNotificationOpened(routeNotification);
+    return () => {
+      mounted = false;
+      banner.unregister(view);
+      stopForeground();
+      stopOpened();
+    };
+  }, []);
+
+  return (
+    <View style={styles.root}>
+      <StatusBar barStyle="dark-content" backgroundColor="#ffffff" />
+      <Router />
+      <LoadingOverlay />
+      <InAppBanner ref={bannerRef} />
+      <AlertHost />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#ffffff' },
+});

@@ -1,0 +1,52 @@
+import { useFonts } from 'expo-font';
+import { useEffect } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Provider } from 'react-redux';
+
+import { links } from '../../platform/links';
+import { push } from '../../platform/push';
+import { fontAssets } from '../kit/fonts';
+import { AppContainer } from './AppContainer';
+import { getAppStore } from './appStore';
+import { _handleUrl } from './deepLinks';
+
+/** Asks for notification permission once, when it is not granted yet; a refusal is fine. */
+async function askForNotifications(): Promise<void> {
+  try {
+    if (!(await push.hasPermission())) await push.requestPermission();
+  } catch {
+    // A refused or failed request changes nothing.
+  }
+}
+
+/** The root component: owns the store and handles links for the life of the process. */
+export function AppRoot() {
+  const store = getAppStore();
+  const [fontsLoaded, fontError] = useFonts(fontAssets);
+
+  useEffect(() => links.onLink((url) => void _handleUrl(url)), []);
+
+  useEffect(() => {
+    let cancelled = false;
+    (async () => {
+      const launch = await links.getInitialLink().catch(() => null);
+      if (cancelled) return;
+      await _handleUrl(launch);
+      await askForNotifications();
+    })();
+    return () => {
+      cancelled = true;
+    };
+  }, []);
+
+  // Until the faces are ready the screens would draw in fallback fonts; a failed load goes on.
+  if (!fontsLoaded && !fontError) return null;
+
+  return (
+    <SafeAreaProvider>
+      <Provider store={store}>
+        <AppContainer />
+      </Provider>
+    </SafeAreaProvider>
+  );
+}

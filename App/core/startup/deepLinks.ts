@@ -1,0 +1,53 @@
+import { alerts } from '../../platform/alerts';
+import { analytics } from '../../platform/analytics';
+import { keyValueStore } from '../../platform/keyValueStore';
+import { AnalyticsEvents } from '../services/analyticsEvents';
+import { openScene } from '../navigation/SceneService';
+
+export const REFERRAL_KEY = 'velmora:rid';
+
+/**
+ * The query of a link as a map: the text after the first "?" split on "&", each pair on its
+ * first "="; keys and values percent-decoded; a pair without "=" has the empty value.
+ */
+export function parseQuery(url: string): Record<string, string> {
+  const at = url.indexOf('?');
+  if (at < 0) return {};
+  const query = url.slice(at + 1).split('#')[0];
+  const result: Record<string, string> = {};
+  for (const pair of query.split('&')) {
+    if (!pair) continue;
+    const eq = pair.indexOf('=');
+    const key = decode(eq < 0 ? pair : pair.slice(0, eq));
+    result[key] = eq < 0 ? '' : decode(pair.slice(eq + 1));
+  }
+  return result;
+}
+
+function decode(text: string): string {
+  return decodeURIComponent(text);
+}
+
+/**
+ * Handles one link: records the first referral ever seen on this device, then opens a shared
+ * game. Failures show an alert and the app goes on.
+ */
+export async function _handleUrl(url: string | null | undefined): Promise<void> {
+  if (!url) return;
+  try {
+    const { rid, vid } = parseQuery(url);
+    if (rid) {
+      const stored = await keyValueStore.getItem(REFERRAL_KEY);
+      if (!stored) {
+        analytics.track(AnalyticsEvents.ReferredByUser, { rid });
+        await keyValueStore.setItem(REFERRAL_KEY, rid);
+      }
+    }
+    if (vid) {
+      analytics.track(AnalyticsEvents.VideoShared, { vid });
+      openScene('video', { videoId: vid, backToHome: true });
+    }
+  } catch (e) {
+    alerts.alert(`error, ${e instanceof Error ? e.message : String(e)}`);
+  }
+}

@@ -1,0 +1,20 @@
+import { AppRegistry } from 'react-native';
+
+import { analytics } from '../../platform/analytics';
+import { crashReports } from '../../platform/crashReports';
+import { getConfig } from '../services/config';
+import { AppRoot } from './AppRoot';
+import { getAppStore } from './appStore';
+import { runRoot } from './runRoot';
+
+export const ROOT_COMPONENT_NAME = 'Zephrant';
+
+/** Process start: register the root, configure reporting and analytics, create the store, run. */
+export function startApp(): void {
+  AppRegistry.registerComponent(ROOT_COMPONENT_NAME, () => AppRoot);
+  crashReports.init({ dsn: getConfig('SENTRY_DSN') });
+  analytics.init(getConfig('MIXPANEL_TOKEN') || getConfig('MIXPANEL_DEFAULT_TOKEN'));
+  // Text follows the system font size: the toolkit's default, which no component turns off.
+  getAppStore();
+  runRoot(ROOT_COMPONENT_NAME, AppRoot);
+}

@@ -1,0 +1,157 @@
+import { useRef, useState } from 'react';
+import {
+  FlatList,
+  Image,
+  Pressable,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+
+import { openScene } from '../../core/navigation/SceneService';
+import { AppText } from '../../core/kit/AppText';
+import { Colors } from '../../core/kit/Colors';
+import { crashReports } from '../../platform/crashReports';
+import { LoopingVideo } from '../../platform/video/LoopingVideo';
+import { GAME_RULES } from './rules';
+
+const RULES_VIDEO = require('../../Screens/GameRules/game-rules.mp4');
+const BACKGROUNDS = [
+  require('../../Screens/GameRules/rule1.png'),
+  require('../../Screens/GameRules/rule2.png'),
+  require('../../Screens/GameRules/rule3.png'),
+  require('../../Screens/GameRules/rule4.png'),
+  require('../../Screens/GameRules/rule5.png'),
+];
+const BALL = require('../../Screens/GameRules/basketball.png');
+const SHADOW = require('../../Screens/GameRules/ball-shadow.png');
+
+export interface GameRulesScreenProps {
+  /** Called when the last slide is finished, before going home. */
+  onFinish?: () => void | Promise<void>;
+}
+
+/** The rules of the game: a video, then five slides, then home. */
+export function GameRulesScreen({ onFinish }: GameRulesScreenProps) {
+  const [showSlides, setShowSlides] = useState(false);
+  return showSlides ? <RuleSlides onFinish={onFinish} /> : <RulesVideo onNext={() => setShowSlides(true)} />;
+}
+
+function RulesVideo({ onNext }: { onNext: () => void }) {
+  return (
+    <View style={styles.videoScreen}>
+      <LoopingVideo source={RULES_VIDEO} contentFit="cover" style={styles.video} testID="gameRulesVideo" />
+      <Pressable onPress={onNext} accessibilityRole="button" style={styles.nextBar}>
+        <AppText style={styles.nextBarText}>NEXT</AppText>
+      </Pressable>
+    </View>
+  );
+}
+
+function RuleSlides({ onFinish }: { onFinish?: GameRulesScreenProps['onFinish'] }) {
+  const { width, height } = useWindowDimensions();
+  const list = useRef<FlatList>(null);
+  const [index, setIndex] = useState(0);
+  const last = index === GAME_RULES.length - 1;
+
+  const show = (i: number) => {
+    setIndex(i);
+    list.current?.scrollToOffset({ offset: i * width, animated: true });
+  };
+
+  const onSettled = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const i = Math.round(e.nativeEvent.contentOffset.x / width);
+    if (i >= 0 && i < GAME_RULES.length) setIndex(i);
+  };
+
+  const next = async () => {
+    if (!last) return show(index + 1);
+    try {
+      await onFinish?.();
+    } catch (e) {
+      crashReports.captureException(e);
+    }
+    openScene('componentCamera', {}, 'reset');
+  };
+
+  return (
+    <View style={styles.slidesScreen}>
+      <FlatList
+        ref={list}
+        data={GAME_RULES}
+        horizontal
+        pagingEnabled
+        showsHorizontalScrollIndicator={false}
+        keyExtractor={(rule) => rule.title}
+        getItemLayout={(_, i) => ({ length: width, offset: width * i, index: i })}
+        onMomentumScrollEnd={onSettled}
+        onScrollEndDrag={onSettled}
+        renderItem={({ item, index: i }) => (
+          <View style={[styles.slide, { width }]}>
+            <Image source={BACKGROUNDS[i]} style={[styles.background, { height: height * 0.5 }]} resizeMode="cover" />
+            <View style={styles.ballArea}>
+              <Image source={BALL} style={styles.ball} resizeMode="contain" />
+              <Image source={SHADOW} style={styles.shadow} resizeMode="contain" />
+            </View>
+            <AppText style={styles.title}>{item.title}</AppText>
+            <AppText style={styles.instruction}>{item.instruction}</AppText>
+          </View>
+        )}
+      />
+      <View style={styles.footer}>
+        <View style={styles.dots}>
+          {GAME_RULES.map((rule, i) => (
+            <Pressable
+              key={rule.title}
+              onPress={() => show(i)}
+              accessibilityRole="button"
+              accessibilityLabel={`Show ${rule.title}`}
+              accessibilityState={{ selected: i === index }}
+              hitSlop={6}
+              style={[styles.dot, i === index ? styles.dotCurrent : styles.dotOther]}
+            />
+          ))}
+        </View>
+        <Pressable onPress={next} accessibilityRole="button" hitSlop={8}>
+          <AppText style={styles.nextText}>{last ? 'Finish' : 'Next'}</AppText>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  videoScreen: { flex: 1, backgroundColor: '#000000' },
+  video: { flex: 1 },
+  nextBar: { height: 56, width: '100%', backgroundColor: Colors.pictonBlue, alignItems: 'center', justifyContent: 'center' },
+  nextBarText: { color: '#ffffff', fontFamily: 'ProximaNova-Bold', fontSize: 18, letterSpacing: 1 },
+  slidesScreen: { flex: 1, backgroundColor: '#ffffff' },
+  slide: { flex: 1, alignItems: 'center' },
+  background: { width: '100%' },
+  ballArea: { alignItems: 'center', marginTop: -50 },
+  ball: { width: 90, height: 90 },
+  shadow: { width: 80, height: 20, marginTop: 2 },
+  title: { fontFamily: 'ProximaNova-Bold', fontSize: 34, color: Colors.pictonBlue, marginTop: 16 },
+  instruction: {
+    fontFamily: 'ProximaNova-Bold',
+    fontSize: 24,
+    color: '#000000',
+    textAlign: 'center',
+    marginTop: 12,
+    paddingHorizontal: 24,
+  },
+  footer: {
+    height: 70,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 24,
+  },
+  dots: { flexDirection: 'row' },
+  dot: { width: 10, height: 10, borderRadius: 5, marginRight: 10 },
+  dotCurrent: { backgroundColor: Colors.pictonBlue },
+  dotOther: { backgroundColor: Colors.lightGrey, opacity: 0.4 },
+  nextText: { fontFamily: 'ProximaNova-Bold', fontSize: 18, color: Colors.pictonBlue },
+});
