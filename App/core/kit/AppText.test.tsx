@@ -1,5 +1,5 @@
 import { render, screen } from '@testing-library/react-native';
-import type { ComponentProps, ComponentType } from 'react';
+import type { ComponentProps } from 'react';
 
 import { AppText } from './AppText';
 
@@ -15,7 +15,7 @@ function countTextDraws(): { count: number } {
     draws.count += 1;
     return <RealText {...props} />;
   }
-  jest.spyOn(ReactNative, 'Text', 'get').mockReturnValue(CountingText as unknown as ComponentType);
+  jest.spyOn(ReactNative, 'Text', 'get').mockReturnValue(CountingText as unknown as typeof RealText);
   return draws;
 }
 

@@ -25,7 +25,7 @@ function sameText(prev: AppTextProps, next: AppTextProps): boolean {
 }
 
 /** Body text in "ProximaNova-Regular" on a transparent background. */
-export const AppText = memo(AppTextView);
+export const AppText = memo(AppTextView, sameText);
 
 const styles = StyleSheet.create({
   text: {

@@ -39,7 +39,7 @@ function sameAvatar(prev: AvatarProps, next: AvatarProps): boolean {
 }
 
 /** A round, clipped profile picture; a default avatar when none is given. */
-export const Avatar = memo(AvatarView, () => true);
+export const Avatar = memo(AvatarView, sameAvatar);
 
 const styles = StyleSheet.create({
   round: { overflow: 'hidden', borderWidth: RING_WIDTH },

@@ -1,10 +1,11 @@
 import { render, screen } from '@testing-library/react-native';
+import type { DimensionValue } from 'react-native';
 
 import { Icon } from './Icon';
 import { Images } from './Images';
 
 describe('Icon', () => {
-  it.each([
+  it.each<[number | string, DimensionValue]>([
     [30, 30],
     ['50%', '50%'],
     ['24', 24],

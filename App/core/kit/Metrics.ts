@@ -1,6 +1,6 @@
 import { Dimensions } from 'react-native';
 
-const window = Dimensions.get('window');
+const windowSize = Dimensions.get('window');
 
 /** Margins and sizes; the screen size is taken once, at start, in portrait whatever the orientation. */
 export const Metrics = {
@@ -11,8 +11,8 @@ export const Metrics = {
   doubleBaseMargin: 20,
   smallMargin: 5,
   horizontalLineHeight: 1,
-  screenWidth: Math.min(window.width, window.height),
-  screenHeight: Math.max(window.width, window.height),
+  screenWidth: Math.min(windowSize.width, windowSize.height),
+  screenHeight: Math.max(windowSize.width, windowSize.height),
   navBarHeight: 54,
   buttonRadius: 4,
   statusBarHeight: 20,

@@ -1,11 +1,11 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 
 import { createHomeSceneEvents } from './homeSceneEvents';
 import { NavBar } from './NavBar';
 import { flushPendingNavigation, navigationRef, setRegisteredScenes } from './SceneService';
-import { SCENE_KEYS, SCENE_RULES, type SceneKey } from './sceneTable';
+import { SCENE_KEYS, SCENE_RULES, type SceneKey, type SceneScreens } from './sceneTable';
 import { sceneScreens } from './sceneScreens';
 
 const Stack = createNativeStackNavigator();
@@ -23,11 +23,13 @@ function optionsFor(key: SceneKey): NativeStackNavigationOptions {
   };
 }
 
-const registeredKeys = SCENE_KEYS.filter((key) => sceneScreens[key] !== undefined);
-setRegisteredScenes(registeredKeys);
-
-/** The stack of scenes, starting at the transition screen. */
-export function Router() {
+/** The stack of scenes, starting at the first scene that has a screen. */
+export function Router({ screens = sceneScreens }: { screens?: SceneScreens }) {
+  const [registeredKeys] = useState(() => {
+    const keys = SCENE_KEYS.filter((key) => screens[key] !== undefined);
+    setRegisteredScenes(keys);
+    return keys;
+  });
   const homeEvents = useRef(createHomeSceneEvents()).current;
   const onChange = () => homeEvents(navigationRef.getCurrentRoute());
   return (
@@ -40,11 +42,11 @@ export function Router() {
       onStateChange={onChange}
     >
       <Stack.Navigator
-        initialRouteName={SCENE_KEYS[0]}
+        initialRouteName={registeredKeys[0]}
         screenOptions={{ contentStyle: { backgroundColor: '#ffffff' }, headerShadowVisible: false }}
       >
         {registeredKeys.map((key) => (
-          <Stack.Screen key={key} name={key} component={sceneScreens[key]!} options={optionsFor(key)} />
+          <Stack.Screen key={key} name={key} component={screens[key]!} options={optionsFor(key)} />
         ))}
       </Stack.Navigator>
     </NavigationContainer>

@@ -1,3 +1,5 @@
+import type { ComponentType } from 'react';
+
 /** Every scene of the app, in declaration order; the first is the initial scene. */
 export const SCENE_KEYS = [
   'transitionScreen',
@@ -61,3 +63,7 @@ export const SCENE_RULES: Record<SceneKey, SceneRules> = {
 };
 
 export const HOME_SCENE: SceneKey = 'componentCamera';
+
+/** The screen drawn for each scene that has one. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type SceneScreens = Partial<Record<SceneKey, ComponentType<any>>>;

@@ -1,4 +1,5 @@
 import { combineReducers, configureStore } from '@reduxjs/toolkit';
+import type { Reducer } from 'redux';
 import { persistReducer, persistStore, type Persistor } from 'redux-persist';
 import createSagaMiddleware from 'redux-saga';
 
@@ -47,8 +48,8 @@ export function StoreFactory(initialState: Partial<RootStateShape> = {}, options
   const cloud = options.cloud ?? cloudAccessors;
   const sagaMiddleware = createSagaMiddleware();
   const store = configureStore({
-    reducer: buildRootReducer(storage, options.persistTimeout ?? DEFAULT_TIMEOUT) as never,
-    preloadedState: initialState as never,
+    reducer: buildRootReducer(storage, options.persistTimeout ?? DEFAULT_TIMEOUT) as unknown as Reducer<RootState>,
+    preloadedState: initialState as RootState,
     // Workflows first (they see each action after the reducers), then the start-up buffer,
     // then deferred actions, which get the two cloud clients.
     middleware: (defaults) =>

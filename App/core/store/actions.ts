@@ -1,22 +1,23 @@
-import type { UnknownAction } from 'redux';
+import type { Action } from 'redux';
+
+import { actionCreator } from './actionCreator';
 
 /** Sent once per launch, after every persisted record has been restored. */
-export const STARTUP = 'STARTUP';
-export const startup = () => ({ type: STARTUP }) as const;
-startup.type = STARTUP;
+export const startup = actionCreator('STARTUP');
+export const STARTUP = startup.type;
 
 /** Empties every slice except the two cloud mirrors (logout). */
 export const RESET_REDUX = 'RESET_REDUX';
 
 export const BATCH_ACTION = 'BATCH_ACTION';
 
-export interface BatchActionType {
+export type BatchActionType = {
   type: typeof BATCH_ACTION;
-  actions: UnknownAction[];
-}
+  actions: readonly Action[];
+};
 
 /** Several actions applied in order as one store update; batches may nest. */
-export function BatchAction(actions: UnknownAction[]): BatchActionType {
+export function BatchAction(actions: readonly Action[]): BatchActionType {
   return { type: BATCH_ACTION, actions };
 }
 

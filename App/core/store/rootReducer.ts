@@ -14,7 +14,7 @@ interface WithMirrors {
 export function withBatchAndReset<S extends WithMirrors>(slices: Reducer<S, UnknownAction, Partial<S>>) {
   const root = (state: S | undefined, action: UnknownAction): S => {
     if (isBatchAction(action)) {
-      return action.actions.reduce<S | undefined>((s, member) => root(s, member), state) as S;
+      return action.actions.reduce<S | undefined>((s, member) => root(s, member as UnknownAction), state) as S;
     }
     if (action.type === RESET_REDUX) {
       const kept = { firebase: state?.firebase, firestore: state?.firestore } as Partial<S>;

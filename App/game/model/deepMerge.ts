@@ -1,4 +1,4 @@
-import { isRecord } from './actionCreator';
+import { isRecord } from '../../core/store/actionCreator';
 
 /**
  * Merges `source` into `target` in place (meant for Immer drafts): nested records merge field

@@ -1,6 +1,6 @@
 import { createReducer } from '@reduxjs/toolkit';
 import { getRandomAvatarUrl } from '../../core/services/avatars';
-import { actionCreator, isRecord } from './actionCreator';
+import { actionCreator, isRecord } from '../../core/store/actionCreator';
 import { deepMergeInto } from './deepMerge';
 import { isPlayerKey, PLAYER_KEYS } from './types';
 import type { CurrentUser, PlayerKey, PlayerRecord, PlayersObject } from './types';
@@ -16,11 +16,7 @@ export type PlayersPatch = {
   [K in PlayerKey]?: DeepPartial<PlayerRecord>;
 };
 
-type DeepPartial<T> = T extends readonly unknown[]
-  ? T
-  : T extends object
-    ? { [K in keyof T]?: DeepPartial<T[K]> }
-    : T;
+type DeepPartial<T> = T extends readonly unknown[] ? T : T extends object ? { [K in keyof T]?: DeepPartial<T[K]> } : T;
 
 /** What the profile picture upload is given: the picked image, read by its `uri`. */
 export interface LocalImageFile {
@@ -131,7 +127,7 @@ export function selectGamePlayer(playerKey: PlayerKey): (state: WithGameSettings
   if (!selector) {
     selector = (state) => {
       const players = state.gameSettings.playersObject;
-      return Object.hasOwn(players, playerKey) ? players[playerKey] : undefined;
+      return Object.prototype.hasOwnProperty.call(players, playerKey) ? players[playerKey] : undefined;
     };
     playerSelectors.set(playerKey, selector);
   }

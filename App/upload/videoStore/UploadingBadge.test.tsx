@@ -1,0 +1,83 @@
+import { configureStore } from '@reduxjs/toolkit';
+import { act, render, screen } from '@testing-library/react-native';
+import { Animated, StyleSheet } from 'react-native';
+import { Provider } from 'react-redux';
+import type { VideoSetStatus } from '../../game/model/types';
+import { UploadingBadge } from './UploadingBadge';
+import { patchVideo, putVideoSet, removeVideo, videoStoreReducer } from './videoStore';
+
+function renderBadge(...games: [string, VideoSetStatus][]) {
+  const store = configureStore({ reducer: { videoStore: videoStoreReducer } });
+  for (const [gameId, status] of games) {
+    store.dispatch(putVideoSet(gameId, { gameId, status, rounds: { 1: { path: `/clips/${gameId}.mp4` } } }));
+  }
+  const view = render(
+    <Provider store={store}>
+      <UploadingBadge />
+    </Provider>,
+  );
+  return { store, ...view };
+}
+
+describe('UploadingBadge', () => {
+  test('draws nothing at all when no game waits for upload', () => {
+    const { toJSON } = renderBadge(['done', 'UPLOAD_SUCCESS'], ['failed', 'FAIL']);
+    expect(toJSON()).toBeNull();
+  });
+
+  test('counts games never posted and games in upload, and disappears when the last one ends', () => {
+    const { store, toJSON } = renderBadge(['g1', 'NEED_UPLOAD'], ['g2', 'UPLOADING'], ['g3', 'UPLOAD_SUCCESS']);
+    expect(screen.getByText('2 games uploading')).toBeOnTheScreen();
+    expect(StyleSheet.flatten(screen.getByTestId('uploadingBadge.ball').props.style)).toMatchObject({
+      width: 15,
+      height: 15,
+    });
+
+    act(() => {
+      store.dispatch(patchVideo('g1', { status: 'UPLOADING' }));
+    });
+    expect(screen.getByText('2 games uploading')).toBeOnTheScreen();
+
+    act(() => {
+      store.dispatch(patchVideo('g2', { status: 'UPLOAD_SUCCESS' }));
+    });
+    expect(screen.getByText('1 games uploading')).toBeOnTheScreen();
+
+    act(() => {
+      store.dispatch(patchVideo('g1', { status: 'FAIL' }));
+    });
+    expect(toJSON()).toBeNull();
+  });
+
+  test('shows again when a new game is stored after an empty moment', () => {
+    const { store, toJSON } = renderBadge(['g1', 'NEED_UPLOAD']);
+    act(() => {
+      store.dispatch(removeVideo('g1'));
+    });
+    expect(toJSON()).toBeNull();
+    act(() => {
+      store.dispatch(putVideoSet('g4', { gameId: 'g4', status: 'NEED_UPLOAD', rounds: {} }));
+    });
+    expect(screen.getByText('1 games uploading')).toBeOnTheScreen();
+  });
+
+  test('turns the ball once per second on the native driver, endlessly, and stops when it goes', () => {
+    const timing = jest.spyOn(Animated, 'timing');
+    const loop = jest.spyOn(Animated, 'loop');
+    const { unmount } = renderBadge(['g1', 'UPLOADING']);
+
+    expect(timing).toHaveBeenCalledTimes(1);
+    expect(timing.mock.calls[0][1]).toMatchObject({ toValue: 1, duration: 1000, useNativeDriver: true });
+    // Easing out: past the middle of the turn before half the time has gone.
+    expect(timing.mock.calls[0][1].easing?.(0.5)).toBeGreaterThan(0.5);
+    expect(loop).toHaveBeenCalledTimes(1);
+    expect(loop.mock.calls[0][1]?.iterations ?? -1).toBe(-1);
+
+    const spin = loop.mock.results[0].value as Animated.CompositeAnimation;
+    const stop = jest.spyOn(spin, 'stop');
+    unmount();
+    expect(stop).toHaveBeenCalled();
+    timing.mockRestore();
+    loop.mockRestore();
+  });
+});
