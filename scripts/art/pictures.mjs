@@ -4,7 +4,7 @@
 import {
   ACCENT, RED, NAVY, INK,
   svg, circle, rect, path, line, group,
-  strokeStyle, ball, softShadow, crown, trophyCup, avatar,
+  strokeStyle, ball, softShadow, crown, trophyCup, avatar, AVATARS,
 } from './shapes.mjs';
 import { ruleSlides, claimScreens } from './scenes.mjs';
 
@@ -29,8 +29,7 @@ const clock = svg(
   100,
   100,
   rect(3, 3, 94, 94, { rx: 16, fill: '#15191f', stroke: RED, strokeWidth: 1.6 }) +
-    rect(9, 9, 82, 82, { rx: 11, fill: '#0c0f13' }) +
-    path('M20 9 H80', { stroke: WHITE, strokeOpacity: 0.08, strokeWidth: 1 }),
+    rect(9, 9, 82, 82, { rx: 11, fill: '#0c0f13' }),
 );
 
 const record = svg(
@@ -39,15 +38,19 @@ const record = svg(
   circle(40, 40, 36.5, { fill: 'none', stroke: WHITE, strokeWidth: 5 }) + circle(40, 40, 29, { fill: RED }),
 );
 
+// A curved arrow from (x0,y0) bending through (cx,cy) to (x1,y1), head at the end.
+function curvedArrow(x0, y0, cx, cy, x1, y1, color, width) {
+  const len = Math.hypot(x1 - cx, y1 - cy);
+  const [dx, dy] = [(x1 - cx) / len, (y1 - cy) / len];
+  const wing = (s) => `${x1 - dx * 5 + dy * 4 * s} ${y1 - dy * 5 - dx * 4 * s}`;
+  return path(`M${x0} ${y0} Q${cx} ${cy} ${x1} ${y1} M${wing(1)} L${x1} ${y1} L${wing(-1)}`, strokeStyle(color, width));
+}
+
+// One arrow arcs over to the right, the other under to the left.
 const swapSides = svg(
   40,
   40,
-  [
-    path('M9 17.5 A11 9 0 0 1 31 17.5', strokeStyle(WHITE, 2.8)),
-    path('M27.4 14.2 L31 17.8 L34.4 14', strokeStyle(WHITE, 2.8)),
-    path('M31 22.5 A11 9 0 0 1 9 22.5', strokeStyle(WHITE, 2.8)),
-    path('M5.6 26 L9 22.2 L12.6 25.8', strokeStyle(WHITE, 2.8)),
-  ].join(''),
+  curvedArrow(6, 17, 20, 7, 34, 15, WHITE, 2.8) + curvedArrow(34, 23, 20, 33, 6, 25, WHITE, 2.8),
 );
 
 const three = svg(
@@ -104,7 +107,7 @@ const dunk = svg(
     group(
       [
         path('M60 42 L75 31', strokeStyle(ACCENT, 7)),
-        path('M56 44 L47 50 L42 42', strokeStyle(ACCENT, 7)),
+        path('M56 45 L47 54 L39 57', strokeStyle(ACCENT, 7)),
         path('M58 41 L50 63', strokeStyle(ACCENT, 13)),
         path('M51 62 L61 73 L54 86', strokeStyle(ACCENT, 8)),
         path('M48 62 L41 75 L33 80', strokeStyle(ACCENT, 8)),
@@ -119,7 +122,7 @@ const dunk = svg(
 const house = 'M5.5 13.2 L15 5 L24.5 13.2 V24.6 C24.5 25.4 23.9 26 23.1 26 H18 V19.5 C18 18.9 17.6 18.5 17 18.5 H13 C12.4 18.5 12 18.9 12 19.5 V26 H6.9 C6.1 26 5.5 25.4 5.5 24.6 Z';
 const homeSolid = (c) => svg(30, 30, path(house, { fill: c, stroke: c, strokeWidth: 1.6, strokeLinejoin: 'round' }));
 const homeLine = (c) => svg(30, 30, path(house, strokeStyle(c, 2)));
-const logoCircle = (c) => svg(30, 30, circle(15, 15, 13.5, { fill: 'none', stroke: c, strokeWidth: 2 }) + ball(15, 15, 8.2, { outline: c, seamWidth: 1.4, rimWidth: 1.7 }));
+const logoCircle = (c) => svg(30, 30, circle(15, 15, 13.5, { fill: 'none', stroke: c, strokeWidth: 2 }) + ball(15, 15, 8.4, { outline: c, seamWidth: 1.15, rimWidth: 1.6 }));
 const bell = (c) =>
   svg(
     30,
@@ -166,15 +169,6 @@ const favicon = svg(
     ball(24, 24, 13.5, { seamWidth: 1.5, rimWidth: 0, seam: NAVY, shade: false }),
 );
 
-const avatars = [
-  { bg: '#3BC5ED', skin: '#f1c7a5', hair: '#3b2a1e', shirt: '#e53a40', feature: 'headband', featureColor: '#e53a40' },
-  { bg: '#f7b538', skin: '#8d5a3b', hair: '#1c1512', shirt: '#1f6feb', feature: 'cap', featureColor: '#1f6feb' },
-  { bg: '#34c38f', skin: '#6b4430', hair: '#15100d', shirt: '#ffffff', feature: 'curly' },
-  { bg: '#9b7bea', skin: '#f5d0b5', hair: '#c4782f', shirt: '#2dd4bf', feature: 'bun', featureColor: '#ff6b9a' },
-  { bg: '#ff7a59', skin: '#b87a54', hair: '#1d1d1d', shirt: '#051927', feature: 'flattop' },
-  { bg: '#f472b6', skin: '#e8b48f', hair: '#4a2c1a', shirt: '#ffd166', feature: 'long' },
-  { bg: '#2aa8a0', skin: '#d9a27b', hair: '#2b2118', shirt: '#f08a2c', feature: 'beanie', featureColor: '#ffd166' },
-];
 
 const icon = (file, size, content) => ({ file, width: size, height: size, scale: 3, svg: content });
 
@@ -216,7 +210,7 @@ export const pictures = [
     scale: 2,
     svg: s,
   })),
-  ...avatars.map((a, i) => ({ file: `cloud/assets/avatar/${i + 1}.png`, width: 256, height: 256, scale: 1, svg: avatar(a) })),
+  ...AVATARS.map((a, i) => ({ file: `cloud/assets/avatar/${i + 1}.png`, width: 256, height: 256, scale: 1, svg: avatar(a) })),
   { file: 'assets/icon.png', width: 1024, height: 1024, scale: 1, svg: appIcon },
   { file: 'assets/favicon.png', width: 48, height: 48, scale: 1, svg: favicon },
 ];

@@ -175,8 +175,22 @@ export function ripple(cx, cy, r, color) {
   ].join('');
 }
 
+// The seven default avatar looks.
+export const AVATARS = [
+  { bg: '#3BC5ED', skin: '#f1c7a5', hair: '#3b2a1e', shirt: '#e53a40', feature: 'headband', featureColor: '#e53a40' },
+  { bg: '#f7b538', skin: '#8d5a3b', hair: '#1c1512', shirt: '#1f6feb', feature: 'cap', featureColor: '#1f6feb' },
+  { bg: '#34c38f', skin: '#6b4430', hair: '#15100d', shirt: '#ffffff', feature: 'curly' },
+  { bg: '#9b7bea', skin: '#f5d0b5', hair: '#c4782f', shirt: '#2dd4bf', feature: 'bun', featureColor: '#ff6b9a' },
+  { bg: '#ff7a59', skin: '#b87a54', hair: '#1d1d1d', shirt: '#051927', feature: 'flattop' },
+  { bg: '#f472b6', skin: '#e8b48f', hair: '#4a2c1a', shirt: '#ffd166', feature: 'long' },
+  { bg: '#2aa8a0', skin: '#d9a27b', hair: '#2b2118', shirt: '#f08a2c', feature: 'beanie', featureColor: '#ffd166' },
+];
+
 // Friendly flat avatar in a 256 box: background, shirt, face and one feature.
-export function avatar({ bg, skin, hair, shirt, feature, featureColor }) {
+export const avatar = (look) => svg(256, 256, avatarBody(look));
+
+// The avatar's shapes alone, for placing inside a larger picture.
+export function avatarBody({ bg, skin, hair, shirt, feature, featureColor }) {
   const parts = [rect(0, 0, 256, 256, { fill: bg })];
   const back = [];
   const front = [];
@@ -236,5 +250,5 @@ export function avatar({ bg, skin, hair, shirt, feature, featureColor }) {
   parts.push(circle(108.5, 121.5, 2.2, { fill: '#ffffff' }), circle(152.5, 121.5, 2.2, { fill: '#ffffff' }));
   parts.push(circle(92, 142, 9, { fill: '#ff7a8a', opacity: 0.28 }), circle(164, 142, 9, { fill: '#ff7a8a', opacity: 0.28 }));
   parts.push(path('M110 146 Q128 162 146 146', { fill: 'none', stroke: '#2a2230', strokeWidth: 6, strokeLinecap: 'round' }));
-  return svg(256, 256, parts.join(''));
+  return parts.join('');
 }
