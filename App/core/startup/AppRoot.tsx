@@ -5,7 +5,7 @@ import { Provider } from 'react-redux';
 
 import { links } from '../../platform/links';
 import { push } from '../../platform/push';
-import { fontAssets } from '../kit/fonts';
+import { fontAssets } from '../kit/fontAssets';
 import { AppContainer } from './AppContainer';
 import { getAppStore } from './appStore';
 import { _handleUrl } from './deepLinks';
