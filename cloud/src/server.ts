@@ -56,14 +56,19 @@ const BUILD_ASSET_PREFIXES = ['/_expo/', '/assets/'];
 
 const isApiPath = (pathname: string) => pathname === '/api' || pathname.startsWith('/api/');
 
+export interface BuildOptions {
+  /** Where the log goes; stderr unless given. */
+  logStream?: NodeJS.WritableStream;
+}
+
 /** Builds the cloud for `settings` without listening; the caller calls `listen` or `inject`. */
-export function buildServer(settings: Settings): FastifyInstance {
+export function buildServer(settings: Settings, options: BuildOptions = {}): FastifyInstance {
   mkdirSync(settings.dataDir, { recursive: true });
   const webDir = settings.webDir;
 
   const app = Fastify({
     // Logs go to stderr so stdout stays the one "running at" line.
-    logger: { level: settings.logLevel, stream: process.stderr },
+    logger: { level: settings.logLevel, stream: options.logStream ?? process.stderr },
     // Idle keep-alive sockets are closed on shutdown so `close()` finishes.
     forceCloseConnections: 'idle',
     // Requests Fastify refuses before routing (a badly encoded address, ...) get the same error body.

@@ -1,0 +1,77 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import { DEFAULT_WEB_DIR, loadSettings, SettingsError, type Settings } from './config.ts';
+
+const cwd = path.resolve('/srv/velmora');
+
+describe('loadSettings', () => {
+  test('defaults when nothing is set', () => {
+    assert.deepEqual(loadSettings({}, cwd), {
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: path.join(cwd, '.velmora'),
+      webDir: DEFAULT_WEB_DIR,
+      mode: 'local',
+      logLevel: 'warn',
+    } satisfies Settings);
+  });
+
+  test('the default web folder is the repository dist/ folder', () => {
+    assert.equal(DEFAULT_WEB_DIR, path.resolve(import.meta.dirname, '../../dist'));
+  });
+
+  const accepted: Array<[string, NodeJS.ProcessEnv, Partial<Settings>]> = [
+    ['PORT 0 picks a free port', { PORT: '0' }, { port: 0 }],
+    ['highest port', { PORT: '65535' }, { port: 65535 }],
+    ['empty PORT means the default', { PORT: '' }, { port: 8080 }],
+    ['blank PORT means the default', { PORT: '  ' }, { port: 8080 }],
+    ['HOST for the LAN', { HOST: '0.0.0.0' }, { host: '0.0.0.0' }],
+    ['HOST as a name', { HOST: 'localhost' }, { host: 'localhost' }],
+    ['HOST as IPv6', { HOST: '::1' }, { host: '::1' }],
+    ['relative data folder is taken from the working folder', { VELMORA_DATA_DIR: 'data/x' }, { dataDir: path.join(cwd, 'data/x') }],
+    ['absolute data folder', { VELMORA_DATA_DIR: '/var/lib/velmora' }, { dataDir: path.resolve('/var/lib/velmora') }],
+    ['relative web folder', { VELMORA_WEB_DIR: 'web' }, { webDir: path.join(cwd, 'web') }],
+    ['NODE_ENV production', { NODE_ENV: 'production' }, { mode: 'production', logLevel: 'info' }],
+    ['NODE_ENV other than production is local', { NODE_ENV: 'test' }, { mode: 'local' }],
+    ['VELMORA_MODE production', { VELMORA_MODE: 'production' }, { mode: 'production', logLevel: 'info' }],
+    ['VELMORA_MODE wins over NODE_ENV', { NODE_ENV: 'production', VELMORA_MODE: 'local' }, { mode: 'local', logLevel: 'warn' }],
+    ['explicit log level', { VELMORA_LOG_LEVEL: 'debug' }, { logLevel: 'debug' }],
+  ];
+  for (const [name, env, expected] of accepted) {
+    test(`accepts: ${name}`, () => {
+      const settings = loadSettings(env, cwd);
+      for (const [key, value] of Object.entries(expected)) {
+        assert.equal(settings[key as keyof Settings], value, key);
+      }
+    });
+  }
+
+  const refused: Array<[NodeJS.ProcessEnv, RegExp]> = [
+    [{ PORT: 'abc' }, /PORT .*"abc"/],
+    [{ PORT: '-1' }, /PORT .*"-1"/],
+    [{ PORT: '65536' }, /PORT .*"65536"/],
+    [{ PORT: '80.5' }, /PORT .*"80\.5"/],
+    [{ PORT: '0x50' }, /PORT .*"0x50"/],
+    [{ HOST: 'two words' }, /HOST .*"two words"/],
+    [{ HOST: 'http://example.com' }, /HOST .*"http:\/\/example\.com"/],
+    [{ VELMORA_MODE: 'staging' }, /VELMORA_MODE .*"staging"/],
+    [{ VELMORA_LOG_LEVEL: 'loud' }, /VELMORA_LOG_LEVEL .*"loud"/],
+  ];
+  for (const [env, message] of refused) {
+    test(`refuses ${JSON.stringify(env)}`, () => {
+      assert.throws(() => loadSettings(env, cwd), (error: unknown) => {
+        assert.ok(error instanceof SettingsError);
+        assert.match(error.message, message);
+        return true;
+      });
+    });
+  }
+
+  test('lists every bad value at once', () => {
+    assert.throws(
+      () => loadSettings({ PORT: 'abc', VELMORA_MODE: 'staging' }, cwd),
+      (error: unknown) => error instanceof SettingsError && error.problems.length === 2,
+    );
+  });
+});
