@@ -43,7 +43,8 @@ function backgroundAt(page: Page, x: number, y: number): Promise<string> {
 function pressableWidth(label: Locator): Promise<number> {
   return label.evaluate((element) => {
     for (let node: Element | null = element; node; node = node.parentElement) {
-      const pressable = node.tagName === 'BUTTON' || node.getAttribute('role') === 'button' || node.getAttribute('tabindex') === '0';
+      const pressable =
+        node.tagName === 'BUTTON' || node.getAttribute('role') === 'button' || node.getAttribute('tabindex') === '0';
       if (pressable) return node.getBoundingClientRect().width;
     }
     return element.getBoundingClientRect().width;
@@ -102,7 +103,11 @@ describe('first run', () => {
     for (let rule = 1; rule <= 5; rule += 1) {
       await text(page, `Rule ${rule}`);
       for (const other of [1, 2, 3, 4, 5].filter((n) => n !== rule)) {
-        assert.equal((await onScreenNow(page, page.getByText(`Rule ${other}`, { exact: true }))).length, 0, `only rule ${rule} shows`);
+        assert.equal(
+          (await onScreenNow(page, page.getByText(`Rule ${other}`, { exact: true }))).length,
+          0,
+          `only rule ${rule} shows`,
+        );
       }
       const last = rule === 5;
       const button = await text(page, last ? 'Finish' : 'Next');
@@ -127,9 +132,21 @@ describe('first run', () => {
 
     await page.reload();
     await expectHomeScene(page);
-    assert.equal((await onScreenNow(page, page.getByText('NEXT', { exact: true }))).length, 0, 'no rules video after a reload');
-    assert.equal((await onScreenNow(page, page.getByText('Rule 1', { exact: true }))).length, 0, 'no rule slides after a reload');
+    assert.equal(
+      (await onScreenNow(page, page.getByText('NEXT', { exact: true }))).length,
+      0,
+      'no rules video after a reload',
+    );
+    assert.equal(
+      (await onScreenNow(page, page.getByText('Rule 1', { exact: true }))).length,
+      0,
+      'no rule slides after a reload',
+    );
 
-    assert.deepEqual(pageErrors.map((error) => error.message), [], 'no uncaught errors in the page');
+    assert.deepEqual(
+      pageErrors.map((error) => error.message),
+      [],
+      'no uncaught errors in the page',
+    );
   });
 });

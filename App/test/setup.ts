@@ -1,6 +1,6 @@
 // Every unit test runs against the in-memory platform ports; a test inspects one by importing
 // its `memory` module, which is the same instance.
-/* eslint-disable @typescript-eslint/no-require-imports */
+
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 jest.mock('expo-video', () => require('./mocks/expoVideo'));
 

@@ -29,13 +29,21 @@ describe('loadSettings', () => {
     ['HOST for the LAN', { HOST: '0.0.0.0' }, { host: '0.0.0.0' }],
     ['HOST as a name', { HOST: 'localhost' }, { host: 'localhost' }],
     ['HOST as IPv6', { HOST: '::1' }, { host: '::1' }],
-    ['relative data folder is taken from the working folder', { VELMORA_DATA_DIR: 'data/x' }, { dataDir: path.join(cwd, 'data/x') }],
+    [
+      'relative data folder is taken from the working folder',
+      { VELMORA_DATA_DIR: 'data/x' },
+      { dataDir: path.join(cwd, 'data/x') },
+    ],
     ['absolute data folder', { VELMORA_DATA_DIR: '/var/lib/velmora' }, { dataDir: path.resolve('/var/lib/velmora') }],
     ['relative web folder', { VELMORA_WEB_DIR: 'web' }, { webDir: path.join(cwd, 'web') }],
     ['NODE_ENV production', { NODE_ENV: 'production' }, { mode: 'production', logLevel: 'info' }],
     ['NODE_ENV other than production is local', { NODE_ENV: 'test' }, { mode: 'local' }],
     ['VELMORA_MODE production', { VELMORA_MODE: 'production' }, { mode: 'production', logLevel: 'info' }],
-    ['VELMORA_MODE wins over NODE_ENV', { NODE_ENV: 'production', VELMORA_MODE: 'local' }, { mode: 'local', logLevel: 'warn' }],
+    [
+      'VELMORA_MODE wins over NODE_ENV',
+      { NODE_ENV: 'production', VELMORA_MODE: 'local' },
+      { mode: 'local', logLevel: 'warn' },
+    ],
     ['explicit log level', { VELMORA_LOG_LEVEL: 'debug' }, { logLevel: 'debug' }],
   ];
   for (const [name, env, expected] of accepted) {
@@ -60,11 +68,14 @@ describe('loadSettings', () => {
   ];
   for (const [env, message] of refused) {
     test(`refuses ${JSON.stringify(env)}`, () => {
-      assert.throws(() => loadSettings(env, cwd), (error: unknown) => {
-        assert.ok(error instanceof SettingsError);
-        assert.match(error.message, message);
-        return true;
-      });
+      assert.throws(
+        () => loadSettings(env, cwd),
+        (error: unknown) => {
+          assert.ok(error instanceof SettingsError);
+          assert.match(error.message, message);
+          return true;
+        },
+      );
     });
   }
 

@@ -30,7 +30,14 @@ function write(file: string, text: string): void {
 }
 
 function settingsFor(root: string, webDir: string): Settings {
-  return { port: 0, host: '127.0.0.1', dataDir: path.join(root, 'data', 'nested'), webDir, mode: 'local', logLevel: 'warn' };
+  return {
+    port: 0,
+    host: '127.0.0.1',
+    dataDir: path.join(root, 'data', 'nested'),
+    webDir,
+    mode: 'local',
+    logLevel: 'warn',
+  };
 }
 
 interface Running {
@@ -203,7 +210,12 @@ describe('cloud with a web build', () => {
       });
     }
 
-    for (const rawPath of ['/../secret.txt', '/%2e%2e/secret.txt', '/..%2fsecret.txt', '/assets/..%2f..%2fsecret.txt']) {
+    for (const rawPath of [
+      '/../secret.txt',
+      '/%2e%2e/secret.txt',
+      '/..%2fsecret.txt',
+      '/assets/..%2f..%2fsecret.txt',
+    ]) {
       test(`never serves a file outside the build: ${rawPath}`, async () => {
         const res = await rawGet(running.base, rawPath);
         assert.doesNotMatch(res.body, /outside the web build/);
@@ -274,7 +286,11 @@ describe('starting the cloud process', () => {
       await t.test(signal, async () => {
         const root = tempDir();
         try {
-          const proc = launch({ PORT: '0', VELMORA_DATA_DIR: path.join(root, 'data'), VELMORA_WEB_DIR: path.join(root, 'dist') });
+          const proc = launch({
+            PORT: '0',
+            VELMORA_DATA_DIR: path.join(root, 'data'),
+            VELMORA_WEB_DIR: path.join(root, 'dist'),
+          });
           // Waits for the first line, or for the process to end without one.
           const line = await new Promise<string>((resolve, reject) => {
             proc.child.stdout.on('data', () => {

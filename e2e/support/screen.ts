@@ -39,7 +39,9 @@ export async function onScreen(page: Page, locator: Locator, what: string): Prom
     const seen = await onScreenNow(page, locator);
     if (seen.length === 1) return seen[0];
     if (Date.now() - started > WAIT_LIMIT_MS) {
-      throw new Error(`Expected exactly one ${what} on screen, found ${seen.length} (of ${await locator.count()} in the page).`);
+      throw new Error(
+        `Expected exactly one ${what} on screen, found ${seen.length} (of ${await locator.count()} in the page).`,
+      );
     }
     await waitForFrame(page);
   }

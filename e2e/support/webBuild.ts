@@ -18,5 +18,6 @@ export async function buildWebApp(): Promise<void> {
     child.on('error', reject);
     child.on('exit', resolve);
   });
-  if (code !== 0) throw new Error(`\`${command} ${args.join(' ')}\` failed with exit code ${code}; see its output above.`);
+  if (code !== 0)
+    throw new Error(`\`${command} ${args.join(' ')}\` failed with exit code ${code}; see its output above.`);
 }

@@ -2,26 +2,48 @@
 // Sizes are in points; `scale` is how many pixels one point becomes.
 
 import {
-  ACCENT, RED, NAVY, INK,
-  svg, circle, rect, path, line, group,
-  strokeStyle, ball, softShadow, crown, trophyCup, avatar, AVATARS,
+  ACCENT,
+  RED,
+  NAVY,
+  INK,
+  svg,
+  circle,
+  rect,
+  path,
+  line,
+  group,
+  strokeStyle,
+  ball,
+  softShadow,
+  crown,
+  trophyCup,
+  avatar,
+  AVATARS,
 } from './shapes.mjs';
 import { ruleSlides, claimScreens } from './scenes.mjs';
 
 const WHITE = '#ffffff';
 
 // A white outlined circle with a faint dark fill, so white marks read on video too.
-const controlRing = (size, r, width) => circle(size / 2, size / 2, r, { fill: '#000', fillOpacity: 0.28, stroke: WHITE, strokeWidth: width });
+const controlRing = (size, r, width) =>
+  circle(size / 2, size / 2, r, { fill: '#000', fillOpacity: 0.28, stroke: WHITE, strokeWidth: width });
 
 const abort = svg(40, 40, controlRing(40, 17.5, 2.4) + path('M14 14 L26 26 M26 14 L14 26', strokeStyle(WHITE, 3)));
 
-const confirmEdit = svg(30, 30, controlRing(30, 13, 2) + path('M9.3 15.4 L13.3 19.3 L20.8 11.2', strokeStyle(WHITE, 2.6)));
+const confirmEdit = svg(
+  30,
+  30,
+  controlRing(30, 13, 2) + path('M9.3 15.4 L13.3 19.3 L20.8 11.2', strokeStyle(WHITE, 2.6)),
+);
 
 const guide = svg(
   40,
   40,
   controlRing(40, 17.5, 2.4) +
-    path('M15.2 16 C15.2 12.9 17.4 11 20.1 11 C22.9 11 25 12.9 25 15.5 C25 17.9 23.3 19 21.9 19.9 C20.7 20.7 20.1 21.6 20.1 23.3 V24.3', strokeStyle(WHITE, 3)) +
+    path(
+      'M15.2 16 C15.2 12.9 17.4 11 20.1 11 C22.9 11 25 12.9 25 15.5 C25 17.9 23.3 19 21.9 19.9 C20.7 20.7 20.1 21.6 20.1 23.3 V24.3',
+      strokeStyle(WHITE, 3),
+    ) +
     circle(20.1, 29.2, 1.9, { fill: WHITE }),
 );
 
@@ -58,7 +80,10 @@ const three = svg(
   40,
   circle(20, 20, 18.5, { fill: ACCENT }) +
     circle(20, 20, 18.5, { fill: 'none', stroke: WHITE, strokeOpacity: 0.35, strokeWidth: 1.2 }) +
-    path('M14.6 11.6 H25 L19.6 18.6 C23.6 18.6 26 21.2 26 24.5 C26 28.2 23.1 30.5 19.8 30.5 C17.3 30.5 15.2 29.4 14 27.5', strokeStyle(WHITE, 3.8)),
+    path(
+      'M14.6 11.6 H25 L19.6 18.6 C23.6 18.6 26 21.2 26 24.5 C26 28.2 23.1 30.5 19.8 30.5 C17.3 30.5 15.2 29.4 14 27.5',
+      strokeStyle(WHITE, 3.8),
+    ),
 );
 
 // The wordmark: rounded stroke letters with a basketball standing in for the O.
@@ -119,16 +144,25 @@ const dunk = svg(
 );
 
 // Tab-bar icons, drawn once per colour.
-const house = 'M5.5 13.2 L15 5 L24.5 13.2 V24.6 C24.5 25.4 23.9 26 23.1 26 H18 V19.5 C18 18.9 17.6 18.5 17 18.5 H13 C12.4 18.5 12 18.9 12 19.5 V26 H6.9 C6.1 26 5.5 25.4 5.5 24.6 Z';
+const house =
+  'M5.5 13.2 L15 5 L24.5 13.2 V24.6 C24.5 25.4 23.9 26 23.1 26 H18 V19.5 C18 18.9 17.6 18.5 17 18.5 H13 C12.4 18.5 12 18.9 12 19.5 V26 H6.9 C6.1 26 5.5 25.4 5.5 24.6 Z';
 const homeSolid = (c) => svg(30, 30, path(house, { fill: c, stroke: c, strokeWidth: 1.6, strokeLinejoin: 'round' }));
 const homeLine = (c) => svg(30, 30, path(house, strokeStyle(c, 2)));
-const logoCircle = (c) => svg(30, 30, circle(15, 15, 13.5, { fill: 'none', stroke: c, strokeWidth: 2 }) + ball(15, 15, 8.4, { outline: c, seamWidth: 1.15, rimWidth: 1.6 }));
+const logoCircle = (c) =>
+  svg(
+    30,
+    30,
+    circle(15, 15, 13.5, { fill: 'none', stroke: c, strokeWidth: 2 }) +
+      ball(15, 15, 8.4, { outline: c, seamWidth: 1.15, rimWidth: 1.6 }),
+  );
 const bell = (c) =>
   svg(
     30,
     30,
-    path('M8.5 20.5 V14 C8.5 10.1 11.4 7.2 15 7.2 C18.6 7.2 21.5 10.1 21.5 14 V20.5 L23.5 22.8 H6.5 Z M15 4.4 V7.2', strokeStyle(c, 2)) +
-      path('M12.4 25.3 C12.9 26.5 13.9 27.2 15 27.2 C16.1 27.2 17.1 26.5 17.6 25.3', strokeStyle(c, 2)),
+    path(
+      'M8.5 20.5 V14 C8.5 10.1 11.4 7.2 15 7.2 C18.6 7.2 21.5 10.1 21.5 14 V20.5 L23.5 22.8 H6.5 Z M15 4.4 V7.2',
+      strokeStyle(c, 2),
+    ) + path('M12.4 25.3 C12.9 26.5 13.9 27.2 15 27.2 C16.1 27.2 17.1 26.5 17.6 25.3', strokeStyle(c, 2)),
   );
 const user = (c) =>
   svg(
@@ -141,17 +175,30 @@ const user = (c) =>
 const pencil = svg(
   24,
   24,
-  path('M4.5 19.5 L5.4 15.4 L15.3 5.5 C15.9 4.9 16.8 4.9 17.4 5.5 L18.5 6.6 C19.1 7.2 19.1 8.1 18.5 8.7 L8.6 18.6 Z M13.6 7.2 L16.8 10.4', strokeStyle(INK, 1.8)),
+  path(
+    'M4.5 19.5 L5.4 15.4 L15.3 5.5 C15.9 4.9 16.8 4.9 17.4 5.5 L18.5 6.6 C19.1 7.2 19.1 8.1 18.5 8.7 L8.6 18.6 Z M13.6 7.2 L16.8 10.4',
+    strokeStyle(INK, 1.8),
+  ),
 );
 
-const hashtag = svg(24, 24, path('M10 4.5 L8 19.5 M16.5 4.5 L14.5 19.5 M5 9.2 H19.5 M4.5 14.8 H19', strokeStyle(INK, 2)));
+const hashtag = svg(
+  24,
+  24,
+  path('M10 4.5 L8 19.5 M16.5 4.5 L14.5 19.5 M5 9.2 H19.5 M4.5 14.8 H19', strokeStyle(INK, 2)),
+);
 
 // A flame for likes: outlined in white, filled when active.
 const flame =
   'M18 3.5 C19.4 8.6 25.2 11.6 27 17.4 C29.2 24.6 24.6 31.6 18 31.6 C11.4 31.6 7 26.4 8.4 20 C9.1 16.8 11.1 14.6 12.4 11.8 C13.6 14.2 14 16.4 15.6 17.8 C16.8 13.2 16.2 8.2 18 3.5 Z';
-const flameInner = 'M18 19 C19.6 21.4 22 22.8 22 25.6 C22 28 20.2 29.6 18 29.6 C15.8 29.6 14 28 14 25.6 C14 23.4 16.4 21.8 18 19 Z';
+const flameInner =
+  'M18 19 C19.6 21.4 22 22.8 22 25.6 C22 28 20.2 29.6 18 29.6 C15.8 29.6 14 28 14 25.6 C14 23.4 16.4 21.8 18 19 Z';
 const like = svg(36, 36, path(flame, strokeStyle(WHITE, 2.4)));
-const likeActive = svg(36, 36, path(flame, { fill: '#f3d61f', stroke: '#f3d61f', strokeWidth: 2.4, strokeLinejoin: 'round' }) + path(flameInner, { fill: '#fff6b0' }));
+const likeActive = svg(
+  36,
+  36,
+  path(flame, { fill: '#f3d61f', stroke: '#f3d61f', strokeWidth: 2.4, strokeLinejoin: 'round' }) +
+    path(flameInner, { fill: '#fff6b0' }),
+);
 
 // App icon: the logo circle, in colour, on the brand navy.
 const appIcon = svg(
@@ -168,7 +215,6 @@ const favicon = svg(
     circle(24, 24, 19, { fill: 'none', stroke: WHITE, strokeWidth: 3 }) +
     ball(24, 24, 13.5, { seamWidth: 1.5, rimWidth: 0, seam: NAVY, shade: false }),
 );
-
 
 const icon = (file, size, content) => ({ file, width: size, height: size, scale: 3, svg: content });
 
@@ -200,9 +246,21 @@ export const pictures = [
   icon('App/Images/hashtag/Vector.png', 24, hashtag),
   icon('App/Images/like.png', 36, like),
   icon('App/Images/like-active.png', 36, likeActive),
-  ...ruleSlides.map((s, i) => ({ file: `App/Screens/GameRules/rule${i + 1}.png`, width: 360, height: 400, scale: 2, svg: s })),
+  ...ruleSlides.map((s, i) => ({
+    file: `App/Screens/GameRules/rule${i + 1}.png`,
+    width: 360,
+    height: 400,
+    scale: 2,
+    svg: s,
+  })),
   icon('App/Screens/GameRules/basketball.png', 120, svg(120, 120, ball(60, 60, 57, { seamWidth: 3.6, rimWidth: 3.6 }))),
-  { file: 'App/Screens/GameRules/ball-shadow.png', width: 120, height: 30, scale: 3, svg: svg(120, 30, softShadow(60, 15, 58, 14, 0.45)) },
+  {
+    file: 'App/Screens/GameRules/ball-shadow.png',
+    width: 120,
+    height: 30,
+    scale: 3,
+    svg: svg(120, 30, softShadow(60, 15, 58, 14, 0.45)),
+  },
   ...claimScreens.map((s, i) => ({
     file: `App/Screens/ClaimLessons/${i === 0 ? 'search' : `search-${i + 1}`}.png`,
     width: 360,
@@ -210,7 +268,13 @@ export const pictures = [
     scale: 2,
     svg: s,
   })),
-  ...AVATARS.map((a, i) => ({ file: `cloud/assets/avatar/${i + 1}.png`, width: 256, height: 256, scale: 1, svg: avatar(a) })),
+  ...AVATARS.map((a, i) => ({
+    file: `cloud/assets/avatar/${i + 1}.png`,
+    width: 256,
+    height: 256,
+    scale: 1,
+    svg: avatar(a),
+  })),
   { file: 'assets/icon.png', width: 1024, height: 1024, scale: 1, svg: appIcon },
   { file: 'assets/favicon.png', width: 48, height: 48, scale: 1, svg: favicon },
 ];

@@ -1,9 +1,26 @@
 // Larger illustrations: the five game-rule slides and the three claim-a-video screens.
 
 import {
-  ACCENT, RED, NAVY,
-  uid, svg, circle, rect, path, line, group, text,
-  strokeStyle, ball, softShadow, trophyCup, digit, hand, ripple, avatarBody, AVATARS,
+  ACCENT,
+  RED,
+  NAVY,
+  uid,
+  svg,
+  circle,
+  rect,
+  path,
+  line,
+  group,
+  text,
+  strokeStyle,
+  ball,
+  softShadow,
+  trophyCup,
+  digit,
+  hand,
+  ripple,
+  avatarBody,
+  AVATARS,
 } from './shapes.mjs';
 
 const WHITE = '#ffffff';
@@ -27,12 +44,17 @@ function fadeOut(body, y0, y1) {
 
 // Background with a few faint round shapes in the top corners.
 function slideBackground(color, dots) {
-  return rect(0, 0, 360, 400, { fill: color }) + circle(18, 30, 46, { fill: dots, opacity: 0.5 }) + circle(348, 150, 34, { fill: dots, opacity: 0.5 });
+  return (
+    rect(0, 0, 360, 400, { fill: color }) +
+    circle(18, 30, 46, { fill: dots, opacity: 0.5 }) +
+    circle(348, 150, 34, { fill: dots, opacity: 0.5 })
+  );
 }
 
 // A player seen from above: a coloured disc with a white edge.
 const playerDot = (cx, cy, color, r = 11) =>
-  softShadow(cx + 1, cy + 3, r * 1.1, r * 0.7, 0.25) + circle(cx, cy, r, { fill: color, stroke: WHITE, strokeWidth: 3 });
+  softShadow(cx + 1, cy + 3, r * 1.1, r * 0.7, 0.25) +
+  circle(cx, cy, r, { fill: color, stroke: WHITE, strokeWidth: 3 });
 
 // Slide 1: half court from above; the top of the key glows where play starts.
 function rule1() {
@@ -73,8 +95,11 @@ function rule2() {
     const d = `M${cx + r * Math.cos(a0)} ${cy + r * Math.sin(a0)} A${r} ${r} 0 0 1 ${cx + r * Math.cos(a1)} ${cy + r * Math.sin(a1)}`;
     ring += path(d, strokeStyle(i < 7 ? ACCENT : '#d9e3ea', 9));
   }
-  const box = rect(118, 56, 124, 74, { rx: 14, fill: '#34435a' }) + rect(118, 56, 124, 74, { rx: 14, fill: 'none', stroke: RED, strokeWidth: 2 });
-  const digits = digit(138, 68, 34, 50, 7, 1, '#ff6b6b', '#48566b') + digit(188, 68, 34, 50, 7, 0, '#ff6b6b', '#48566b');
+  const box =
+    rect(118, 56, 124, 74, { rx: 14, fill: '#34435a' }) +
+    rect(118, 56, 124, 74, { rx: 14, fill: 'none', stroke: RED, strokeWidth: 2 });
+  const digits =
+    digit(138, 68, 34, 50, 7, 1, '#ff6b6b', '#48566b') + digit(188, 68, 34, 50, 7, 0, '#ff6b6b', '#48566b');
   const pass =
     path('M134 204 Q180 180 226 204', { ...strokeStyle('#9fb3c4', 3), strokeDasharray: '2 7' }) +
     path('M216 195 L227 204 L214 208', strokeStyle('#9fb3c4', 3)) +
@@ -104,18 +129,31 @@ function rule3() {
   let net = '';
   const top = [-28, -19, -10, 0, 10, 19, 28];
   const bottom = [-17, -12, -6, 0, 6, 12, 17];
-  top.forEach((t, i) => (net += line(180 + t, rimY, 180 + bottom[i], rimY + 44, { stroke: '#9fb3c4', strokeWidth: 1.8 })));
+  top.forEach(
+    (t, i) => (net += line(180 + t, rimY, 180 + bottom[i], rimY + 44, { stroke: '#9fb3c4', strokeWidth: 1.8 })),
+  );
   for (let k = 1; k <= 3; k++) {
     const y = rimY + k * 11;
     const w = 28 - (k * 11 * 11) / 44;
-    net += path(`M${180 - w} ${y} Q180 ${y + 5} ${180 + w} ${y}`, { fill: 'none', stroke: '#9fb3c4', strokeWidth: 1.6 });
+    net += path(`M${180 - w} ${y} Q180 ${y + 5} ${180 + w} ${y}`, {
+      fill: 'none',
+      stroke: '#9fb3c4',
+      strokeWidth: 1.6,
+    });
   }
   const shots = [
     [48, 182, 70, 40],
     [312, 176, 300, 40],
     [130, 198, 120, 70],
   ]
-    .map(([x, y, qx, qy]) => circle(x, y, 6, { fill: '#c7d4de' }) + path(`M${x} ${y} Q${qx} ${qy} ${180 + (x < 180 ? -16 : 16)} ${rimY - 6}`, { ...strokeStyle('#b3c3cf', 2.5), strokeDasharray: '1 7' }))
+    .map(
+      ([x, y, qx, qy]) =>
+        circle(x, y, 6, { fill: '#c7d4de' }) +
+        path(`M${x} ${y} Q${qx} ${qy} ${180 + (x < 180 ? -16 : 16)} ${rimY - 6}`, {
+          ...strokeStyle('#b3c3cf', 2.5),
+          strokeDasharray: '1 7',
+        }),
+    )
     .join('');
   const plusOne =
     circle(290, 70, 24, { fill: ACCENT }) +
@@ -170,10 +208,21 @@ function rule4() {
 
 // Slide 5: three scored balls and the trophy for the winner.
 function rule5() {
-  const check = (x, y) => circle(x, y, 9, { fill: ACCENT, stroke: WHITE, strokeWidth: 2.5 }) + path(`M${x - 4} ${y} L${x - 1} ${y + 3} L${x + 4.5} ${y - 3}`, strokeStyle(WHITE, 2.4));
-  const balls = [100, 180, 260].map((x) => softShadow(x, 202, 24, 5, 0.2) + ball(x, 172, 26, { seamWidth: 2.2, rimWidth: 2.2 }) + check(x + 20, 152)).join('');
+  const check = (x, y) =>
+    circle(x, y, 9, { fill: ACCENT, stroke: WHITE, strokeWidth: 2.5 }) +
+    path(`M${x - 4} ${y} L${x - 1} ${y + 3} L${x + 4.5} ${y - 3}`, strokeStyle(WHITE, 2.4));
+  const balls = [100, 180, 260]
+    .map(
+      (x) => softShadow(x, 202, 24, 5, 0.2) + ball(x, 172, 26, { seamWidth: 2.2, rimWidth: 2.2 }) + check(x + 20, 152),
+    )
+    .join('');
   const confetti = [
-    [98, 36, '#7cd3f0'], [262, 30, '#f7b538'], [84, 88, '#ef5a5f'], [280, 92, '#9b7bea'], [122, 14, '#34c38f'], [240, 70, '#7cd3f0'],
+    [98, 36, '#7cd3f0'],
+    [262, 30, '#f7b538'],
+    [84, 88, '#ef5a5f'],
+    [280, 92, '#9b7bea'],
+    [122, 14, '#34c38f'],
+    [240, 70, '#7cd3f0'],
   ]
     .map(([x, y, c], i) => rect(x - 4, y - 2, 8, 4, { rx: 2, fill: c, transform: `rotate(${i * 37} ${x} ${y})` }))
     .join('');
@@ -203,7 +252,12 @@ const label = (x, y, s, size, fill, extra = {}) => text(x, y, s, { fontSize: siz
 function roundAvatar(cx, cy, r, look) {
   const c = uid('avclip');
   const s = (2 * r) / 256;
-  return `<defs><clipPath id="${c}">${circle(cx, cy, r)}</clipPath></defs>` + group(group(avatarBody(look), { transform: `translate(${cx - r} ${cy - r}) scale(${s})` }), { clipPath: `url(#${c})` });
+  return (
+    `<defs><clipPath id="${c}">${circle(cx, cy, r)}</clipPath></defs>` +
+    group(group(avatarBody(look), { transform: `translate(${cx - r} ${cy - r}) scale(${s})` }), {
+      clipPath: `url(#${c})`,
+    })
+  );
 }
 
 function statusBar() {
@@ -222,10 +276,23 @@ function tabBar(active) {
   const icons = [
     (x, c) => path(`M${x - 10} ${612} L${x} ${603} L${x + 10} ${612} V${623} H${x - 10} Z`, strokeStyle(c, 2)),
     (x, c) => circle(x, 613, 11, strokeStyle(c, 2)) + circle(x, 613, 6, { fill: c }),
-    (x, c) => path(`M${x - 7} ${619} V${611} C${x - 7} ${606} ${x - 4} ${603} ${x} ${603} C${x + 4} ${603} ${x + 7} ${606} ${x + 7} ${611} V${619} L${x + 9} ${621} H${x - 9} Z`, strokeStyle(c, 2)),
-    (x, c) => circle(x, 607, 4.5, strokeStyle(c, 2)) + path(`M${x - 9} ${623} C${x - 9} ${617} ${x - 5} ${614} ${x} ${614} C${x + 5} ${614} ${x + 9} ${617} ${x + 9} ${623} Z`, strokeStyle(c, 2)),
+    (x, c) =>
+      path(
+        `M${x - 7} ${619} V${611} C${x - 7} ${606} ${x - 4} ${603} ${x} ${603} C${x + 4} ${603} ${x + 7} ${606} ${x + 7} ${611} V${619} L${x + 9} ${621} H${x - 9} Z`,
+        strokeStyle(c, 2),
+      ),
+    (x, c) =>
+      circle(x, 607, 4.5, strokeStyle(c, 2)) +
+      path(
+        `M${x - 9} ${623} C${x - 9} ${617} ${x - 5} ${614} ${x} ${614} C${x + 5} ${614} ${x + 9} ${617} ${x + 9} ${623} Z`,
+        strokeStyle(c, 2),
+      ),
   ];
-  return rect(0, 588, 360, 52, { fill: '#081f30' }) + line(0, 588, 360, 588, { stroke: PANEL_2, strokeWidth: 1 }) + xs.map((x, i) => icons[i](x, i === active ? ACCENT : MUTED)).join('');
+  return (
+    rect(0, 588, 360, 52, { fill: '#081f30' }) +
+    line(0, 588, 360, 588, { stroke: PANEL_2, strokeWidth: 1 }) +
+    xs.map((x, i) => icons[i](x, i === active ? ACCENT : MUTED)).join('')
+  );
 }
 
 // A small court picture inside a rounded frame, as a video still.
@@ -237,24 +304,43 @@ function courtStill(x, y, w, h, rx, withPlayers) {
     rect(x, y, w, h, { fill: '#1d4c6c' }),
     rect(x, y + h * 0.18, w, h * 0.06, { fill: '#255b80' }),
     path(`M${x} ${floorY} H${x + w} V${y + h} H${x} Z`, { fill: '#b87a4b' }),
-    path(`M${mid - w * 0.22} ${floorY} L${mid - w * 0.32} ${y + h} M${mid + w * 0.22} ${floorY} L${mid + w * 0.32} ${y + h} M${mid - w * 0.27} ${floorY + h * 0.22} H${mid + w * 0.27}`, {
-      fill: 'none', stroke: '#f3dcc4', strokeWidth: Math.max(1.5, w / 110),
-    }),
+    path(
+      `M${mid - w * 0.22} ${floorY} L${mid - w * 0.32} ${y + h} M${mid + w * 0.22} ${floorY} L${mid + w * 0.32} ${y + h} M${mid - w * 0.27} ${floorY + h * 0.22} H${mid + w * 0.27}`,
+      {
+        fill: 'none',
+        stroke: '#f3dcc4',
+        strokeWidth: Math.max(1.5, w / 110),
+      },
+    ),
     rect(mid - w * 0.12, y + h * 0.2, w * 0.24, h * 0.15, { rx: 2, fill: '#eef3f6' }),
-    rect(mid - w * 0.045, y + h * 0.27, w * 0.09, h * 0.06, { fill: 'none', stroke: RED, strokeWidth: Math.max(1, w / 160) }),
+    rect(mid - w * 0.045, y + h * 0.27, w * 0.09, h * 0.06, {
+      fill: 'none',
+      stroke: RED,
+      strokeWidth: Math.max(1, w / 160),
+    }),
     rect(mid - w * 0.012, y + h * 0.35, w * 0.024, h * 0.2, { fill: '#9aa7b2' }),
-    line(mid - w * 0.06, y + h * 0.355, mid + w * 0.06, y + h * 0.355, { stroke: RIM, strokeWidth: Math.max(1.5, w / 90), strokeLinecap: 'round' }),
+    line(mid - w * 0.06, y + h * 0.355, mid + w * 0.06, y + h * 0.355, {
+      stroke: RIM,
+      strokeWidth: Math.max(1.5, w / 90),
+      strokeLinecap: 'round',
+    }),
   ];
   if (withPlayers) {
     const person = (px, color, s) =>
       circle(px, floorY - h * 0.12 * s, w * 0.028 * s, { fill: '#6b4430' }) +
-      path(`M${px - w * 0.04 * s} ${floorY - h * 0.085 * s} H${px + w * 0.04 * s} L${px + w * 0.035 * s} ${floorY + h * 0.05 * s} H${px - w * 0.035 * s} Z`, { fill: color }) +
+      path(
+        `M${px - w * 0.04 * s} ${floorY - h * 0.085 * s} H${px + w * 0.04 * s} L${px + w * 0.035 * s} ${floorY + h * 0.05 * s} H${px - w * 0.035 * s} Z`,
+        { fill: color },
+      ) +
       rect(px - w * 0.03 * s, floorY + h * 0.05 * s, w * 0.022 * s, h * 0.1 * s, { fill: '#3b2a1e' }) +
       rect(px + w * 0.008 * s, floorY + h * 0.05 * s, w * 0.022 * s, h * 0.1 * s, { fill: '#3b2a1e' });
     body.push(person(mid - w * 0.16, BLUE_PLAYER, 1.5), person(mid + w * 0.13, RED_PLAYER, 1.35));
     body.push(ball(mid - w * 0.1, floorY - h * 0.02, w * 0.025, { seamWidth: 0.8, rimWidth: 0.8 }));
   }
-  return `<defs><clipPath id="${c}">${rect(x, y, w, h, { rx })}</clipPath></defs>` + group(body.join(''), { clipPath: `url(#${c})` });
+  return (
+    `<defs><clipPath id="${c}">${rect(x, y, w, h, { rx })}</clipPath></defs>` +
+    group(body.join(''), { clipPath: `url(#${c})` })
+  );
 }
 
 const ME = AVATARS[0];
@@ -276,8 +362,10 @@ function claim1() {
     list += label(88, y + 25, row.name, 16, first ? WHITE : SOFT, { fontWeight: 'bold' });
     list += label(88, y + 45, row.handle, 13, MUTED);
     list += first
-      ? rect(256, y + 14, 74, 30, { rx: 15, fill: ACCENT }) + label(293, y + 34, 'View', 13, NAVY, { fontWeight: 'bold', textAnchor: 'middle' })
-      : rect(256, y + 14, 74, 30, { rx: 15, fill: 'none', stroke: MUTED, strokeWidth: 1.5 }) + label(293, y + 34, 'View', 13, MUTED, { fontWeight: 'bold', textAnchor: 'middle' });
+      ? rect(256, y + 14, 74, 30, { rx: 15, fill: ACCENT }) +
+        label(293, y + 34, 'View', 13, NAVY, { fontWeight: 'bold', textAnchor: 'middle' })
+      : rect(256, y + 14, 74, 30, { rx: 15, fill: 'none', stroke: MUTED, strokeWidth: 1.5 }) +
+        label(293, y + 34, 'View', 13, MUTED, { fontWeight: 'bold', textAnchor: 'middle' });
   });
   return svg(
     360,
@@ -338,7 +426,9 @@ function claim3() {
     const x = 16 + (i % 3) * 112;
     const y = 318 + Math.floor(i / 3) * 136;
     tiles.push(courtStill(x, y, 104, 128, 12, i === 0));
-    tiles.push(path(`M${x + 10} ${y + 112} L${x + 10} ${y + 120} L${x + 17} ${y + 116} Z`, { fill: WHITE, opacity: 0.8 }));
+    tiles.push(
+      path(`M${x + 10} ${y + 112} L${x + 10} ${y + 120} L${x + 17} ${y + 116} Z`, { fill: WHITE, opacity: 0.8 }),
+    );
     tiles.push(rect(x + 22, y + 113, 28, 6, { rx: 3, fill: WHITE, opacity: 0.6 }));
   }
   const first =
@@ -346,7 +436,8 @@ function claim3() {
     rect(22, 326, 44, 20, { rx: 10, fill: ACCENT }) +
     label(44, 340, 'NEW', 11, NAVY, { fontWeight: 'bold', textAnchor: 'middle' });
   const stat = (x, value, name) =>
-    label(x, 262, value, 22, WHITE, { fontWeight: 'bold', textAnchor: 'middle' }) + label(x, 282, name, 12, MUTED, { textAnchor: 'middle' });
+    label(x, 262, value, 22, WHITE, { fontWeight: 'bold', textAnchor: 'middle' }) +
+    label(x, 282, name, 12, MUTED, { textAnchor: 'middle' });
   return svg(
     360,
     640,

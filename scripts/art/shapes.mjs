@@ -66,12 +66,7 @@ export function ball(cx, cy, r, opts = {}) {
   // Two side seams bow toward the centre, like on a real ball.
   const side = (s) =>
     `M ${n(cx + s * 0.66 * r)} ${n(cy - 0.76 * r)} Q ${n(cx + s * 0.1 * r)} ${n(cy)} ${n(cx + s * 0.66 * r)} ${n(cy + 0.76 * r)}`;
-  const seams = [
-    line(cx, cy - r, cx, cy + r),
-    line(cx - r, cy, cx + r, cy),
-    path(side(-1)),
-    path(side(1)),
-  ].join('');
+  const seams = [line(cx, cy - r, cx, cy + r), line(cx - r, cy, cx + r, cy), path(side(-1)), path(side(1))].join('');
   let out = `<defs><clipPath id="${clip}">${circle(cx, cy, r)}</clipPath>`;
   if (!outline && shade) {
     out += `<radialGradient id="${grad}" cx="0.35" cy="0.3" r="0.8">
@@ -81,13 +76,21 @@ export function ball(cx, cy, r, opts = {}) {
   }
   out += '</defs>';
   if (outline) {
-    out += group(seams, { clipPath: `url(#${clip})`, ...strokeStyle(seamColor, sw), transform: `rotate(${rotate} ${cx} ${cy})` });
+    out += group(seams, {
+      clipPath: `url(#${clip})`,
+      ...strokeStyle(seamColor, sw),
+      transform: `rotate(${rotate} ${cx} ${cy})`,
+    });
     out += circle(cx, cy, r - rimWidth / 2, { fill: 'none', stroke: outline, strokeWidth: rimWidth });
     return out;
   }
   out += circle(cx, cy, r, { fill });
   if (shade) out += circle(cx, cy, r, { fill: `url(#${grad})` });
-  out += group(seams, { clipPath: `url(#${clip})`, ...strokeStyle(seamColor, sw), transform: `rotate(${rotate} ${cx} ${cy})` });
+  out += group(seams, {
+    clipPath: `url(#${clip})`,
+    ...strokeStyle(seamColor, sw),
+    transform: `rotate(${rotate} ${cx} ${cy})`,
+  });
   if (rimWidth > 0) out += circle(cx, cy, r - rimWidth / 2, { fill: 'none', stroke: rim, strokeWidth: rimWidth });
   return out;
 }
@@ -104,7 +107,12 @@ export function softShadow(cx, cy, rx, ry, opacity = 0.35) {
 // Crown: three points with little balls on top, over a band.
 export function crown(color, shadeColor) {
   return [
-    path('M5.5 22 L4 10.5 L10 15.5 L15 6.8 L20 15.5 L26 10.5 L24.5 22 Z', { fill: color, stroke: shadeColor, strokeWidth: 1, strokeLinejoin: 'round' }),
+    path('M5.5 22 L4 10.5 L10 15.5 L15 6.8 L20 15.5 L26 10.5 L24.5 22 Z', {
+      fill: color,
+      stroke: shadeColor,
+      strokeWidth: 1,
+      strokeLinejoin: 'round',
+    }),
     rect(5, 21.5, 20, 4.2, { rx: 1.2, fill: shadeColor }),
     circle(4, 10, 2, { fill: color, stroke: shadeColor, strokeWidth: 0.8 }),
     circle(15, 6.2, 2.1, { fill: color, stroke: shadeColor, strokeWidth: 0.8 }),
@@ -127,13 +135,24 @@ export function trophyCup() {
     rect(26.5, 35, 7, 8, { fill: dark }),
     rect(20, 43, 20, 4.5, { rx: 1.2, fill: gold }),
     rect(16.5, 47, 27, 7, { rx: 1.8, fill: dark }),
-    path('M30 14.5 L31.6 18 L35.3 18.3 L32.5 20.7 L33.4 24.3 L30 22.4 L26.6 24.3 L27.5 20.7 L24.7 18.3 L28.4 18 Z', { fill: light }),
+    path('M30 14.5 L31.6 18 L35.3 18.3 L32.5 20.7 L33.4 24.3 L30 22.4 L26.6 24.3 L27.5 20.7 L24.7 18.3 L28.4 18 Z', {
+      fill: light,
+    }),
   ].join('');
 }
 
 // One seven-segment digit, its top-left corner at (x, y); off segments are drawn faint.
 const SEGMENTS = {
-  0: 'abcdef', 1: 'bc', 2: 'abged', 3: 'abgcd', 4: 'fgbc', 5: 'afgcd', 6: 'afgedc', 7: 'abc', 8: 'abcdefg', 9: 'abcdfg',
+  0: 'abcdef',
+  1: 'bc',
+  2: 'abged',
+  3: 'abgcd',
+  4: 'fgbc',
+  5: 'afgcd',
+  6: 'afgedc',
+  7: 'abc',
+  8: 'abcdefg',
+  9: 'abcdfg',
 };
 export function digit(x, y, w, h, t, d, on, off) {
   const half = h / 2;
@@ -196,8 +215,16 @@ export function avatarBody({ bg, skin, hair, shirt, feature, featureColor }) {
   const front = [];
   switch (feature) {
     case 'long':
-      back.push(path('M62 118 C62 52 194 52 194 118 V210 C194 222 182 226 172 222 L84 222 C74 226 62 222 62 210 Z', { fill: hair }));
-      front.push(path('M70 112 C72 66 104 52 128 52 C160 52 186 70 188 110 C170 96 150 84 136 70 C122 92 96 104 70 112 Z', { fill: hair }));
+      back.push(
+        path('M62 118 C62 52 194 52 194 118 V210 C194 222 182 226 172 222 L84 222 C74 226 62 222 62 210 Z', {
+          fill: hair,
+        }),
+      );
+      front.push(
+        path('M70 112 C72 66 104 52 128 52 C160 52 186 70 188 110 C170 96 150 84 136 70 C122 92 96 104 70 112 Z', {
+          fill: hair,
+        }),
+      );
       break;
     case 'headband':
       front.push(path('M72 100 C74 62 100 50 128 50 C156 50 182 62 184 100 Z', { fill: hair }));
@@ -208,7 +235,14 @@ export function avatarBody({ bg, skin, hair, shirt, feature, featureColor }) {
       front.push(path('M70 104 C70 56 98 44 128 44 C158 44 186 56 186 104 Z', { fill: featureColor }));
       front.push(path('M128 44 V100', { stroke: '#000', strokeOpacity: 0.15, strokeWidth: 3 }));
       front.push(circle(128, 46, 5, { fill: featureColor, stroke: '#000', strokeOpacity: 0.15, strokeWidth: 2 }));
-      front.push(path('M58 106 Q128 88 198 106 Q200 118 188 118 Q128 104 68 118 Q56 118 58 106 Z', { fill: featureColor, stroke: '#000', strokeOpacity: 0.18, strokeWidth: 2 }));
+      front.push(
+        path('M58 106 Q128 88 198 106 Q200 118 188 118 Q128 104 68 118 Q56 118 58 106 Z', {
+          fill: featureColor,
+          stroke: '#000',
+          strokeOpacity: 0.18,
+          strokeWidth: 2,
+        }),
+      );
       break;
     case 'curly': {
       const curls = [];
@@ -222,17 +256,29 @@ export function avatarBody({ bg, skin, hair, shirt, feature, featureColor }) {
     }
     case 'bun':
       back.push(circle(128, 44, 24, { fill: hair }));
-      front.push(path('M70 110 C70 62 98 56 128 56 C158 56 186 62 186 110 C168 94 146 86 128 86 C110 86 88 94 70 110 Z', { fill: hair }));
+      front.push(
+        path('M70 110 C70 62 98 56 128 56 C158 56 186 62 186 110 C168 94 146 86 128 86 C110 86 88 94 70 110 Z', {
+          fill: hair,
+        }),
+      );
       front.push(rect(112, 60, 32, 8, { rx: 4, fill: featureColor }));
       break;
     case 'flattop':
-      front.push(path('M76 104 V52 C76 46 80 42 86 42 H170 C176 42 180 46 180 52 V104 C172 92 160 86 150 86 H106 C96 86 84 92 76 104 Z', { fill: hair }));
+      front.push(
+        path(
+          'M76 104 V52 C76 46 80 42 86 42 H170 C176 42 180 46 180 52 V104 C172 92 160 86 150 86 H106 C96 86 84 92 76 104 Z',
+          { fill: hair },
+        ),
+      );
       break;
     case 'beanie':
       front.push(path('M68 108 C68 54 98 42 128 42 C158 42 188 54 188 108 Z', { fill: featureColor }));
-      front.push(rect(64, 96, 128, 22, { rx: 10, fill: featureColor, stroke: '#000', strokeOpacity: 0.15, strokeWidth: 2 }));
+      front.push(
+        rect(64, 96, 128, 22, { rx: 10, fill: featureColor, stroke: '#000', strokeOpacity: 0.15, strokeWidth: 2 }),
+      );
       front.push(circle(128, 38, 14, { fill: '#ffffff' }));
-      for (let i = 0; i < 6; i++) front.push(line(80 + i * 19, 100, 80 + i * 19, 114, { stroke: '#000', strokeOpacity: 0.12, strokeWidth: 4 }));
+      for (let i = 0; i < 6; i++)
+        front.push(line(80 + i * 19, 100, 80 + i * 19, 114, { stroke: '#000', strokeOpacity: 0.12, strokeWidth: 4 }));
       break;
     default:
       break;
@@ -240,7 +286,15 @@ export function avatarBody({ bg, skin, hair, shirt, feature, featureColor }) {
   parts.push(...back);
   // Shirt with a neckline, then neck, ears and face.
   parts.push(path('M36 256 C38 206 76 184 128 184 C180 184 218 206 220 256 Z', { fill: shirt }));
-  parts.push(path('M104 186 Q128 212 152 186', { fill: 'none', stroke: '#ffffff', strokeOpacity: 0.6, strokeWidth: 6, strokeLinecap: 'round' }));
+  parts.push(
+    path('M104 186 Q128 212 152 186', {
+      fill: 'none',
+      stroke: '#ffffff',
+      strokeOpacity: 0.6,
+      strokeWidth: 6,
+      strokeLinecap: 'round',
+    }),
+  );
   parts.push(rect(110, 150, 36, 42, { rx: 14, fill: skin }));
   parts.push(rect(110, 164, 36, 14, { fill: '#000', opacity: 0.08 }));
   parts.push(circle(70, 124, 13, { fill: skin }), circle(186, 124, 13, { fill: skin }));
@@ -248,7 +302,12 @@ export function avatarBody({ bg, skin, hair, shirt, feature, featureColor }) {
   parts.push(...front);
   parts.push(circle(106, 124, 7, { fill: '#2a2230' }), circle(150, 124, 7, { fill: '#2a2230' }));
   parts.push(circle(108.5, 121.5, 2.2, { fill: '#ffffff' }), circle(152.5, 121.5, 2.2, { fill: '#ffffff' }));
-  parts.push(circle(92, 142, 9, { fill: '#ff7a8a', opacity: 0.28 }), circle(164, 142, 9, { fill: '#ff7a8a', opacity: 0.28 }));
-  parts.push(path('M110 146 Q128 162 146 146', { fill: 'none', stroke: '#2a2230', strokeWidth: 6, strokeLinecap: 'round' }));
+  parts.push(
+    circle(92, 142, 9, { fill: '#ff7a8a', opacity: 0.28 }),
+    circle(164, 142, 9, { fill: '#ff7a8a', opacity: 0.28 }),
+  );
+  parts.push(
+    path('M110 146 Q128 162 146 146', { fill: 'none', stroke: '#2a2230', strokeWidth: 6, strokeLinecap: 'round' }),
+  );
   return parts.join('');
 }

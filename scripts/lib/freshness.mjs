@@ -29,7 +29,9 @@ export const WEB_EXPORT_COMMAND = {
 
 /** @param {string} root @returns {string} sha256 of package-lock.json */
 export function lockfileHash(root = REPO_ROOT) {
-  return createHash('sha256').update(readFileSync(path.join(root, 'package-lock.json'))).digest('hex');
+  return createHash('sha256')
+    .update(readFileSync(path.join(root, 'package-lock.json')))
+    .digest('hex');
 }
 
 /** Whether `npm ci` is needed: node_modules missing, or installed from another package-lock.json.

@@ -4,7 +4,7 @@ import type { ComponentProps } from 'react';
 import { AppText } from './AppText';
 
 // The module object that the component reads `Text` from.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
+
 const ReactNative = require('react-native') as typeof import('react-native');
 
 /** Counts how often AppText draws its inner text. */

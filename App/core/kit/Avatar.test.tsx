@@ -3,7 +3,6 @@ import type { ComponentProps } from 'react';
 
 import { Avatar } from './Avatar';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const ReactNative = require('react-native') as typeof import('react-native');
 
 /** Counts how often Avatar draws its picture. */

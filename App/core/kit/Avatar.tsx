@@ -22,7 +22,13 @@ export interface AvatarProps {
   style?: StyleProp<ImageStyle>;
 }
 
-function AvatarView({ size = 30, profileUri = defaultProfileUri, winner = false, resizeMode = 'cover', style }: AvatarProps) {
+function AvatarView({
+  size = 30,
+  profileUri = defaultProfileUri,
+  winner = false,
+  resizeMode = 'cover',
+  style,
+}: AvatarProps) {
   const ring = winner ? styles.winner : styles.plain;
   return (
     <Image

@@ -3,7 +3,10 @@ import type { ScaledSize } from 'react-native';
 import type { Metrics as MetricsType } from './Metrics';
 
 /** Metrics as loaded with the window at this size. */
-function metricsAt(width: number, height: number): { metrics: typeof MetricsType; resize: (w: number, h: number) => void } {
+function metricsAt(
+  width: number,
+  height: number,
+): { metrics: typeof MetricsType; resize: (w: number, h: number) => void } {
   let result!: { metrics: typeof MetricsType; resize: (w: number, h: number) => void };
   jest.isolateModules(() => {
     const { Dimensions } = require('react-native') as typeof import('react-native');

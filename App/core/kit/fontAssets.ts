@@ -5,12 +5,7 @@ import { Montserrat_400Regular } from '@expo-google-fonts/montserrat/400Regular'
 import { Montserrat_700Bold } from '@expo-google-fonts/montserrat/700Bold';
 
 export type FontFamily =
-  | 'ProximaNova-Regular'
-  | 'ProximaNova-Bold'
-  | 'HelveticaNeue'
-  | 'HelveticaNeue-Italic'
-  | 'Chalkduster'
-  | 'Digital-7';
+  'ProximaNova-Regular' | 'ProximaNova-Bold' | 'HelveticaNeue' | 'HelveticaNeue-Italic' | 'Chalkduster' | 'Digital-7';
 
 /**
  * The font families the app names, for expo-font's `useFonts`. The faces are open-licensed

@@ -1,5 +1,5 @@
 import { FontAwesome } from '@expo/vector-icons';
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 
 import { Icon } from '../kit/Icon';
@@ -15,7 +15,7 @@ export interface BottomTabBarProps {
 }
 
 function SpinningRefresh({ spinning, color }: { spinning: boolean; color: string }) {
-  const turn = useRef(new Animated.Value(0)).current;
+  const [turn] = useState(() => new Animated.Value(0));
   useEffect(() => {
     if (!spinning) {
       turn.stopAnimation();
@@ -37,7 +37,13 @@ function SpinningRefresh({ spinning, color }: { spinning: boolean; color: string
 }
 
 /** The five-button bar that main screens draw at their bottom. */
-export function BottomTabBar({ float = true, theme = 'dark', showRefresh, isLoading = false, onRefresh }: BottomTabBarProps) {
+export function BottomTabBar({
+  float = true,
+  theme = 'dark',
+  showRefresh,
+  isLoading = false,
+  onRefresh,
+}: BottomTabBarProps) {
   const white = theme === 'white';
   const icon = (key: string) => (white ? key : `${key}-dark`);
   return (

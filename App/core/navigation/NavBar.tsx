@@ -20,7 +20,15 @@ export interface NavBarProps {
 }
 
 /** The white title bar across the top. */
-export function NavBar({ title, customTitle, onPressTitle, renderBackButton, right, renderRightButton, onRight }: NavBarProps) {
+export function NavBar({
+  title,
+  customTitle,
+  onPressTitle,
+  renderBackButton,
+  right,
+  renderRightButton,
+  onRight,
+}: NavBarProps) {
   const insets = useSafeAreaInsets();
   const titleText = customTitle ?? (
     <AppText style={styles.title} numberOfLines={1} accessibilityRole="header">

@@ -36,10 +36,7 @@ export const AppEventBus = {
   },
 
   /** Calls every listener of the event in the order they were added. */
-  emit<K extends AppEventName>(
-    event: K,
-    ...payload: AppEventMap[K] extends undefined ? [] : [AppEventMap[K]]
-  ): void {
+  emit<K extends AppEventName>(event: K, ...payload: AppEventMap[K] extends undefined ? [] : [AppEventMap[K]]): void {
     const set = listeners.get(event);
     if (!set) return;
     for (const listener of [...set]) listener(payload[0] as AppEventMap[AppEventName]);

@@ -21,7 +21,11 @@ afterEach(() => {
 
 describe('fetchAdsConfig', () => {
   it('gets the display configuration from the cloud and hands the map to the callback once', async () => {
-    const map = { 'newsfeed:popupModal:show': true, 'newsfeed:popupModal:interval': 3, 'notification:banner': { bannerUri: 'u' } };
+    const map = {
+      'newsfeed:popupModal:show': true,
+      'newsfeed:popupModal:interval': 3,
+      'notification:banner': { bannerUri: 'u' },
+    };
     const fetchStub = stubFetch(() => jsonResponse(map));
     const callback = jest.fn();
 
@@ -35,7 +39,10 @@ describe('fetchAdsConfig', () => {
   it.each([
     ['the network fails', () => Promise.reject(new TypeError('Network request failed'))],
     ['the answer is not 2xx', () => jsonResponse({ 'notification:show': true }, 500)],
-    ['the body is not JSON', () => Promise.resolve({ ok: true, status: 200, json: () => Promise.reject(new SyntaxError('bad')) })],
+    [
+      'the body is not JSON',
+      () => Promise.resolve({ ok: true, status: 200, json: () => Promise.reject(new SyntaxError('bad')) }),
+    ],
     ['the body is a list', () => jsonResponse([1, 2])],
     ['the body is null', () => jsonResponse(null)],
     ['the body is a number', () => jsonResponse(5)],

@@ -4,9 +4,7 @@ import { shortId } from './shortId';
 
 // The native random source is absent under jest; the host's secure source stands in for it.
 jest.mock('expo-crypto', () => ({
-  getRandomValues: jest.fn((array: Uint8Array) =>
-    (require('crypto') as typeof import('crypto')).randomFillSync(array),
-  ),
+  getRandomValues: jest.fn((array: Uint8Array) => (require('crypto') as typeof import('crypto')).randomFillSync(array)),
 }));
 
 const URL_SAFE = /^[A-Za-z0-9_-]*$/;
@@ -38,7 +36,7 @@ describe('shortId', () => {
 
   it('maps each random byte onto one symbol through its low 6 bits, so no symbol is favoured', () => {
     // Bytes 0..255 cover every symbol exactly four times.
-    jest.mocked(getRandomValues).mockImplementationOnce(<T,>(array: T) => {
+    jest.mocked(getRandomValues).mockImplementationOnce(<T>(array: T) => {
       (array as Uint8Array).forEach((_b, i, a) => (a[i] = i));
       return array;
     });

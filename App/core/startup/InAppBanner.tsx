@@ -14,15 +14,13 @@ const FILL: Record<BannerStyle, string> = { success: '#3BC5ED', info: '#3BC5ED',
 export const InAppBanner = forwardRef<BannerView>(function InAppBanner(_props, ref) {
   const insets = useSafeAreaInsets();
   const [request, setRequest] = useState<BannerRequest | null>(null);
-  const offset = useRef(new Animated.Value(-200)).current;
+  const [offset] = useState(() => new Animated.Value(-200));
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   const hide = useCallback(() => {
     if (timer.current) clearTimeout(timer.current);
     timer.current = null;
-    Animated.timing(offset, { toValue: -200, duration: SLIDE_MS, useNativeDriver: true }).start(() =>
-      setRequest(null),
-    );
+    Animated.timing(offset, { toValue: -200, duration: SLIDE_MS, useNativeDriver: true }).start(() => setRequest(null));
   }, [offset]);
 
   useImperativeHandle(
@@ -38,9 +36,12 @@ export const InAppBanner = forwardRef<BannerView>(function InAppBanner(_props, r
     [hide, offset],
   );
 
-  useEffect(() => () => {
-    if (timer.current) clearTimeout(timer.current);
-  }, []);
+  useEffect(
+    () => () => {
+      if (timer.current) clearTimeout(timer.current);
+    },
+    [],
+  );
 
   if (!request) return null;
   const fill = FILL[request.style ?? 'info'];

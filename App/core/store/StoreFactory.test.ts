@@ -159,7 +159,9 @@ describe('persistence', () => {
     const storage = new MemoryKeyValueStore();
     const first = await started(storage);
     first.dispatch(putLocalGame('g1', game('g1')));
-    first.dispatch(putVideoSet('g1', { gameId: 'g1', status: 'NEED_UPLOAD', rounds: { 1: { path: 'file:///c1.mp4' } } }));
+    first.dispatch(
+      putVideoSet('g1', { gameId: 'g1', status: 'NEED_UPLOAD', rounds: { 1: { path: 'file:///c1.mp4' } } }),
+    );
     first.dispatch(patchVideo('g1', { status: 'UPLOADING' }));
     await first.persistor.flush();
 
@@ -185,7 +187,11 @@ describe('deferred actions', () => {
     const docs = { name: 'docs' };
     const store = StoreFactory(
       {},
-      { storage: new MemoryKeyValueStore(), workflows: [], cloud: { getTreeDatabase: () => tree, getDocumentDatabase: () => docs } },
+      {
+        storage: new MemoryKeyValueStore(),
+        workflows: [],
+        cloud: { getTreeDatabase: () => tree, getDocumentDatabase: () => docs },
+      },
     );
     await until(() => store.persistor.getState().bootstrapped);
     const deferred = jest.fn((dispatch, getState, cloud) => {

@@ -125,7 +125,13 @@ function RuleSlides({ onFinish }: { onFinish?: GameRulesScreenProps['onFinish'] 
 const styles = StyleSheet.create({
   videoScreen: { flex: 1, backgroundColor: '#000000' },
   video: { flex: 1 },
-  nextBar: { height: 56, width: '100%', backgroundColor: Colors.pictonBlue, alignItems: 'center', justifyContent: 'center' },
+  nextBar: {
+    height: 56,
+    width: '100%',
+    backgroundColor: Colors.pictonBlue,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   nextBarText: { color: '#ffffff', fontFamily: 'ProximaNova-Bold', fontSize: 18, letterSpacing: 1 },
   slidesScreen: { flex: 1, backgroundColor: '#ffffff' },
   slide: { flex: 1, alignItems: 'center' },

@@ -14,7 +14,14 @@ function uriOf(source: number | string): string {
  * A looping video element. Browsers refuse to start sound before the user's first gesture;
  * the video then starts muted rather than not at all.
  */
-export function LoopingVideo({ source, muted = false, playing = true, contentFit = 'cover', style, testID }: LoopingVideoProps) {
+export function LoopingVideo({
+  source,
+  muted = false,
+  playing = true,
+  contentFit = 'cover',
+  style,
+  testID,
+}: LoopingVideoProps) {
   const ref = useRef<HTMLVideoElement>(null);
   const uri = useMemo(() => uriOf(source), [source]);
 

@@ -39,14 +39,13 @@ export function createVideoPlayer(source: unknown): MockPlayer {
 }
 
 export function useVideoPlayer(source: unknown, setup?: (player: MockPlayer) => void): MockPlayer {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { useRef } = require('react') as typeof import('react');
-  const ref = useRef<MockPlayer | null>(null);
-  if (!ref.current) {
-    ref.current = createVideoPlayer(source);
-    setup?.(ref.current);
-  }
-  return ref.current;
+  const { useState } = require('react') as typeof import('react');
+  const [player] = useState(() => {
+    const created = createVideoPlayer(source);
+    setup?.(created);
+    return created;
+  });
+  return player;
 }
 
 export function VideoView(props: Record<string, unknown>) {

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 import { useSelector } from 'react-redux';
 import { AppText } from '../../core/kit/AppText';
@@ -7,7 +7,7 @@ import { selectUploadingVideoGameKeys } from './videoStore';
 
 /** The ball picture turning once per second, easing out, for as long as it is shown. */
 function SpinningBall() {
-  const turn = useRef(new Animated.Value(0)).current;
+  const [turn] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
     const spin = Animated.loop(

@@ -1,0 +1,73 @@
+// Lint for the whole repository; each package keeps its own globals.
+import js from '@eslint/js';
+import prettier from 'eslint-config-prettier';
+import reactHooks from 'eslint-plugin-react-hooks';
+import tseslint from 'typescript-eslint';
+
+export default tseslint.config(
+  { ignores: ['node_modules/**', 'dist/**', '.expo/**', 'e2e/artifacts/**', '**/*.d.ts'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['App/**/*.{ts,tsx}', 'index.ts'],
+    plugins: { 'react-hooks': reactHooks },
+    languageOptions: { globals: { __DEV__: 'readonly', process: 'readonly', console: 'readonly' } },
+    rules: {
+      ...reactHooks.configs.recommended.rules,
+      // Bundled pictures, videos and fonts are loaded with require.
+      '@typescript-eslint/no-require-imports': 'off',
+    },
+  },
+  {
+    // Screens and workflows reach platform services only through the ports in App/platform.
+    files: ['App/**/*.{ts,tsx}'],
+    // The kit builds on the raw text component; tests and ports stand in for platform services.
+    ignores: ['App/core/kit/**', 'App/platform/**', 'App/test/**', '**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: 'react-native', importNames: ['Text'], message: 'Use AppText from App/core/kit.' },
+            { name: 'react-native', importNames: ['Alert'], message: 'Use the alerts port in App/platform/alerts.' },
+            { name: '@react-native-async-storage/async-storage', message: 'Use the keyValueStore port.' },
+            { name: 'expo-video', message: 'Use the video port in App/platform/video.' },
+            { name: 'expo-notifications', message: 'Use the push port.' },
+            { name: 'expo-location', message: 'Use the location port.' },
+            { name: 'expo-linking', message: 'Use the links port.' },
+            { name: 'mixpanel-react-native', message: 'Use the analytics port.' },
+            { name: '@sentry/react-native', message: 'Use the crashReports port.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['cloud/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.{mjs,mts}', '*.js', '*.mjs'],
+    languageOptions: {
+      globals: {
+        process: 'readonly',
+        console: 'readonly',
+        URL: 'readonly',
+        setTimeout: 'readonly',
+        clearTimeout: 'readonly',
+        setInterval: 'readonly',
+        clearInterval: 'readonly',
+        Buffer: 'readonly',
+        module: 'writable',
+        require: 'readonly',
+        __dirname: 'readonly',
+        document: 'readonly',
+        getComputedStyle: 'readonly',
+        fetch: 'readonly',
+      },
+    },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  prettier,
+);
