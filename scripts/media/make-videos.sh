@@ -75,7 +75,7 @@ make_game_rules() {
 
   local titles=""
   if [[ -n "$FONT" ]]; then
-    titles=",drawtext=fontfile=${FONT}:text='VELMORA':fontcolor=white:fontsize=118:x=(w-text_w)/2:y=120:alpha='clip(t/0.8,0,1)'"
+    titles=",drawtext=fontfile=${FONT}:text='VELMORA':fontcolor=white:fontsize=92:x=(w-text_w)/2:y=120:alpha='clip(t/0.8,0,1)'"
     titles+=",drawtext=fontfile=${FONT}:text='1 ON 1':fontcolor=0x3BC5ED:fontsize=72:x=(w-text_w)/2:y=252:alpha='clip((t-0.8)/0.8,0,1)'"
   fi
 
