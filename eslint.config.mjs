@@ -48,7 +48,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['cloud/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.{mjs,mts}', '*.js', '*.mjs'],
+    files: ['cloud/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.{mjs,mts}', 'bench/**/*.mjs', '*.js', '*.mjs'],
     languageOptions: {
       globals: {
         process: 'readonly',

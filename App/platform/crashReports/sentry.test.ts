@@ -1,0 +1,48 @@
+import { SentryCrashReports } from './sentry';
+
+const sdk = {
+  init: jest.fn(),
+  captureException: jest.fn(),
+  captureMessage: jest.fn(),
+  setUser: jest.fn(),
+  setTag: jest.fn(),
+};
+const load = () => Promise.resolve(sdk as never);
+
+beforeEach(() => Object.values(sdk).forEach((f) => f.mockClear()));
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('SentryCrashReports', () => {
+  it('never loads the service without an endpoint key', async () => {
+    const reports = new SentryCrashReports(load);
+    reports.init({ dsn: '' });
+    reports.captureMessage('lost', 'warning');
+    await settle();
+    expect(sdk.init).not.toHaveBeenCalled();
+    expect(sdk.captureMessage).not.toHaveBeenCalled();
+  });
+
+  it('keeps reports made while the service loads and sends them in order once it is ready', async () => {
+    const reports = new SentryCrashReports(load);
+    reports.init({ dsn: 'https://key@crash.example/1', release: '0.1.0' });
+    const boom = new Error('boom');
+    reports.setUser({ id: 'u1' });
+    reports.captureException(boom, { gameId: 'g1' });
+    reports.captureMessage('slow upload', 'warning');
+    expect(sdk.captureException).not.toHaveBeenCalled();
+
+    await settle();
+    expect(sdk.init).toHaveBeenCalledWith({
+      dsn: 'https://key@crash.example/1',
+      release: '0.1.0',
+      environment: undefined,
+    });
+    expect(sdk.setUser).toHaveBeenCalledWith({ id: 'u1' });
+    expect(sdk.captureException).toHaveBeenCalledWith(boom, { extra: { gameId: 'g1' } });
+    expect(sdk.captureMessage).toHaveBeenCalledWith('slow upload', { level: 'warning', extra: undefined });
+
+    reports.setTag('release', 'codepush:v3');
+    expect(sdk.setTag).toHaveBeenCalledWith('release', 'codepush:v3');
+  });
+});
