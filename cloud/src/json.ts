@@ -1,0 +1,3 @@
+/** A JSON value as the tree and document databases hold it. */
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+export type JsonMap = { [key: string]: Json };
