@@ -1,18 +1,101 @@
+import { requireSecondCloudConfig, type SecondCloudConfig } from '../services/secondCloud';
+import { CloudConnection, type CloudConnectionOptions } from './CloudConnection';
+import { DocumentDatabase } from './DocumentDatabase';
+import { TreeDatabase } from './TreeDatabase';
+
 /**
- * Accessors of the two cloud database clients, handed to deferred actions and workflows.
- * The clients speak the cloud's protocol; until a build wires them in, using one fails with a
- * clear error instead of writing nowhere.
+ * Accessors of the two cloud database clients, handed to deferred actions and workflows. The
+ * store types them loosely so that tests can hand in stand-ins; `cloudAccessors` below gives
+ * the real clients.
  */
 export interface CloudAccessors {
   getTreeDatabase: () => unknown;
   getDocumentDatabase: () => unknown;
 }
 
-export const cloudAccessors: CloudAccessors = {
-  getTreeDatabase: () => {
-    throw new Error('The tree database client is not connected in this build');
-  },
-  getDocumentDatabase: () => {
-    throw new Error('The document database client is not connected in this build');
-  },
+/** The accessors with the clients' own types. */
+export interface CloudClients extends CloudAccessors {
+  getTreeDatabase: () => TreeDatabase;
+  getDocumentDatabase: () => DocumentDatabase;
+}
+
+let connectionOptions: CloudConnectionOptions = {};
+let connection: CloudConnection | null = null;
+let tree: TreeDatabase | null = null;
+let documents: DocumentDatabase | null = null;
+let authToken: string | null = null;
+
+/** The one socket of the main cloud, opened at first use. */
+export function getCloudConnection(): CloudConnection {
+  if (!connection) {
+    connection = new CloudConnection(connectionOptions);
+    connection.setAuthToken(authToken);
+  }
+  return connection;
+}
+
+/**
+ * The session token the main cloud connection authenticates with, now and after every
+ * reconnection; null signs the connection out (a visitor).
+ */
+export function setAuthToken(token: string | null): void {
+  authToken = token;
+  connection?.setAuthToken(token);
+}
+
+/** The clients over the one shared connection, each created at first use. */
+export const cloudAccessors: CloudClients = {
+  getTreeDatabase: () => (tree ??= new TreeDatabase(getCloudConnection())),
+  getDocumentDatabase: () => (documents ??= new DocumentDatabase(getCloudConnection())),
 };
+
+/** The second cloud client: its configuration and its document database. */
+export interface SecondCloud {
+  config: SecondCloudConfig;
+  documents: DocumentDatabase;
+}
+
+let second: SecondCloud | null = null;
+let secondConnection: CloudConnection | null = null;
+
+/**
+ * The cloud address of the second client's configuration: its `cloudUrl`, else its
+ * `databaseURL` (an http(s) address; the socket is at `/api/tree` below it).
+ */
+export function secondCloudUrl(config: SecondCloudConfig): string {
+  for (const field of ['cloudUrl', 'databaseURL'] as const) {
+    const value = config[field];
+    if (typeof value === 'string' && /^(https?|wss?):\/\//i.test(value.trim())) return value.trim();
+  }
+  throw new Error('The second cloud client has no cloudUrl or databaseURL in its configuration');
+}
+
+/**
+ * The second cloud client, created at first use from `VELMORA_FIREBASE_BASE64`; it has a
+ * connection of its own, runs as a visitor and keeps no cache across restarts. Throws when the
+ * configuration is missing or has no address, so every use of the client fails then.
+ */
+export function getSecondCloud(): SecondCloud {
+  if (second) return second;
+  const config = requireSecondCloudConfig();
+  const baseUrl = secondCloudUrl(config);
+  secondConnection = new CloudConnection({ ...connectionOptions, baseUrl });
+  second = { config, documents: new DocumentDatabase(secondConnection, { persist: false }) };
+  return second;
+}
+
+/** Closes and forgets every client; the next use creates them with `options` (for tests). */
+export function resetCloudClientsForTesting(options: CloudConnectionOptions = {}): void {
+  tree?.close();
+  documents?.close();
+  connection?.close();
+  second?.documents.close();
+  secondConnection?.close();
+  tree = null;
+  documents = null;
+  connection = null;
+  second = null;
+  secondConnection = null;
+  authToken = null;
+  connectionOptions = options;
+}

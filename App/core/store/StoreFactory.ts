@@ -29,7 +29,11 @@ function buildRootReducer(storage: KeyValueStore, timeout: number) {
     gameSettings: gameSettingsReducer,
     videoStore: videoStoreReducer,
     localGameStore: localGameStoreReducer,
-    firebase: persistReducer({ key: PERSIST_KEYS.firebase, keyPrefix: '', storage, timeout }, firebaseReducer),
+    firebase: persistReducer(
+      // Which requests were under way is of the last run only.
+      { key: PERSIST_KEYS.firebase, keyPrefix: '', storage, timeout, blacklist: ['requesting', 'requested'] },
+      firebaseReducer,
+    ),
     firestore: persistReducer({ key: PERSIST_KEYS.firestore, keyPrefix: '', storage, timeout }, firestoreReducer),
   });
   // Record `root` holds every slice but the two mirrors, which keep records of their own.
