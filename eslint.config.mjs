@@ -67,7 +67,11 @@ export default tseslint.config(
         fetch: 'readonly',
       },
     },
-    rules: { '@typescript-eslint/no-require-imports': 'off' },
+    rules: {
+      '@typescript-eslint/no-require-imports': 'off',
+      // Input checks match control characters on purpose.
+      'no-control-regex': 'off',
+    },
   },
   prettier,
 );

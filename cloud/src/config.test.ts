@@ -14,6 +14,8 @@ describe('loadSettings', () => {
       webDir: DEFAULT_WEB_DIR,
       mode: 'local',
       logLevel: 'warn',
+      databaseUrl: null,
+      sessionKey: null,
     } satisfies Settings);
   });
 
@@ -45,6 +47,18 @@ describe('loadSettings', () => {
       { mode: 'local', logLevel: 'warn' },
     ],
     ['explicit log level', { VELMORA_LOG_LEVEL: 'debug' }, { logLevel: 'debug' }],
+    [
+      'PostgreSQL address',
+      { DATABASE_URL: 'postgres://velmora:pw@db.internal:5432/velmora' },
+      { databaseUrl: 'postgres://velmora:pw@db.internal:5432/velmora' },
+    ],
+    ['postgresql scheme', { DATABASE_URL: 'postgresql://db/velmora' }, { databaseUrl: 'postgresql://db/velmora' }],
+    ['empty DATABASE_URL keeps SQLite', { DATABASE_URL: '' }, { databaseUrl: null }],
+    [
+      'session key',
+      { VELMORA_SESSION_KEY: Buffer.alloc(32, 7).toString('base64') },
+      { sessionKey: Buffer.alloc(32, 7).toString('base64') },
+    ],
   ];
   for (const [name, env, expected] of accepted) {
     test(`accepts: ${name}`, () => {
@@ -65,6 +79,13 @@ describe('loadSettings', () => {
     [{ HOST: 'http://example.com' }, /HOST .*"http:\/\/example\.com"/],
     [{ VELMORA_MODE: 'staging' }, /VELMORA_MODE .*"staging"/],
     [{ VELMORA_LOG_LEVEL: 'loud' }, /VELMORA_LOG_LEVEL .*"loud"/],
+    [{ DATABASE_URL: 'mysql://user:hunter2@db/velmora' }, /^(?![\s\S]*hunter2)[\s\S]*DATABASE_URL must be a postgres/],
+    [{ DATABASE_URL: 'not a url' }, /DATABASE_URL must be a postgres/],
+    [
+      { VELMORA_SESSION_KEY: 'c2hvcnQ=' },
+      /^(?![\s\S]*c2hvcnQ)[\s\S]*VELMORA_SESSION_KEY must be Base64 of at least 32 bytes/,
+    ],
+    [{ VELMORA_SESSION_KEY: '!!not base64!!' }, /VELMORA_SESSION_KEY must be Base64/],
   ];
   for (const [env, message] of refused) {
     test(`refuses ${JSON.stringify(env)}`, () => {

@@ -20,6 +20,10 @@ export interface Settings {
   webDir: string;
   mode: Mode;
   logLevel: LogLevel;
+  /** PostgreSQL address (postgres://...) holding the data; null or absent keeps it in SQLite in the data folder. */
+  databaseUrl?: string | null;
+  /** Base64 key signing session tokens; null or absent uses one generated into the data folder. */
+  sessionKey?: string | null;
 }
 
 /** Raised when one or more environment values are unusable; the message lists all of them. */
@@ -88,6 +92,28 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
     }
   }
 
+  // Neither value is repeated in a message: both are credentials.
+  const databaseUrl = read('DATABASE_URL') ?? null;
+  if (databaseUrl !== null && !isPostgresUrl(databaseUrl)) {
+    problems.push('DATABASE_URL must be a postgres:// or postgresql:// address.');
+  }
+
+  const sessionKey = read('VELMORA_SESSION_KEY') ?? null;
+  if (sessionKey !== null && !(BASE64.test(sessionKey) && Buffer.from(sessionKey, 'base64').length >= 32)) {
+    problems.push('VELMORA_SESSION_KEY must be Base64 of at least 32 bytes (for example `openssl rand -base64 32`).');
+  }
+
   if (problems.length > 0) throw new SettingsError(problems);
-  return { port, host, dataDir, webDir, mode, logLevel };
+  return { port, host, dataDir, webDir, mode, logLevel, databaseUrl, sessionKey };
+}
+
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+function isPostgresUrl(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return (url.protocol === 'postgres:' || url.protocol === 'postgresql:') && url.hostname !== '';
+  } catch {
+    return false;
+  }
 }

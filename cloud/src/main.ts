@@ -2,19 +2,22 @@
 // and a clean shutdown on SIGINT/SIGTERM.
 import type { AddressInfo } from 'node:net';
 import { loadSettings, SettingsError, type Settings } from './config.ts';
+import { loadObjectSettings, type ObjectSettings } from './objects/index.ts';
 import { buildServer } from './server.ts';
 
 async function main(): Promise<void> {
   let settings: Settings;
+  let objects: ObjectSettings;
   try {
     settings = loadSettings();
+    objects = loadObjectSettings(process.env, settings.dataDir);
   } catch (error) {
     if (!(error instanceof SettingsError)) throw error;
     console.error(error.message);
     process.exit(1);
   }
 
-  const app = buildServer(settings);
+  const app = buildServer(settings, { objects });
   try {
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {

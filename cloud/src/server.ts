@@ -4,7 +4,14 @@ import { mkdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import fastifyWebsocket from '@fastify/websocket';
+import { loadSessionKeys } from './auth/sessionTokens.ts';
 import type { Settings } from './config.ts';
+import { DocumentFeed, matchToDocument } from './documents/index.ts';
+import { loadObjectSettings, registerObjectRoutes, type ObjectSettings } from './objects/index.ts';
+import { openStorage } from './storage/index.ts';
+import * as treeRules from './tree/rules/index.ts';
+import { MAX_FRAME_BYTES, registerTreeSocket, TreeService, type TreeRules } from './tree/index.ts';
 
 const { version } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -59,6 +66,19 @@ const isApiPath = (pathname: string) => pathname === '/api' || pathname.startsWi
 export interface BuildOptions {
   /** Where the log goes; stderr unless given. */
   logStream?: NodeJS.WritableStream;
+  /**
+   * The object store's settings (its defaults on the data folder when not given); `false`
+   * leaves the object routes out, for tests that register their own.
+   */
+  objects?: ObjectSettings | false;
+  /** Settings of the tree socket; tests shorten the heartbeat or lower the limits. */
+  tree?: {
+    /** The access rules; the cloud's own unless given. */
+    rules?: TreeRules;
+    heartbeatMs?: number;
+    maxSubscriptions?: number;
+    maxPendingRequests?: number;
+  };
 }
 
 /** Builds the cloud for `settings` without listening; the caller calls `listen` or `inject`. */
@@ -103,6 +123,50 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   });
 
   app.get('/api/health', async () => ({ status: 'ok', version }));
+
+  // One signing key for every session: the tree socket and the object routes check the same tokens.
+  const sessionKeys = loadSessionKeys(settings.dataDir, settings.sessionKey ?? undefined);
+
+  // The object store: signed uploads under /api/objects, delivery of public keys at the root.
+  if (options.objects !== false) {
+    registerObjectRoutes(app, {
+      settings: options.objects ?? loadObjectSettings({}, settings.dataDir),
+      sessionKeys,
+    });
+  }
+
+  // The tree and document databases behind the socket at /api/tree. The storage opens when the
+  // server starts (listen / ready) and everything closes with `app.close()`.
+  app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES } });
+  app.register(async (scope) => {
+    const storage = await openStorage({
+      dataDir: settings.dataDir,
+      databaseUrl: settings.databaseUrl ?? undefined,
+      onBackgroundError: (error) => app.log.error({ err: error }, 'storage problem'),
+    });
+    const documents = new DocumentFeed(storage, {
+      onError: (error) => app.log.error({ err: error }, 'documents: a listener or re-read failed'),
+    });
+    const tree = new TreeService({
+      storage,
+      rules: options.tree?.rules ?? treeRules,
+      documents: { toDocument: matchToDocument, changed: (collection, ids) => documents.changed(collection, ids) },
+      onError: (error, what) => app.log.error({ err: error }, what),
+    });
+    scope.addHook('onClose', async () => {
+      tree.close();
+      await documents.idle();
+      await storage.close();
+    });
+    registerTreeSocket(scope, {
+      service: tree,
+      documents,
+      sessionKeys,
+      heartbeatMs: options.tree?.heartbeatMs,
+      maxSubscriptions: options.tree?.maxSubscriptions,
+      maxPendingRequests: options.tree?.maxPendingRequests,
+    });
+  });
 
   // Only `reply.sendFile` is used; the route below decides what each path answers.
   app.register(fastifyStatic, {

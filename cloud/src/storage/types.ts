@@ -81,3 +81,16 @@ export interface Storage {
   onNotify(listener: (payload: string) => void): () => void;
   close(): Promise<void>;
 }
+
+/** Where `openStorage` keeps the data. */
+export interface OpenStorageOptions {
+  /** Folder of the embedded SQLite database (`velmora.db`) and of its lock file; created if missing. */
+  dataDir: string;
+  /** A postgres:// URL; when set, the data lives in that PostgreSQL database instead of SQLite. */
+  databaseUrl?: string | null;
+  /**
+   * Told of problems met outside any call, such as a lost notification connection (which is
+   * re-opened) or a notification listener that threw. Defaults to printing them on stderr.
+   */
+  onBackgroundError?: (error: Error) => void;
+}

@@ -1,0 +1,219 @@
+// Objects in an S3-compatible bucket (AWS SDK v3). Claims are small objects under ".claims/",
+// a folder no key can name. Uploads from the phone go straight to the bucket through
+// presigned PUT addresses.
+import { createHash, randomBytes } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { mkdir, open, rm } from 'node:fs/promises';
+import path from 'node:path';
+import type { Readable } from 'node:stream';
+import {
+  DeleteObjectCommand,
+  GetObjectCommand,
+  HeadObjectCommand,
+  PutObjectCommand,
+  S3Client,
+  type S3ClientConfig,
+} from '@aws-sdk/client-s3';
+import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
+import type { ByteRange, ObjectBackend, ObjectBody, ObjectInfo, OpenedObject, WriteOptions } from './backend.ts';
+import { contentTypeForKey, copyIntoFile, tooLarge } from './backend.ts';
+import { ObjectError } from './errors.ts';
+import { checkKey } from './keys.ts';
+import type { S3Settings } from './settings.ts';
+
+const CLAIMS_PREFIX = '.claims/';
+
+export interface PresignedUpload {
+  url: string;
+  headers: Record<string, string>;
+}
+
+export class S3Backend implements ObjectBackend {
+  readonly kind = 's3' as const;
+  readonly bucket: string;
+  private readonly client: S3Client;
+  private readonly spoolDir: string;
+
+  /** `spoolDir` holds streams of unknown length while they are uploaded. */
+  constructor(settings: S3Settings, spoolDir: string) {
+    this.bucket = settings.bucket;
+    this.spoolDir = spoolDir;
+    const config: S3ClientConfig = {
+      region: settings.region,
+      forcePathStyle: settings.forcePathStyle,
+      // Checksums only where S3 requires them: a presigned PUT must not demand a checksum
+      // header the phone does not send, and S3-compatible services differ in their support.
+      requestChecksumCalculation: 'WHEN_REQUIRED',
+      responseChecksumValidation: 'WHEN_REQUIRED',
+    };
+    if (settings.endpoint !== undefined) config.endpoint = settings.endpoint;
+    if (settings.credentials !== undefined) config.credentials = { ...settings.credentials };
+    this.client = new S3Client(config);
+  }
+
+  async open(key: string): Promise<OpenedObject | null> {
+    const info = await this.stat(key);
+    if (info === null) return null;
+    return {
+      info,
+      stream: (range?: ByteRange) => this.readBody(info, range),
+      close: async () => {},
+    };
+  }
+
+  async stat(key: string): Promise<ObjectInfo | null> {
+    checkKey(key);
+    try {
+      const head = await this.client.send(new HeadObjectCommand({ Bucket: this.bucket, Key: key }));
+      return {
+        key,
+        size: head.ContentLength ?? 0,
+        contentType: head.ContentType || contentTypeForKey(key),
+        etag: quoted(head.ETag ?? `"${key.length}-${head.ContentLength ?? 0}"`),
+        lastModified: head.LastModified ?? new Date(0),
+      };
+    } catch (error) {
+      if (statusOf(error) === 404) return null;
+      throw error;
+    }
+  }
+
+  async write(key: string, body: ObjectBody, contentType: string, options: WriteOptions = {}): Promise<ObjectInfo> {
+    checkKey(key);
+    if (body instanceof Uint8Array) {
+      if (body.length > (options.maxBytes ?? Infinity)) throw tooLarge(options.maxBytes ?? Infinity);
+      if (body.length < (options.minBytes ?? 0)) {
+        throw new ObjectError(400, 'too_small', `The upload must have at least ${options.minBytes} byte(s).`);
+      }
+      await this.put(key, body, body.length, contentType);
+    } else {
+      // S3 needs the length up front: the stream is first written to a local file.
+      await mkdir(this.spoolDir, { recursive: true });
+      const temp = path.join(this.spoolDir, `${randomBytes(9).toString('hex')}.tmp`);
+      const handle = await open(temp, 'wx', 0o600);
+      try {
+        const size = await copyIntoFile(body, handle, options);
+        await handle.close();
+        await this.put(key, createReadStream(temp), size, contentType);
+      } finally {
+        await handle.close().catch(() => undefined);
+        await rm(temp, { force: true });
+      }
+    }
+    const info = await this.stat(key);
+    if (info === null) throw new Error(`object ${key} vanished right after it was written`);
+    return info;
+  }
+
+  async delete(key: string): Promise<boolean> {
+    const existed = (await this.stat(key)) !== null;
+    if (existed) await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: key }));
+    return existed;
+  }
+
+  async readClaim(name: string): Promise<string | null> {
+    try {
+      const answer = await this.client.send(new GetObjectCommand({ Bucket: this.bucket, Key: claimKey(name) }));
+      return (await answer.Body?.transformToString('utf8'))?.trim() || null;
+    } catch (error) {
+      if (statusOf(error) === 404) return null;
+      throw error;
+    }
+  }
+
+  async claim(name: string, owner: string): Promise<string> {
+    const existing = await this.readClaim(name);
+    if (existing !== null) return existing;
+    try {
+      // "If-None-Match: *" makes the write fail when another claim got there first.
+      await this.client.send(
+        new PutObjectCommand({
+          Bucket: this.bucket,
+          Key: claimKey(name),
+          Body: owner,
+          ContentType: 'text/plain; charset=utf-8',
+          IfNoneMatch: '*',
+        }),
+      );
+      return owner;
+    } catch (error) {
+      const status = statusOf(error);
+      if (status !== 412 && status !== 409) throw error;
+      return (await this.readClaim(name)) ?? owner;
+    }
+  }
+
+  /** A PUT address for exactly this key, content type and length, valid `ttlSeconds` from `now`. */
+  async presignUpload(
+    key: string,
+    contentType: string,
+    size: number,
+    now: Date,
+    ttlSeconds: number,
+  ): Promise<PresignedUpload> {
+    checkKey(key);
+    const command = new PutObjectCommand({
+      Bucket: this.bucket,
+      Key: key,
+      ContentType: contentType,
+      ContentLength: size,
+    });
+    const url = await getSignedUrl(this.client, command, {
+      expiresIn: ttlSeconds,
+      signingDate: now,
+      // Both are part of the signature: the bucket refuses another type or length.
+      signableHeaders: new Set(['content-type', 'content-length']),
+    });
+    return { url, headers: { 'Content-Type': contentType } };
+  }
+
+  async close(): Promise<void> {
+    this.client.destroy();
+  }
+
+  private async put(key: string, body: Uint8Array | Readable, size: number, contentType: string): Promise<void> {
+    await this.client.send(
+      new PutObjectCommand({
+        Bucket: this.bucket,
+        Key: key,
+        Body: body,
+        ContentLength: size,
+        ContentType: contentType,
+      }),
+    );
+  }
+
+  private async readBody(info: ObjectInfo, range?: ByteRange): Promise<Readable> {
+    try {
+      const answer = await this.client.send(
+        new GetObjectCommand({
+          Bucket: this.bucket,
+          Key: info.key,
+          // The version whose size was answered, or a failure instead of mixed bytes.
+          IfMatch: info.etag,
+          ...(range ? { Range: `bytes=${range.start}-${range.end}` } : {}),
+        }),
+      );
+      if (answer.Body === undefined) throw new Error(`no body for ${info.key}`);
+      return answer.Body as Readable;
+    } catch (error) {
+      const status = statusOf(error);
+      if (status === 412 || status === 404) {
+        throw new ObjectError(503, 'object_changed', 'The object changed while it was read. Please try again.');
+      }
+      throw error;
+    }
+  }
+}
+
+function claimKey(name: string): string {
+  return CLAIMS_PREFIX + createHash('sha256').update(name).digest('hex');
+}
+
+function quoted(etag: string): string {
+  return etag.startsWith('"') ? etag : `"${etag}"`;
+}
+
+function statusOf(error: unknown): number | undefined {
+  return (error as { $metadata?: { httpStatusCode?: number } } | null)?.$metadata?.httpStatusCode;
+}

@@ -1,0 +1,26 @@
+// Opens the storage: SQLite in the data folder by default, PostgreSQL when a database URL is
+// given. Both run the same statements and schema steps.
+import { StorageError } from './errors.ts';
+import { openPostgres } from './postgres.ts';
+import { openSqlite } from './sqlite.ts';
+import type { OpenStorageOptions, Storage } from './types.ts';
+
+export { StorageError, type StorageErrorCode } from './errors.ts';
+export { DATABASE_FILE_NAME } from './sqlite.ts';
+export { LOCK_FILE_NAME } from './folderLock.ts';
+export type * from './types.ts';
+
+function printBackgroundError(error: Error): void {
+  console.error(`Velmora storage: ${error.message}`);
+}
+
+export async function openStorage(options: OpenStorageOptions): Promise<Storage> {
+  if (typeof options !== 'object' || options === null || typeof options.dataDir !== 'string' || !options.dataDir) {
+    throw new StorageError('invalid-input', 'openStorage needs { dataDir } naming the data folder.');
+  }
+  const report = options.onBackgroundError ?? printBackgroundError;
+  if (options.databaseUrl) {
+    return openPostgres(options.databaseUrl, report);
+  }
+  return openSqlite(options.dataDir);
+}

@@ -1,0 +1,432 @@
+// The scale-out engine: several cloud processes share one PostgreSQL database. Writes run at
+// READ COMMITTED under hierarchical advisory locks on tree paths; changes are announced to the
+// other processes with NOTIFY, heard on one LISTEN connection per process.
+import { Kysely, PostgresDialect, sql } from 'kysely';
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import pg from 'pg';
+import { StorageError } from './errors.ts';
+import { migrate } from './migrations/index.ts';
+import * as q from './queries.ts';
+import type { Tables } from './schema.ts';
+import { assertNotInsideWrite, runInsideWrite, StorageTx } from './transaction.ts';
+import type { DocumentQuery, Leaf, Storage, StoredDocument, WriteTx } from './types.ts';
+import { checkName, checkPath, checkQuery } from './validate.ts';
+
+/** The one NOTIFY channel of the cloud. */
+export const NOTIFY_CHANNEL = 'velmora_changes';
+/** NOTIFY payloads must stay under 8000 bytes; longer ones travel through notifications_outbox. */
+export const INLINE_NOTIFY_BYTES = 7900;
+/** How long an outbox payload is kept for the listeners to fetch. */
+const OUTBOX_KEEP_MS = 10 * 60_000;
+/** Whole-transaction attempts on a serialization failure or deadlock. */
+const WRITE_ATTEMPTS = 5;
+
+/** The advisory lock key of a tree path: the first 8 bytes of its SHA-256, as a signed 64-bit number. */
+export function pathLockKey(path: string): bigint {
+  return createHash('sha256').update(path, 'utf8').digest().readBigInt64BE(0);
+}
+
+/** "" and every proper prefix of `path` at a "/" ("a/b/c" → "", "a", "a/b"); none for the root. */
+export function ancestorPaths(path: string): string[] {
+  if (path === '') return [];
+  const keys = path.split('/');
+  return keys.map((_, i) => keys.slice(0, i).join('/'));
+}
+
+/**
+ * The advisory locks for writing `paths`: exclusive on each, shared on each ancestor, exclusive
+ * winning when a key is wanted both ways, in ascending key order, so that every transaction
+ * takes its locks in one global order and no two of them wait on each other in a cycle.
+ */
+export function lockPlan(paths: readonly string[]): Array<{ key: bigint; exclusive: boolean }> {
+  const exclusive = new Map<bigint, boolean>();
+  for (const path of paths) {
+    exclusive.set(pathLockKey(path), true);
+    for (const ancestor of ancestorPaths(path)) {
+      const key = pathLockKey(ancestor);
+      if (!exclusive.has(key)) exclusive.set(key, false);
+    }
+  }
+  return [...exclusive]
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+    .map(([key, isExclusive]) => ({ key, exclusive: isExclusive }));
+}
+
+async function advisoryLocks(db: q.Db, paths: string[]): Promise<void> {
+  // One statement per lock keeps the order certain; a write touches a handful of paths.
+  for (const { key, exclusive } of lockPlan(paths)) {
+    const text = key.toString();
+    await (
+      exclusive
+        ? sql`select pg_advisory_xact_lock(${text}::bigint)`
+        : sql`select pg_advisory_xact_lock_shared(${text}::bigint)`
+    ).execute(db);
+  }
+}
+
+function isConflict(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '40001' || code === '40P01';
+}
+
+/** The database a URL points at, without user or password, for messages. */
+function describeDatabase(url: URL): string {
+  const host = url.hostname ? `${url.hostname}:${url.port || '5432'}` : 'the local socket';
+  return `${host}${url.pathname || '/'}`;
+}
+
+function parseUrl(databaseUrl: unknown): URL {
+  let url: URL | undefined;
+  try {
+    url = typeof databaseUrl === 'string' ? new URL(databaseUrl) : undefined;
+  } catch {
+    url = undefined;
+  }
+  if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:')) {
+    // The value is not repeated: it may hold a password.
+    throw new StorageError(
+      'invalid-input',
+      'The database URL must look like postgres://user:password@host:5432/database.',
+    );
+  }
+  return url;
+}
+
+// A NOTIFY message: "<origin>:<n>:i:<payload>" inline, or "<origin>:<n>:o:<outbox id>". The
+// number keeps equal payloads of one transaction apart (PostgreSQL drops duplicates).
+const MESSAGE = /^([0-9a-f]{16}):(\d+):([io]):/;
+
+type Report = (error: Error) => void;
+
+class NotificationListener {
+  #config: pg.ClientConfig;
+  #origin: string;
+  #where: string;
+  #fetch: (id: string) => Promise<string | null>;
+  #report: Report;
+  #listeners = new Set<(payload: string) => void>();
+  #client: pg.Client | null = null;
+  #closed = false;
+  #failures = 0;
+  #retry: NodeJS.Timeout | undefined;
+  /** Deliveries in arrival order, even when one waits for an outbox fetch. */
+  #delivery: Promise<void> = Promise.resolve();
+
+  constructor(
+    config: pg.ClientConfig,
+    origin: string,
+    where: string,
+    fetch: (id: string) => Promise<string | null>,
+    report: Report,
+  ) {
+    this.#config = config;
+    this.#origin = origin;
+    this.#where = where;
+    this.#fetch = fetch;
+    this.#report = report;
+  }
+
+  /** Connects and LISTENs; throws if the first connection fails. */
+  async start(): Promise<void> {
+    await this.#connect();
+  }
+
+  add(listener: (payload: string) => void): () => void {
+    this.#listeners.add(listener);
+    return () => void this.#listeners.delete(listener);
+  }
+
+  async #connect(): Promise<void> {
+    const client = new pg.Client(this.#config);
+    client.on('error', (error) => this.#lost(client, error));
+    client.on('end', () => this.#lost(client, undefined));
+    client.on('notification', (message) => {
+      if (client === this.#client && message.channel === NOTIFY_CHANNEL && message.payload !== undefined) {
+        this.#receive(message.payload);
+      }
+    });
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${NOTIFY_CHANNEL}`);
+    } catch (error) {
+      await client.end().catch(() => {});
+      throw error;
+    }
+    if (this.#closed) {
+      await client.end().catch(() => {});
+      return;
+    }
+    this.#client = client;
+    this.#failures = 0;
+  }
+
+  #lost(client: pg.Client, error: Error | undefined): void {
+    if (client !== this.#client || this.#closed) return;
+    this.#client = null;
+    client.end().catch(() => {});
+    this.#report(
+      new StorageError(
+        'unavailable',
+        `The notification connection to ${this.#where} was lost; reconnecting. ` +
+          'Changes other processes make meanwhile are not announced.',
+        { cause: error },
+      ),
+    );
+    this.#reconnectLater();
+  }
+
+  #reconnectLater(): void {
+    const delay = Math.min(30_000, 250 * 2 ** this.#failures++);
+    this.#retry = setTimeout(() => {
+      this.#retry = undefined;
+      if (this.#closed) return;
+      this.#connect().catch((error: Error) => {
+        if (this.#closed) return;
+        this.#report(
+          new StorageError('unavailable', `Could not reconnect to ${this.#where} for notifications: ${error.message}`, {
+            cause: error,
+          }),
+        );
+        this.#reconnectLater();
+      });
+    }, delay);
+    this.#retry.unref();
+  }
+
+  #receive(message: string): void {
+    const match = MESSAGE.exec(message);
+    if (!match || match[1] === this.#origin) return;
+    const body = message.slice(match[0].length);
+    const inline = match[3] === 'i';
+    this.#delivery = this.#delivery.then(async () => {
+      let payload: string | null;
+      try {
+        payload = inline ? body : await this.#fetch(body);
+      } catch (error) {
+        this.#report(new StorageError('unavailable', `Could not read a notification: ${(error as Error).message}`));
+        return;
+      }
+      if (payload === null) {
+        this.#report(new StorageError('unavailable', `A notification payload (${body}) was already removed.`));
+        return;
+      }
+      for (const listener of [...this.#listeners]) {
+        try {
+          listener(payload);
+        } catch (error) {
+          this.#report(error instanceof Error ? error : new Error(String(error)));
+        }
+      }
+    });
+  }
+
+  async close(): Promise<void> {
+    this.#closed = true;
+    clearTimeout(this.#retry);
+    const client = this.#client;
+    this.#client = null;
+    await client?.end().catch(() => {});
+    await this.#delivery;
+  }
+}
+
+export async function openPostgres(databaseUrl: string, report: Report): Promise<Storage> {
+  const url = parseUrl(databaseUrl);
+  const where = describeDatabase(url);
+  const config: pg.PoolConfig = {
+    connectionString: databaseUrl,
+    application_name: 'velmora-cloud',
+    connectionTimeoutMillis: 15_000,
+    keepAlive: true,
+  };
+  const pool = new pg.Pool({ ...config, max: 10 });
+  // Without these, a connection dropping while idle would be an uncaught 'error' event.
+  pool.on('error', (error) =>
+    report(
+      new StorageError('unavailable', `An idle connection to ${where} failed: ${error.message}`, { cause: error }),
+    ),
+  );
+  pool.on('connect', (client) => {
+    // A checked-out connection's failure reaches the query that uses it; nothing more to do here.
+    client.on('error', () => {});
+  });
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  const origin = randomBytes(8).toString('hex');
+  let listener: NotificationListener | undefined;
+  try {
+    let encoding: string;
+    try {
+      const { rows } = await sql<{ encoding: string }>`select current_setting('server_encoding') as encoding`.execute(
+        db,
+      );
+      encoding = rows[0]!.encoding;
+    } catch (error) {
+      throw new StorageError(
+        'unavailable',
+        `Could not connect to the PostgreSQL database ${where}: ${(error as Error).message}`,
+        { cause: error },
+      );
+    }
+    if (encoding !== 'UTF8') {
+      throw new StorageError(
+        'unavailable',
+        `The PostgreSQL database ${where} uses the ${encoding} encoding; Velmora needs UTF8 ` +
+          `(CREATE DATABASE … ENCODING 'UTF8' TEMPLATE template0).`,
+      );
+    }
+    await migrate(db as Kysely<unknown>, 'postgres', where);
+    const fetchOutbox = async (id: string): Promise<string | null> => {
+      const row = await db.selectFrom('notifications_outbox').select('payload').where('id', '=', id).executeTakeFirst();
+      return row?.payload ?? null;
+    };
+    listener = new NotificationListener(config, origin, where, fetchOutbox, report);
+    try {
+      await listener.start();
+    } catch (error) {
+      throw new StorageError(
+        'unavailable',
+        `Could not listen for notifications on ${where}: ${(error as Error).message}`,
+        {
+          cause: error,
+        },
+      );
+    }
+    return new PostgresStorage(db, listener, origin, report, where);
+  } catch (error) {
+    await listener?.close();
+    await db.destroy().catch(() => {});
+    throw error;
+  }
+}
+
+class PostgresStorage implements Storage {
+  readonly engine = 'postgres' as const;
+  #db: Kysely<Tables>;
+  #listener: NotificationListener;
+  #origin: string;
+  #report: Report;
+  #where: string;
+  #sent = 0;
+  #lastCleanup = 0;
+  #pending = new Set<Promise<unknown>>();
+  #closing: Promise<void> | undefined;
+
+  constructor(db: Kysely<Tables>, listener: NotificationListener, origin: string, report: Report, where: string) {
+    this.#db = db;
+    this.#listener = listener;
+    this.#origin = origin;
+    this.#report = report;
+    this.#where = where;
+  }
+
+  #track<T>(run: () => Promise<T>): Promise<T> {
+    if (this.#closing) return Promise.reject(new StorageError('closed', 'The storage is closed.'));
+    const promise = run();
+    this.#pending.add(promise);
+    const forget = (): void => void this.#pending.delete(promise);
+    promise.then(forget, forget);
+    return promise;
+  }
+
+  readLeaves(path: string): Promise<Leaf[]> {
+    return this.#track(async () => q.readLeaves(this.#db, checkPath(path)));
+  }
+
+  getDocument(collection: string, id: string): Promise<StoredDocument | null> {
+    return this.#track(async () =>
+      q.getDocument(this.#db, checkName(collection, 'A collection name'), checkName(id, 'A document id')),
+    );
+  }
+
+  queryDocuments(collection: string, query: DocumentQuery): Promise<StoredDocument[]> {
+    return this.#track(async () =>
+      q.queryDocuments(this.#db, checkName(collection, 'A collection name'), checkQuery(query)),
+    );
+  }
+
+  write<T>(work: (tx: WriteTx) => Promise<T>): Promise<T> {
+    return this.#track(async () => {
+      assertNotInsideWrite();
+      if (typeof work !== 'function') throw new StorageError('invalid-input', 'write needs a work function.');
+      for (let attempt = 1; ; attempt++) {
+        try {
+          return await this.#attempt(work);
+        } catch (error) {
+          if (attempt >= WRITE_ATTEMPTS || !isConflict(error)) throw error;
+          // A short random pause so the transactions that collided do not collide again.
+          await new Promise((resolve) => setTimeout(resolve, Math.random() * 20 * attempt));
+        }
+      }
+    });
+  }
+
+  async #attempt<T>(work: (tx: WriteTx) => Promise<T>): Promise<T> {
+    return this.#db
+      .transaction()
+      .setIsolationLevel('read committed')
+      .execute(async (trx) => {
+        const tx = new StorageTx(trx, advisoryLocks);
+        try {
+          const result = await runInsideWrite(() => work(tx));
+          // Work that caught a failed statement and went on: roll back with that error.
+          if (tx.failure) throw tx.failure.error;
+          // NOTIFY inside the transaction: PostgreSQL delivers it at commit, and only then.
+          await this.#notify(trx, tx.notifications);
+          return result;
+        } finally {
+          tx.end();
+        }
+      });
+  }
+
+  async #notify(db: q.Db, payloads: readonly string[]): Promise<void> {
+    for (const payload of payloads) {
+      const head = `${this.#origin}:${this.#sent++}:`;
+      let message = `${head}i:${payload}`;
+      if (Buffer.byteLength(message, 'utf8') > INLINE_NOTIFY_BYTES) {
+        const id = randomUUID();
+        await db.insertInto('notifications_outbox').values({ id, payload, created_at: Date.now() }).execute();
+        message = `${head}o:${id}`;
+        this.#cleanOutboxSoon();
+      }
+      await sql`select pg_notify(${NOTIFY_CHANNEL}, ${message})`.execute(db);
+    }
+  }
+
+  /** Drops old outbox payloads, at most once a minute, outside the write that added one. */
+  #cleanOutboxSoon(): void {
+    const now = Date.now();
+    if (now - this.#lastCleanup < 60_000) return;
+    this.#lastCleanup = now;
+    setImmediate(() => {
+      if (this.#closing) return;
+      this.#track(() =>
+        this.#db
+          .deleteFrom('notifications_outbox')
+          .where('created_at', '<', now - OUTBOX_KEEP_MS)
+          .execute(),
+      ).catch((error: Error) =>
+        this.#report(
+          new StorageError(
+            'unavailable',
+            `Could not clean the notification outbox on ${this.#where}: ${error.message}`,
+          ),
+        ),
+      );
+    });
+  }
+
+  onNotify(listener: (payload: string) => void): () => void {
+    if (typeof listener !== 'function') throw new StorageError('invalid-input', 'onNotify needs a listener function.');
+    return this.#listener.add(listener);
+  }
+
+  close(): Promise<void> {
+    this.#closing ??= (async () => {
+      await Promise.allSettled([...this.#pending]);
+      await this.#listener.close();
+      await this.#db.destroy();
+    })();
+    return this.#closing;
+  }
+}

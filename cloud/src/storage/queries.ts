@@ -1,0 +1,112 @@
+// The statements of the storage, written once with Kysely for both engines. Every function
+// takes input already checked by validate.ts.
+import type { ExpressionBuilder, Kysely } from 'kysely';
+import type { Json } from '../json.ts';
+import type { Tables } from './schema.ts';
+import type { Leaf, StoredDocument } from './types.ts';
+import type { CheckedDocument, CheckedQuery } from './validate.ts';
+
+export type Db = Kysely<Tables>;
+
+/** Rows per multi-row statement; 2-3 parameters each keeps far below both engines' limits. */
+const CHUNK = 2000;
+
+function* chunks<T>(items: readonly T[]): Generator<T[]> {
+  for (let i = 0; i < items.length; i += CHUNK) yield items.slice(i, i + CHUNK);
+}
+
+/**
+ * Rows of `path` and below. In byte order everything under "p" lies in ["p", "p0") — "0" is
+ * the character after "/" — which also holds siblings such as "p-x" or "p.x"; those sort
+ * before "p/", so keeping `path = p or path > p/` leaves exactly the subtree, in one index range.
+ */
+function inSubtree(path: string) {
+  return (eb: ExpressionBuilder<Tables, 'tree_leaves'>) =>
+    eb.and([
+      eb('path', '>=', path),
+      eb('path', '<', `${path}0`),
+      eb.or([eb('path', '=', path), eb('path', '>', `${path}/`)]),
+    ]);
+}
+
+/** The leaf at `path` and below in byte order; "" reads the whole tree. */
+export async function readLeaves(db: Db, path: string): Promise<Leaf[]> {
+  const select = db.selectFrom('tree_leaves').select(['path', 'value']);
+  return (path === '' ? select : select.where(inSubtree(path))).orderBy('path').execute();
+}
+
+export async function deleteSubtree(db: Db, path: string): Promise<void> {
+  const remove = db.deleteFrom('tree_leaves');
+  await (path === '' ? remove : remove.where(inSubtree(path))).execute();
+}
+
+export async function deleteLeaves(db: Db, paths: readonly string[]): Promise<void> {
+  for (const part of chunks([...new Set(paths)])) {
+    await db.deleteFrom('tree_leaves').where('path', 'in', part).execute();
+  }
+}
+
+export async function insertLeaves(db: Db, leaves: readonly Leaf[]): Promise<void> {
+  for (const part of chunks(leaves)) {
+    await db.insertInto('tree_leaves').values(part).execute();
+  }
+}
+
+export async function putDocument(db: Db, collection: string, doc: CheckedDocument): Promise<void> {
+  await db.deleteFrom('document_terms').where('collection', '=', collection).where('id', '=', doc.id).execute();
+  await db
+    .insertInto('documents')
+    .values({ collection, id: doc.id, data: doc.text, created_at: doc.createdAt })
+    .onConflict((oc) =>
+      oc.columns(['collection', 'id']).doUpdateSet((eb) => ({
+        data: eb.ref('excluded.data'),
+        created_at: eb.ref('excluded.created_at'),
+      })),
+    )
+    .execute();
+  for (const part of chunks(doc.terms)) {
+    await db
+      .insertInto('document_terms')
+      .values(part.map((term) => ({ collection, id: doc.id, term })))
+      .execute();
+  }
+}
+
+/** Removes the document; its index entries go with it (foreign key, on delete cascade). */
+export async function deleteDocument(db: Db, collection: string, id: string): Promise<void> {
+  await db.deleteFrom('documents').where('collection', '=', collection).where('id', '=', id).execute();
+}
+
+export async function getDocument(db: Db, collection: string, id: string): Promise<StoredDocument | null> {
+  const row = await db
+    .selectFrom('documents')
+    .select('data')
+    .where('collection', '=', collection)
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return row ? { id, data: JSON.parse(row.data) as Json } : null;
+}
+
+/** Documents having every term, newest `created_at` first (null last), then highest id. */
+export async function queryDocuments(db: Db, collection: string, query: CheckedQuery): Promise<StoredDocument[]> {
+  if (query.limit === 0) return [];
+  let select = db.selectFrom('documents as d').select(['d.id', 'd.data']).where('d.collection', '=', collection);
+  for (const term of query.terms) {
+    select = select.where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('document_terms as t')
+          .select('t.id')
+          .whereRef('t.collection', '=', 'd.collection')
+          .where('t.term', '=', term)
+          .whereRef('t.id', '=', 'd.id'),
+      ),
+    );
+  }
+  if (query.startAfter !== undefined) select = select.where('d.created_at', '<', query.startAfter);
+  if (query.endAt !== undefined) select = select.where('d.created_at', '>=', query.endAt);
+  select = select.orderBy('d.created_at', (ob) => ob.desc().nullsLast()).orderBy('d.id', 'desc');
+  if (query.limit !== undefined) select = select.limit(query.limit);
+  const rows = await select.execute();
+  return rows.map((row) => ({ id: row.id, data: JSON.parse(row.data) as Json }));
+}

@@ -1,0 +1,174 @@
+// The embedded engine: one SQLite file in the data folder, used by this process alone.
+// Writes run one at a time on the writer connection (BEGIN IMMEDIATE); reads use a second
+// connection, which in WAL mode sees the last commit and never waits for a write.
+import Database from 'better-sqlite3';
+import { Kysely, SqliteDialect, sql } from 'kysely';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { StorageError } from './errors.ts';
+import { lockDataFolder, type FolderLock } from './folderLock.ts';
+import { migrate } from './migrations/index.ts';
+import * as q from './queries.ts';
+import type { Tables } from './schema.ts';
+import { assertNotInsideWrite, runInsideWrite, StorageTx } from './transaction.ts';
+import type { DocumentQuery, Leaf, Storage, StoredDocument, WriteTx } from './types.ts';
+import { checkName, checkPath, checkQuery } from './validate.ts';
+
+export const DATABASE_FILE_NAME = 'velmora.db';
+
+function connect(file: string, role: 'writer' | 'reader'): Database.Database {
+  const db = new Database(file);
+  try {
+    db.pragma('busy_timeout = 5000');
+    if (role === 'writer') {
+      const mode = db.pragma('journal_mode = WAL', { simple: true });
+      if (String(mode).toLowerCase() !== 'wal') {
+        throw new StorageError('unavailable', `SQLite could not use WAL mode for ${file} (it reports "${mode}").`);
+      }
+    }
+    db.pragma('synchronous = FULL');
+    db.pragma('foreign_keys = ON');
+    if (role === 'reader') db.pragma('query_only = ON');
+    return db;
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
+
+// One handle per connection: Kysely's SQLite driver runs everything on the database it is given.
+function kysely(db: Database.Database): Kysely<Tables> {
+  return new Kysely<Tables>({ dialect: new SqliteDialect({ database: db }) });
+}
+
+/** No lock to take: the write queue already runs one transaction at a time. */
+async function noLocks(): Promise<void> {}
+
+export async function openSqlite(dataDir: string): Promise<Storage> {
+  const dir = path.resolve(dataDir);
+  const file = path.join(dir, DATABASE_FILE_NAME);
+  try {
+    mkdirSync(dir, { recursive: true });
+  } catch (error) {
+    throw new StorageError('unavailable', `Could not create the data folder ${dir}: ${(error as Error).message}`, {
+      cause: error,
+    });
+  }
+  const lock = lockDataFolder(dir);
+  let writer: Kysely<Tables> | undefined;
+  let reader: Kysely<Tables> | undefined;
+  try {
+    writer = kysely(connect(file, 'writer'));
+    await migrate(writer as Kysely<unknown>, 'sqlite', file);
+    // Planner statistics for a long-lived connection, as SQLite advises at open.
+    await sql`pragma optimize = 0x10002`.execute(writer);
+    reader = kysely(connect(file, 'reader'));
+    return new SqliteStorage(writer, reader, lock);
+  } catch (error) {
+    await reader?.destroy().catch(() => {});
+    await writer?.destroy().catch(() => {});
+    lock.release();
+    if (error instanceof StorageError) throw error;
+    throw new StorageError('unavailable', `Could not open the database ${file}: ${(error as Error).message}`, {
+      cause: error,
+    });
+  }
+}
+
+class SqliteStorage implements Storage {
+  readonly engine = 'sqlite' as const;
+  #writer: Kysely<Tables>;
+  #reader: Kysely<Tables>;
+  #lock: FolderLock;
+  /** The end of the write queue: each write starts when the previous one has finished. */
+  #queue: Promise<unknown> = Promise.resolve();
+  /** Reads and writes under way, finished before `close` shuts the connections. */
+  #pending = new Set<Promise<unknown>>();
+  #closing: Promise<void> | undefined;
+
+  constructor(writer: Kysely<Tables>, reader: Kysely<Tables>, lock: FolderLock) {
+    this.#writer = writer;
+    this.#reader = reader;
+    this.#lock = lock;
+  }
+
+  #track<T>(run: () => Promise<T>): Promise<T> {
+    if (this.#closing) return Promise.reject(new StorageError('closed', 'The storage is closed.'));
+    let promise: Promise<T>;
+    try {
+      promise = run();
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    this.#pending.add(promise);
+    const forget = (): void => void this.#pending.delete(promise);
+    promise.then(forget, forget);
+    return promise;
+  }
+
+  readLeaves(path: string): Promise<Leaf[]> {
+    return this.#track(() => q.readLeaves(this.#reader, checkPath(path)));
+  }
+
+  getDocument(collection: string, id: string): Promise<StoredDocument | null> {
+    return this.#track(() =>
+      q.getDocument(this.#reader, checkName(collection, 'A collection name'), checkName(id, 'A document id')),
+    );
+  }
+
+  queryDocuments(collection: string, query: DocumentQuery): Promise<StoredDocument[]> {
+    return this.#track(() =>
+      q.queryDocuments(this.#reader, checkName(collection, 'A collection name'), checkQuery(query)),
+    );
+  }
+
+  write<T>(work: (tx: WriteTx) => Promise<T>): Promise<T> {
+    return this.#track(() => {
+      assertNotInsideWrite();
+      if (typeof work !== 'function') throw new StorageError('invalid-input', 'write needs a work function.');
+      const run = this.#queue.then(() => this.#transaction(work));
+      this.#queue = run.catch(() => {});
+      return run;
+    });
+  }
+
+  async #transaction<T>(work: (tx: WriteTx) => Promise<T>): Promise<T> {
+    return this.#writer.connection().execute(async (conn) => {
+      await sql`begin immediate`.execute(conn);
+      const tx = new StorageTx(conn, noLocks);
+      try {
+        const result = await runInsideWrite(() => work(tx));
+        tx.end();
+        // Work that caught a failed statement and went on does not commit half of itself.
+        if (tx.failure) throw tx.failure.error;
+        await sql`commit`.execute(conn);
+        return result;
+      } catch (error) {
+        tx.end();
+        try {
+          await sql`rollback`.execute(conn);
+        } catch {
+          // SQLite may have rolled back already (e.g. after a full disk); the first error matters.
+        }
+        throw error;
+      }
+    });
+  }
+
+  onNotify(listener: (payload: string) => void): () => void {
+    if (typeof listener !== 'function') throw new StorageError('invalid-input', 'onNotify needs a listener function.');
+    // One process per data folder: there is never anyone else to hear from.
+    return () => {};
+  }
+
+  close(): Promise<void> {
+    this.#closing ??= (async () => {
+      await Promise.allSettled([...this.#pending]);
+      await sql`pragma optimize`.execute(this.#writer).catch(() => {});
+      await this.#reader.destroy();
+      await this.#writer.destroy();
+      this.#lock.release();
+    })();
+    return this.#closing;
+  }
+}

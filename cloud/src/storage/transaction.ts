@@ -1,0 +1,137 @@
+// The WriteTx handed to `work`, the same for both engines; only the path locks differ.
+import { AsyncLocalStorage } from 'node:async_hooks';
+import { StorageError } from './errors.ts';
+import * as q from './queries.ts';
+import type { DocumentWrite, Leaf, WriteTx } from './types.ts';
+import { checkDocumentWrite, checkLeaves, checkName, checkPath, checkPaths, checkPayload } from './validate.ts';
+
+/** Takes the engine's locks for these (checked) paths inside the transaction `db`. */
+export type LockPaths = (db: q.Db, paths: string[]) => Promise<void>;
+
+/** Set while a write's `work` runs, so a nested `storage.write` fails instead of deadlocking. */
+const insideWrite = new AsyncLocalStorage<true>();
+
+export function assertNotInsideWrite(): void {
+  if (insideWrite.getStore()) {
+    throw new StorageError(
+      'misuse',
+      'storage.write was called inside another write; use the transaction given to work.',
+    );
+  }
+}
+
+export function runInsideWrite<T>(work: () => Promise<T>): Promise<T> {
+  return insideWrite.run(true, work);
+}
+
+/** A duplicate key, as SQLite (better-sqlite3) and PostgreSQL (pg) report it. */
+function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
+}
+
+export class StorageTx implements WriteTx {
+  /** Payloads to send once the transaction commits, in order. */
+  readonly notifications: string[] = [];
+  #db: q.Db;
+  #lock: LockPaths;
+  #ended = false;
+  #started = false;
+  #failed: { error: unknown } | undefined;
+
+  constructor(db: q.Db, lock: LockPaths) {
+    this.#db = db;
+    this.#lock = lock;
+  }
+
+  /** Called when `work` has returned or thrown: later calls fail instead of running outside it. */
+  end(): void {
+    this.#ended = true;
+  }
+
+  /**
+   * The first statement error of this transaction, if any. A write whose work caught it and
+   * went on is rolled back with it, so both engines behave alike (PostgreSQL cannot go on).
+   */
+  get failure(): { error: unknown } | undefined {
+    return this.#failed;
+  }
+
+  #checkUsable(): void {
+    if (this.#ended) throw new StorageError('misuse', 'This write transaction has already ended.');
+    if (this.#failed) {
+      throw new StorageError('misuse', 'An earlier statement of this write failed; the write will be rolled back.', {
+        cause: this.#failed.error,
+      });
+    }
+  }
+
+  async #run<T>(statement: (db: q.Db) => Promise<T>): Promise<T> {
+    this.#checkUsable();
+    this.#started = true;
+    try {
+      return await statement(this.#db);
+    } catch (error) {
+      this.#failed ??= { error };
+      throw error;
+    }
+  }
+
+  async lockPaths(paths: string[]): Promise<void> {
+    const checked = checkPaths(paths, 'The paths to lock');
+    this.#checkUsable();
+    if (this.#started) {
+      throw new StorageError('misuse', 'lockPaths must be called once, before any other use of the transaction.');
+    }
+    await this.#run((db) => this.#lock(db, checked));
+  }
+
+  async readLeaves(path: string): Promise<Leaf[]> {
+    const checked = checkPath(path);
+    return this.#run((db) => q.readLeaves(db, checked));
+  }
+
+  async deleteSubtree(path: string): Promise<void> {
+    const checked = checkPath(path);
+    await this.#run((db) => q.deleteSubtree(db, checked));
+  }
+
+  async deleteLeaves(paths: string[]): Promise<void> {
+    const checked = checkPaths(paths, 'The leaves to delete');
+    await this.#run((db) => q.deleteLeaves(db, checked));
+  }
+
+  async insertLeaves(leaves: Leaf[]): Promise<void> {
+    const checked = checkLeaves(leaves);
+    await this.#run(async (db) => {
+      try {
+        await q.insertLeaves(db, checked);
+      } catch (error) {
+        if (!isUniqueViolation(error)) throw error;
+        throw new StorageError(
+          'invalid-input',
+          'insertLeaves: a leaf already exists at one of these paths; delete it in the same transaction first.',
+          { cause: error },
+        );
+      }
+    });
+  }
+
+  async putDocument(collection: string, doc: DocumentWrite): Promise<void> {
+    const name = checkName(collection, 'A collection name');
+    const checked = checkDocumentWrite(doc);
+    await this.#run((db) => q.putDocument(db, name, checked));
+  }
+
+  async deleteDocument(collection: string, id: string): Promise<void> {
+    const name = checkName(collection, 'A collection name');
+    const checkedId = checkName(id, 'A document id');
+    await this.#run((db) => q.deleteDocument(db, name, checkedId));
+  }
+
+  notifyAfterCommit(payload: string): void {
+    const checked = checkPayload(payload);
+    this.#checkUsable();
+    this.notifications.push(checked);
+  }
+}

@@ -1,0 +1,369 @@
+// Live listeners of tree paths. Every listened path keeps its current value in memory, shared by
+// its listeners; commits in this process are applied to it at once, and changes announced by
+// other processes are re-read. Each listener sees the value through the access rules of its own
+// reader, and is told only what changed for it, in the order the changes were applied.
+import type { Json, JsonMap } from '../json.ts';
+import { isPrefix, joinPath, overlaps, type TreePath } from './path.ts';
+import { matchesQuery, queryChildren, type TreeQuery } from './query.ts';
+import type { ReadContext, TreeAuth, TreeRules } from './types.ts';
+import { asMap, canonicalJson, normalize, replaceAt, setOwn, valueAt } from './value.ts';
+
+/** A written subtree: its path and its value after the commit (stored form; null = removed). */
+export interface TreeChange {
+  path: TreePath;
+  value: Json;
+}
+
+export type ListenKind = 'value' | 'child';
+
+export type ListenerEvent =
+  | { type: 'value'; value: Json }
+  | { type: 'child_added' | 'child_changed' | 'child_removed'; key: string; value: Json }
+  | { type: 'revoked'; error: { code: string; message: string } };
+
+export interface ListenOptions {
+  path: TreePath;
+  kind: ListenKind;
+  query?: TreeQuery;
+  auth: TreeAuth;
+  /** Receives the events; after a `revoked` event nothing more comes. */
+  sink: (event: ListenerEvent) => void;
+}
+
+export interface ListenerHandle {
+  /** Judges the listener again for a new reader: it hears what changed for it, or is revoked. */
+  setAuth(auth: TreeAuth): void;
+  /** Stops it; no event comes after this. */
+  close(): void;
+  /** Settles once every event queued for it so far is delivered. */
+  idle(): Promise<void>;
+}
+
+interface HubDeps {
+  rules: TreeRules;
+  /** The committed value at a path. */
+  read(path: TreePath): Promise<Json>;
+  onError(error: unknown, what: string): void;
+}
+
+/** Which children may have changed: a list of keys, or all of them. */
+type Touched = Set<string> | 'all';
+
+interface Entry {
+  path: TreePath;
+  key: string;
+  value: Json;
+  loaded: boolean;
+  /** Changes applied while a read of this entry is under way, to be replayed on what it reads. */
+  collectors: Set<TreeChange[]>;
+  listeners: Set<Listener>;
+}
+
+interface Listener {
+  entry: Entry;
+  kind: ListenKind;
+  query: TreeQuery | undefined;
+  auth: TreeAuth;
+  sink: (event: ListenerEvent) => void;
+  active: boolean;
+  /** Value listeners: canonical JSON of the last value sent; undefined before the first. */
+  lastValue: string | undefined;
+  /** Child listeners: canonical JSON of each child as last sent. */
+  lastChildren: Map<string, string> | undefined;
+  chain: Promise<void>;
+}
+
+export class ListenerHub {
+  readonly #deps: HubDeps;
+  readonly #entries = new Map<string, Entry>();
+  /** Entries by their first key ("" for the root), so a change only visits the entries it may touch. */
+  readonly #byTop = new Map<string, Set<Entry>>();
+  /** Paths other processes changed, waiting for the next re-read. */
+  #remoteDirty: TreePath[] = [];
+  #remoteRunning: Promise<void> | null = null;
+
+  constructor(deps: HubDeps) {
+    this.#deps = deps;
+  }
+
+  get listenerCount(): number {
+    let n = 0;
+    for (const entry of this.#entries.values()) n += entry.listeners.size;
+    return n;
+  }
+
+  listen(options: ListenOptions): ListenerHandle {
+    const key = joinPath(options.path);
+    let entry = this.#entries.get(key);
+    const fresh = entry === undefined;
+    if (entry === undefined) {
+      entry = { path: options.path, key, value: null, loaded: false, collectors: new Set(), listeners: new Set() };
+      this.#entries.set(key, entry);
+      const top = options.path[0] ?? '';
+      let set = this.#byTop.get(top);
+      if (set === undefined) this.#byTop.set(top, (set = new Set()));
+      set.add(entry);
+    }
+    const listener: Listener = {
+      entry,
+      kind: options.kind,
+      query: options.query,
+      auth: options.auth,
+      sink: options.sink,
+      active: true,
+      lastValue: undefined,
+      lastChildren: undefined,
+      chain: Promise.resolve(),
+    };
+    entry.listeners.add(listener);
+    if (fresh) this.#load(entry);
+    else if (entry.loaded) this.#evaluate(listener, entry.value, 'all');
+    return {
+      setAuth: (auth) => {
+        if (!listener.active) return;
+        listener.auth = auth;
+        if (listener.entry.loaded) this.#evaluate(listener, listener.entry.value, 'all');
+      },
+      close: () => this.#remove(listener),
+      idle: () => listener.chain,
+    };
+  }
+
+  /** Applies a commit of this process to the listened values, in commit order, and tells the listeners. */
+  applyLocal(changes: readonly TreeChange[]): void {
+    const touched = new Map<Entry, Touched>();
+    for (const change of changes) {
+      for (const entry of this.#candidates(change.path)) {
+        if (!overlaps(entry.path, change.path)) continue;
+        for (const collector of entry.collectors) collector.push(change);
+        if (!entry.loaded) continue;
+        entry.value = applyChange(entry.value, entry.path, change);
+        touched.set(entry, mergeTouched(touched.get(entry), touchedBy(entry.path, change.path)));
+      }
+    }
+    for (const [entry, keys] of touched) this.#notify(entry, keys);
+  }
+
+  /**
+   * Another process changed these paths: the listened values they touch are read again and the
+   * differences delivered. Re-reads run one batch at a time, so an older read never lands after
+   * a newer one. The promise settles once this batch (and those before it) is applied.
+   */
+  applyRemote(paths: readonly TreePath[]): Promise<void> {
+    this.#remoteDirty.push(...paths);
+    if (this.#remoteRunning === null) {
+      this.#remoteRunning = this.#runRemote().finally(() => (this.#remoteRunning = null));
+    }
+    return this.#remoteRunning;
+  }
+
+  /** Settles once queued re-reads and every listener's queued events are done. */
+  async idle(): Promise<void> {
+    while (this.#remoteRunning !== null) await this.#remoteRunning;
+    const chains: Promise<void>[] = [];
+    for (const entry of this.#entries.values()) for (const listener of entry.listeners) chains.push(listener.chain);
+    await Promise.all(chains);
+  }
+
+  closeAll(): void {
+    for (const entry of [...this.#entries.values()])
+      for (const listener of [...entry.listeners]) this.#remove(listener);
+  }
+
+  async #runRemote(): Promise<void> {
+    while (this.#remoteDirty.length > 0) {
+      const paths = this.#remoteDirty;
+      this.#remoteDirty = [];
+      const work: Promise<void>[] = [];
+      for (const entry of this.#entries.values()) {
+        if (!entry.loaded) continue;
+        const hits = paths.filter((path) => overlaps(entry.path, path));
+        if (hits.length > 0) work.push(this.#reread(entry, hits));
+      }
+      await Promise.all(work);
+    }
+  }
+
+  /** Reads again the parts of an entry that `paths` name, then replays the local changes made meanwhile. */
+  async #reread(entry: Entry, paths: TreePath[]): Promise<void> {
+    const whole = paths.some((path) => isPrefix(path, entry.path));
+    const parts = whole ? [entry.path] : dropCovered(paths);
+    const collector: TreeChange[] = [];
+    entry.collectors.add(collector);
+    let reads: Json[];
+    try {
+      reads = await Promise.all(parts.map((path) => this.#deps.read(path)));
+    } catch (error) {
+      this.#deps.onError(error, 'tree: re-reading a listened path failed');
+      return;
+    } finally {
+      entry.collectors.delete(collector);
+    }
+    if (!this.#entries.has(entry.key)) return;
+    let value = entry.value;
+    parts.forEach((path, i) => (value = replaceAt(value, path.slice(entry.path.length), reads[i]!)));
+    for (const change of collector) value = applyChange(value, entry.path, change);
+    entry.value = value;
+    let keys: Touched = new Set();
+    for (const path of parts) keys = mergeTouched(keys, touchedBy(entry.path, path));
+    this.#notify(entry, keys);
+  }
+
+  #load(entry: Entry): void {
+    const collector: TreeChange[] = [];
+    entry.collectors.add(collector);
+    this.#deps
+      .read(entry.path)
+      .then(
+        (read) => {
+          entry.collectors.delete(collector);
+          if (this.#entries.get(entry.key) !== entry) return;
+          let value = read;
+          for (const change of collector) value = applyChange(value, entry.path, change);
+          entry.value = value;
+          entry.loaded = true;
+          for (const listener of entry.listeners) this.#evaluate(listener, value, 'all');
+        },
+        (error: unknown) => {
+          entry.collectors.delete(collector);
+          this.#deps.onError(error, 'tree: reading a listened path failed');
+          for (const listener of [...entry.listeners]) this.#revoke(listener, internalError());
+        },
+      )
+      .catch((error: unknown) => this.#deps.onError(error, 'tree: starting a listener failed'));
+  }
+
+  *#candidates(path: TreePath): Iterable<Entry> {
+    if (path.length === 0) {
+      yield* this.#entries.values();
+      return;
+    }
+    const top = this.#byTop.get(path[0]!);
+    if (top !== undefined) yield* top;
+    const root = this.#byTop.get('');
+    if (root !== undefined) yield* root;
+  }
+
+  #notify(entry: Entry, keys: Touched): void {
+    if (keys !== 'all' && keys.size === 0) return;
+    for (const listener of entry.listeners) this.#evaluate(listener, entry.value, keys);
+  }
+
+  /** Queues a judgement of `value` for one listener; its events go out in queue order. */
+  #evaluate(listener: Listener, value: Json, keys: Touched): void {
+    listener.chain = listener.chain.then(async () => {
+      if (!listener.active) return;
+      try {
+        await this.#deliver(listener, value, keys);
+      } catch (error) {
+        this.#deps.onError(error, 'tree: judging a listener failed');
+        this.#revoke(listener, internalError());
+      }
+    });
+  }
+
+  async #deliver(listener: Listener, value: Json, keys: Touched): Promise<void> {
+    const { rules } = this.#deps;
+    const path = listener.entry.path;
+    const ctx: ReadContext = { auth: listener.auth, read: (p) => this.#deps.read(p) };
+    if (!(await rules.canRead(ctx, [...path]))) {
+      this.#revoke(listener, { code: 'permission_denied', message: 'You may no longer read this path.' });
+      return;
+    }
+    if (listener.kind === 'value') {
+      let visible = normalize(await rules.redact(ctx, [...path], value));
+      if (listener.query !== undefined) visible = mapOf(queryChildren(visible, listener.query));
+      const text = canonicalJson(visible);
+      if (!listener.active || text === listener.lastValue) return;
+      listener.lastValue = text;
+      listener.sink({ type: 'value', value: visible });
+      return;
+    }
+    const first = listener.lastChildren === undefined;
+    const last = listener.lastChildren ?? new Map<string, string>();
+    const children = asMap(value);
+    const names = keys === 'all' ? new Set([...Object.keys(children), ...last.keys()]) : keys;
+    const now = new Map<string, Json>();
+    for (const name of names) {
+      const raw = Object.hasOwn(children, name) ? children[name]! : null;
+      if (raw === null) continue;
+      const visible = normalize(await rules.redact(ctx, [...path, name], raw));
+      if (visible !== null && (listener.query === undefined || matchesQuery(listener.query, visible)))
+        now.set(name, visible);
+    }
+    if (!listener.active) return;
+    listener.lastChildren = last;
+    const events: ListenerEvent[] = [];
+    for (const name of names) {
+      if (last.has(name) && !now.has(name)) {
+        events.push({ type: 'child_removed', key: name, value: JSON.parse(last.get(name)!) as Json });
+        last.delete(name);
+      }
+    }
+    // New and changed children in query order (key order without a query).
+    for (const [name, visible] of queryChildren(mapOf([...now]), listener.query)) {
+      const text = canonicalJson(visible);
+      const before = last.get(name);
+      if (before === text) continue;
+      last.set(name, text);
+      events.push({ type: before === undefined ? 'child_added' : 'child_changed', key: name, value: visible });
+    }
+    if (first && events.length === 0) return;
+    for (const event of events) listener.sink(event);
+  }
+
+  #revoke(listener: Listener, error: { code: string; message: string }): void {
+    if (!listener.active) return;
+    this.#remove(listener);
+    listener.sink({ type: 'revoked', error });
+  }
+
+  #remove(listener: Listener): void {
+    if (!listener.active) return;
+    listener.active = false;
+    const entry = listener.entry;
+    entry.listeners.delete(listener);
+    if (entry.listeners.size === 0 && this.#entries.get(entry.key) === entry) {
+      this.#entries.delete(entry.key);
+      const top = entry.path[0] ?? '';
+      const set = this.#byTop.get(top);
+      set?.delete(entry);
+      if (set?.size === 0) this.#byTop.delete(top);
+    }
+  }
+}
+
+const internalError = () => ({ code: 'internal', message: 'The listener stopped because of a fault of the cloud.' });
+
+/** The value of an entry at `entryPath` after `change`. */
+function applyChange(value: Json, entryPath: TreePath, change: TreeChange): Json {
+  if (isPrefix(entryPath, change.path)) return replaceAt(value, change.path.slice(entryPath.length), change.value);
+  return valueAt(change.value, entryPath.slice(change.path.length));
+}
+
+/** The children of an entry at `entryPath` that a change at `changed` may touch. */
+function touchedBy(entryPath: TreePath, changed: TreePath): Touched {
+  return changed.length > entryPath.length ? new Set([changed[entryPath.length]!]) : 'all';
+}
+
+function mergeTouched(a: Touched | undefined, b: Touched): Touched {
+  if (a === undefined) return b;
+  if (a === 'all' || b === 'all') return 'all';
+  for (const key of b) a.add(key);
+  return a;
+}
+
+/** Paths less those lying below another of them. */
+function dropCovered(paths: TreePath[]): TreePath[] {
+  return paths.filter(
+    (path, i) => !paths.some((other, j) => j !== i && isPrefix(other, path) && (other.length < path.length || j < i)),
+  );
+}
+
+/** A map built in the order of `entries` (null when there are none). */
+export function mapOf(entries: Array<[string, Json]>): Json {
+  if (entries.length === 0) return null;
+  const map: JsonMap = {};
+  for (const [key, value] of entries) setOwn(map, key, value);
+  return map;
+}

@@ -1,0 +1,155 @@
+// Two cloud processes (main.ts children) on one PostgreSQL database: a write through one reaches
+// the listeners of the other. Runs only when VELMORA_TEST_DATABASE_URL is set.
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { signSession } from '../auth/sessionTokens.ts';
+import { TEST_DATABASE_URL, TestClient, uniqueKey } from './testing.ts';
+
+const cloudDir = fileURLToPath(new URL('../..', import.meta.url));
+const mainFile = path.join(cloudDir, 'src', 'main.ts');
+const sessionKey = Buffer.alloc(32, 5).toString('base64');
+const keys = { secret: Buffer.from(sessionKey, 'base64') };
+
+interface Child {
+  process: ChildProcess;
+  url: string;
+  stderr: () => string;
+}
+
+async function launch(root: string, name: string): Promise<Child> {
+  const child = spawn(process.execPath, ['--import', 'tsx', mainFile], {
+    cwd: cloudDir,
+    env: {
+      ...process.env,
+      PORT: '0',
+      VELMORA_DATA_DIR: path.join(root, name),
+      VELMORA_WEB_DIR: path.join(root, 'web'),
+      DATABASE_URL: TEST_DATABASE_URL,
+      VELMORA_SESSION_KEY: sessionKey,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stderr!.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
+  const port = await new Promise<number>((resolve, reject) => {
+    child.stdout!.setEncoding('utf8').on('data', (chunk: string) => {
+      stdout += chunk;
+      const match = /running at http:\/\/localhost:(\d+)/.exec(stdout);
+      if (match) resolve(Number(match[1]));
+    });
+    child.once('exit', () => reject(new Error(`${name} exited early: ${stderr}`)));
+  });
+  return { process: child, url: `ws://127.0.0.1:${port}/api/tree`, stderr: () => stderr };
+}
+
+async function stop(child: Child): Promise<void> {
+  if (child.process.exitCode !== null) return;
+  const exited = once(child.process, 'exit');
+  child.process.kill('SIGTERM');
+  const [code] = (await exited) as [number | null];
+  assert.equal(code, 0, `clean exit; stderr: ${child.stderr()}`);
+}
+
+describe(
+  'two cloud processes on one PostgreSQL database',
+  { skip: TEST_DATABASE_URL === undefined && 'VELMORA_TEST_DATABASE_URL is not set' },
+  () => {
+    let root: string;
+    let first: Child;
+    let second: Child;
+    let listener: TestClient;
+    let writer: TestClient;
+    const uid = uniqueKey('u');
+    const phone = `+1${String(Date.now()).slice(-10)}`;
+
+    before(async () => {
+      root = mkdtempSync(path.join(os.tmpdir(), 'velmora-two-clouds-'));
+      [first, second] = await Promise.all([launch(root, 'one'), launch(root, 'two')]);
+      listener = await TestClient.open(first.url);
+      writer = await TestClient.open(second.url);
+      await writer.ok('auth', { token: await signSession(keys, { phone }) });
+      await writer.ok('update', {
+        path: '/',
+        values: {
+          [`users/${uid}`]: { id: uid, name: 'sam', phoneNumber: { countryCode: '1', number: phone.slice(2) } },
+          [`accountMaps/${phone}`]: uid,
+        },
+      });
+      await writer.ok('auth', { token: await signSession(keys, { phone, uid }) });
+    });
+
+    after(async () => {
+      await listener?.close();
+      await writer?.close();
+      await Promise.all([first, second].filter(Boolean).map(stop));
+      rmSync(root, { recursive: true, force: true });
+    });
+
+    test('value and child listeners on one process hear writes made through the other', async () => {
+      const value = (await listener.ok('listen', { path: `users/${uid}`, kind: 'value' })).sub;
+      const child = (await listener.ok('listen', { path: `users/${uid}`, kind: 'child' })).sub;
+      assert.equal(((await listener.nextEvent(value)).value as { name: string }).name, 'sam');
+      const added = [];
+      for (let i = 0; i < 2; i++) added.push((await listener.nextEvent(child)).key);
+      assert.deepEqual(added, ['id', 'name'], 'the visitor does not see phoneNumber');
+
+      await writer.ok('set', { path: `users/${uid}/description`, value: 'from the other process' });
+      assert.equal(
+        ((await listener.nextEvent(value)).value as { description: string }).description,
+        'from the other process',
+      );
+      assert.deepEqual(await listener.nextEvent(child), {
+        event: 'child_added',
+        sub: child,
+        key: 'description',
+        value: 'from the other process',
+      });
+
+      await writer.ok('remove', { path: `users/${uid}/description` });
+      assert.deepEqual(await listener.nextEvent(child), {
+        event: 'child_removed',
+        sub: child,
+        key: 'description',
+        value: 'from the other process',
+      });
+    });
+
+    test('a scalar stored by one process where the other wrote a map is replaced by the next write below it', async () => {
+      const path = `users/${uid}/meta`;
+      await listener.ok('auth', { token: await signSession(keys, { phone, uid }) });
+      await listener.ok('set', { path: `${path}/homecourt`, value: 'rucker' });
+      await writer.ok('set', { path, value: 'flat' });
+      await listener.ok('set', { path: `${path}/place/name`, value: 'park' });
+      assert.deepEqual((await writer.ok('get', { path })).value, { place: { name: 'park' } });
+      await writer.ok('remove', { path: `${path}/place` });
+      assert.equal((await listener.ok('get', { path })).value, null, 'the old scalar does not come back');
+      await listener.ok('unauth');
+    });
+
+    test('a match registered through one process reaches a document listener on the other', async () => {
+      const gameId = uniqueKey('g');
+      const { sub } = await listener.ok('docListen', { collection: 'matches', docId: gameId });
+      assert.equal((await listener.nextEvent(sub, 'doc')).doc, null);
+      const record = {
+        gameId,
+        createdAt: 1_700_000_000_000,
+        filmer: { id: uid, name: 'sam', phoneNumber: { countryCode: '1', number: phone.slice(2) } },
+        likes: 0,
+      };
+      await writer.ok('set', { path: `matches/${gameId}`, value: record });
+      const doc = (await listener.nextEvent(sub, 'doc')).doc as {
+        id: string;
+        data: { filmer: Record<string, unknown> };
+      };
+      assert.equal(doc.id, gameId);
+      assert.deepEqual(doc.data.filmer, { id: uid, name: 'sam' }, 'the public copy carries no phone number');
+    });
+  },
+);

@@ -1,0 +1,791 @@
+// The access rules of the tree database, case by case over a small fixture tree.
+// Sessions: "owner" is u1 (most paths below are u1's), "other" is u2, "third" is u3, "newcomer"
+// a verified phone without an account yet, "visitor" nobody.
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import type { Json, JsonMap } from '../../json.ts';
+import { canRead, canWrite, redact, sanitizePublicCopy } from './index.ts';
+import { MemoryTree, split, valueAt } from './testTree.ts';
+import type { Auth } from './types.ts';
+
+type Who = 'owner' | 'other' | 'third' | 'newcomer' | 'visitor';
+
+const SESSIONS: Record<Who, Auth> = {
+  owner: { uid: 'u1', phone: '+85211111111' },
+  other: { uid: 'u2', phone: '+85222222222' },
+  third: { uid: 'u3', phone: '+85233333333' },
+  newcomer: { uid: null, phone: '+85299999999' },
+  visitor: null,
+};
+
+const user = (id: string, name: string, digits: string): JsonMap => ({
+  id,
+  name,
+  phoneNumber: { countryCode: '852', number: digits },
+  profilePicUrl: `https://pics/${id}.png`,
+  createdAt: 1000,
+  description: `I am ${name}`,
+  meta: { homecourt: 'Park', ageGroup: 'A2', countryCca2: 'HK', experience: 100, rimPoint: 50, ranking: 3 },
+  status: 'ACTIVE',
+  appState: { needOnBoarding: false, completeTutorial: false },
+  pushToken: { [`tok-${id}`]: true },
+});
+
+/** A user record as a public copy holds it. */
+const publicCopy = (record: JsonMap): JsonMap => {
+  const { phoneNumber: _phone, pushToken: _tokens, ...rest } = record;
+  return rest;
+};
+
+const guest = (id: string): JsonMap => ({
+  id,
+  name: `Guest${id}`,
+  profilePicUrl: 'https://pics/avatar.png',
+  meta: { homecourt: '', countryCca2: 'HK', ageGroup: '', isGuest: true },
+  appState: { completeTutorial: false, needOnBoarding: true },
+});
+
+const U1 = user('u1', 'alice', '11111111');
+const U2 = user('u2', 'bob', '22222222');
+const U3 = user('u3', 'carol', '33333333');
+
+const rounds = [
+  { player: 'BLUE', madeBasket: true, round: 1, roundPossessionDuration: 4 },
+  { player: 'RED', madeBasket: false, round: 2, roundPossessionDuration: 6 },
+];
+
+const match = (
+  gameId: string,
+  filmer: JsonMap,
+  blue: JsonMap,
+  red: JsonMap,
+  winner: string,
+  extra: JsonMap = {},
+): JsonMap => ({
+  gameId,
+  winner,
+  rounds,
+  tagsMap: { new: true },
+  filmer: publicCopy(filmer),
+  createdAt: 2000,
+  likes: 2,
+  players: { BLUE: publicCopy(blue), RED: publicCopy(red) },
+  views: 1,
+  allPlayerIds: [blue.id!, red.id!, filmer.id!],
+  status: 'ACTIVE',
+  ...extra,
+});
+
+// g1: u1 filmed and played BLUE against a guest. g2: u3 filmed a guest (BLUE, won) against u2;
+// reported. g3: u1 claimed RED and won, no points yet. g4: u1 claimed and was paid.
+const G1 = match('g1', U1, U1, guest('gst'), 'RED');
+const G2 = match('g2', U3, guest('gst2'), U2, 'BLUE', { status: 'REPORTED' });
+const G3 = match('g3', U2, U2, U1, 'RED', { allPlayerIds: ['u2', 'u2', 'u1'] });
+const G4 = match('g4', U2, U2, U1, 'RED', { allPlayerIds: ['u2', 'u2', 'u1'] });
+
+const FIXTURE: Json = {
+  users: { u1: U1, u2: U2, u3: U3 },
+  accountMaps: { '+85211111111': 'u1', '+85222222222': 'u2', '+85233333333': 'u3' },
+  referralMaps: { u2: { u1: 900 } },
+  last_friends: { u1: { BLUE: publicCopy(U1), RED: publicCopy(U2) } },
+  friendList: { u1: { u2: true }, u2: { u1: true } },
+  matches: { g1: G1, g2: G2, g3: G3, g4: G4 },
+  games: { u1: { g1: G1 }, gst: { g1: G1 }, gst2: { g2: G2 }, u2: { g2: G2, g3: G3 } },
+  userVideoLikes: { u1: { g2: true } },
+  claimRequest: {
+    history: {
+      u1: {
+        g3: { gameId: 'g3', targetForPlayerKey: 'RED', requesterId: 'u1' },
+        g4: { gameId: 'g4', targetForPlayerKey: 'RED', requesterId: 'u1' },
+      },
+    },
+  },
+  rimPointHistory: { u1: { h1: { type: 'WINNER_OF_GAME', value: 200, gameId: 'g4', createdAt: 3000 } } },
+  comments: {
+    g1: {
+      c1: { message: 'nice', createdAt: 10, createdBy: 'u1', status: 'ACTIVE' },
+      c2: { message: 'lucky', createdAt: 11, createdBy: 'u2', status: 'ACTIVE' },
+    },
+  },
+  chatrooms: { 'u1--u3': { members: { u1: true, u3: true }, lastMessage: 'hi', lastUpdated: 5 } },
+  chatroomsMessage: {
+    'u1--u3': {
+      m1: {
+        _id: 'm1',
+        text: 'hi',
+        createdAt: '2024-05-01T10:00:00.000Z',
+        user: { _id: 'u1', name: 'alice', avatar: 'x' },
+      },
+    },
+  },
+  userChatrooms: { u1: { 'u1--u3': true }, u3: { 'u1--u3': true } },
+  notifications: {
+    u1: { n1: { createdAt: 1, notification: { title: 't', body: 'b' }, data: { type: 'COMMENT', gameId: 'g1' } } },
+  },
+  levelExperienceMap: { '0': { name: 'Rookie' }, '1000': { name: 'Baller' } },
+  game_scores: { u1: { offense: { average: 1.5 }, defense: { average: 2 } } },
+};
+
+/** Runs a write (a map of locations to values, all in one step) and answers whether the rules allow it. */
+async function allowed(tree: MemoryTree, who: Who, locations: Record<string, Json>): Promise<boolean> {
+  const planned = tree.plan(locations);
+  const auth = SESSIONS[who];
+  const derived = await canWrite({ auth, read: tree.read }, planned.changes);
+  // The same write, with the values after it given by the caller instead of worked out.
+  const given = await canWrite(
+    { auth, read: tree.read, afterAt: async (path) => structuredClone(valueAt(planned.after, path)) },
+    planned.changes,
+  );
+  assert.deepEqual(derived, given, 'the after-values worked out from the changes agree with the given ones');
+  if (!derived.ok) assert.ok(planned.changes.some((c) => c.path.join('/') === derived.path.join('/')));
+  return derived.ok;
+}
+
+const fresh = (): MemoryTree => new MemoryTree(FIXTURE);
+
+describe('reads', () => {
+  const rows: [path: string, who: Who, expected: boolean][] = [
+    ['', 'owner', false],
+    ['', 'visitor', false],
+    ['somethingElse', 'owner', false],
+
+    ['users', 'visitor', true],
+    ['users/u1', 'owner', true],
+    ['users/u1', 'other', true],
+    ['users/u1', 'visitor', true],
+    ['users/u1/name', 'visitor', true],
+    ['users/u1/meta', 'visitor', true],
+    ['users/u1/meta/ranking', 'visitor', true],
+    ['users/u1/status', 'visitor', true],
+    ['users/u1/phoneNumber', 'owner', true],
+    ['users/u1/phoneNumber', 'other', false],
+    ['users/u1/phoneNumber', 'visitor', false],
+    ['users/u1/phoneNumber/number', 'other', false],
+    ['users/u1/pushToken', 'owner', true],
+    ['users/u1/pushToken', 'other', false],
+    ['users/u1/pushToken', 'visitor', false],
+    ['users/u1/pushToken/tok-u1', 'other', false],
+
+    ['accountMaps/+85211111111', 'owner', true],
+    ['accountMaps/+85211111111', 'other', false],
+    ['accountMaps/+85211111111', 'visitor', false],
+    ['accountMaps/+85299999999', 'newcomer', true],
+    ['accountMaps', 'owner', false],
+    ['referralMaps/u2', 'other', false],
+    ['referralMaps/u2/u1', 'owner', false],
+    ['last_friends/u1', 'owner', true],
+    ['last_friends/u1', 'other', false],
+    ['last_friends/u1', 'visitor', false],
+
+    ['friendList/u1', 'owner', true],
+    ['friendList/u1', 'other', false],
+    ['friendList/u1', 'visitor', false],
+    ['friendList/u1/u2', 'other', false],
+
+    ['matches', 'visitor', true],
+    ['matches/g1', 'visitor', true],
+    ['matches/g1/players/BLUE', 'visitor', true],
+    ['matches/g1/filmer/phoneNumber', 'visitor', false],
+    ['matches/g1/players/BLUE/pushToken', 'owner', false],
+    ['games/u1', 'owner', true],
+    ['games/u1', 'other', false],
+    ['games/u1', 'visitor', false],
+    ['games/u1/g1', 'other', false],
+
+    ['userVideoLikes/u1', 'owner', true],
+    ['userVideoLikes/u1', 'other', false],
+    ['userVideoLikes/u1', 'visitor', false],
+    ['claimRequest/history/u1', 'owner', true],
+    ['claimRequest/history/u1', 'other', false],
+    ['claimRequest/history/u1', 'visitor', false],
+    ['rimPointHistory/u1', 'owner', true],
+    ['rimPointHistory/u1', 'other', false],
+    ['rimPointHistory/u1', 'visitor', false],
+
+    ['comments', 'visitor', true],
+    ['comments/g1', 'visitor', true],
+    ['comments/g1/c1', 'other', true],
+
+    ['chatrooms', 'owner', false],
+    ['chatrooms/u1--u3', 'owner', true],
+    ['chatrooms/u1--u3', 'third', true],
+    ['chatrooms/u1--u3', 'other', false],
+    ['chatrooms/u1--u3', 'visitor', false],
+    ['chatrooms/u1--u2', 'other', true],
+    ['chatroomsMessage/u1--u3', 'owner', true],
+    ['chatroomsMessage/u1--u3', 'other', false],
+    ['chatroomsMessage/u1--u3', 'visitor', false],
+    ['userChatrooms/u1', 'owner', true],
+    ['userChatrooms/u1', 'other', false],
+    ['userChatrooms/u1', 'visitor', false],
+
+    ['notifications/u1', 'owner', true],
+    ['notifications/u1', 'other', false],
+    ['notifications/u1', 'visitor', false],
+    ['levelExperienceMap', 'visitor', true],
+    ['game_scores', 'visitor', true],
+    ['game_scores/u1', 'visitor', true],
+  ];
+  const tree = fresh();
+  for (const [path, who, expected] of rows) {
+    it(`${who} reads /${path}: ${expected ? 'allowed' : 'refused'}`, async () => {
+      assert.equal(await canRead({ auth: SESSIONS[who], read: tree.read }, split(path)), expected);
+    });
+  }
+});
+
+// The local current user record as profile setup writes it back: every first-level field.
+const localU1 = (changes: JsonMap): Record<string, Json> => {
+  const { phoneNumber, pushToken: _all, ...rest } = U1;
+  const record: JsonMap = { ...rest, phoneNumber: phoneNumber!, pushToken: { 'tok-new': true }, ...changes };
+  return Object.fromEntries(Object.entries(record).map(([k, v]) => [`users/u1/${k}`, v]));
+};
+
+const comment = (createdBy: string, extra: JsonMap = {}): JsonMap => ({
+  message: 'hello',
+  createdAt: 20,
+  createdBy,
+  status: 'ACTIVE',
+  ...extra,
+});
+
+const commentAction = (key: string, status: string, actionBy: string): Record<string, Json> => ({
+  [`comments/g1/${key}/status`]: status,
+  [`comments/g1/${key}/actionBy`]: actionBy,
+  [`comments/g1/${key}/actionAt`]: 30,
+});
+
+const message = (id: string, from: string): JsonMap => ({
+  _id: id,
+  text: 'Play 1v1?',
+  createdAt: '2024-05-01T11:00:00.000Z',
+  user: { _id: from, name: 'x', avatar: 'y' },
+});
+
+const winnerEntry = (gameId: string, value = 200): JsonMap => ({
+  type: 'WINNER_OF_GAME',
+  value,
+  gameId,
+  createdAt: 4000,
+});
+
+const metaPlus = (rim: number, exp: number): JsonMap => ({
+  ...(U1.meta as JsonMap),
+  rimPoint: 50 + rim,
+  experience: 100 + exp,
+});
+
+/** A match as its registration writes it: no likes yet, no status. */
+const newMatch = (gameId: string, filmer: JsonMap): JsonMap => ({
+  ...match(gameId, filmer, filmer, guest(`gst-${gameId}`), 'BLUE'),
+  likes: 0,
+  status: null,
+});
+
+describe('writes of one location', () => {
+  const rows: [path: string, who: Who, value: Json, expected: boolean][] = [
+    // Own user record: any field but the cloud's.
+    ['users/u1/name', 'owner', 'kobe', true],
+    ['users/u1/name', 'other', 'kobe', false],
+    ['users/u1/name', 'visitor', 'kobe', false],
+    ['users/u1/description', 'owner', 'new text', true],
+    ['users/u1/appState/needOnBoarding', 'owner', true, true],
+    ['users/u1/appState/completeTutorial', 'owner', true, true],
+    ['users/u1/appState/completeTutorial', 'other', true, false],
+    ['users/u1/meta/homecourt', 'owner', 'Court 9', true],
+    ['users/u1/meta/homecourt', 'other', 'Court 9', false],
+    ['users/u1/profilePicUrl', 'owner', 'https://pics/new.png', true],
+    ['users/u1/status', 'owner', 'DELETED', false],
+    ['users/u1/status', 'other', 'DELETED', false],
+    ['users/u1/meta/ranking', 'owner', 1, false],
+    ['users/u1/meta', 'owner', { homecourt: 'Park', experience: 100, rimPoint: 50 }, false],
+    ['users/u1/id', 'owner', 'u9', false],
+    ['users/u1/phoneNumber/number', 'owner', '99999999', false],
+    ['users/u1', 'owner', null, false],
+    ['users/u1', 'owner', 'just text', false],
+    ['users/u1/pushToken/tok-new', 'owner', true, true],
+    ['users/u1/pushToken/tok-new', 'other', true, false],
+    ['users/u1/pushToken/tok-new', 'visitor', true, false],
+    ['users/u1/pushToken/tok-u1', 'owner', null, true],
+    ['users/u1/pushToken/tok-new', 'owner', 'yes', false],
+    ['users/u9/name', 'owner', 'ghost', false],
+
+    // Points: only +200 on both fields, while a won claim is unpaid (u1 has one: g3).
+    ['users/u1/meta', 'owner', metaPlus(200, 200), true],
+    ['users/u1/meta', 'other', metaPlus(200, 200), false],
+    ['users/u1/meta', 'owner', metaPlus(200, 0), false],
+    ['users/u1/meta', 'owner', metaPlus(100, 100), false],
+    ['users/u1/meta/experience', 'owner', 300, false],
+    ['users/u2/meta', 'other', { ...(U2.meta as JsonMap), rimPoint: 250, experience: 300 }, false],
+
+    // Account keys: set once, with a user record made at the same time (see the account cases).
+    ['accountMaps/+85211111111', 'owner', 'u9', false],
+    ['accountMaps/+85299999999', 'newcomer', 'u9', false],
+    ['accountMaps/+85299999999', 'visitor', 'u9', false],
+    ['referralMaps/u2/u1', 'owner', 5000, false],
+    ['last_friends/u1', 'owner', { BLUE: { id: 'u1' } }, false],
+
+    // Likes.
+    ['userVideoLikes/u1/g1', 'owner', true, true],
+    ['userVideoLikes/u1/g1', 'other', true, false],
+    ['userVideoLikes/u1/g1', 'visitor', true, false],
+    ['userVideoLikes/u1/g2', 'owner', false, true],
+    ['userVideoLikes/u1/g2', 'owner', null, false],
+    ['userVideoLikes/u1/g1', 'owner', 'yes', false],
+    ['matches/g1/likes', 'other', 3, true],
+    ['matches/g1/likes', 'owner', 1, true],
+    ['matches/g1/likes', 'visitor', 3, false],
+    ['matches/g1/likes', 'other', 5, false],
+    ['matches/g1/likes', 'other', 'many', false],
+    ['matches/g1/likes', 'other', null, false],
+    ['matches/g9/likes', 'other', 1, false],
+    ['matches/g2/likes', 'other', 1, true],
+
+    // Match edits: description and tags by who filmed or played; removal by them; reports by anyone.
+    ['matches/g1/description', 'owner', 'what a game', true],
+    ['matches/g1/description', 'other', 'what a game', false],
+    ['matches/g1/description', 'visitor', 'what a game', false],
+    ['matches/g3/description', 'owner', 'I played RED', true],
+    ['matches/g1/description', 'owner', 42, false],
+    ['matches/g1/tagsMap', 'owner', { dunk: true, streetball: true }, true],
+    ['matches/g1/tagsMap', 'other', { dunk: true }, false],
+    ['matches/g1/tagsMap', 'owner', null, true],
+    ['matches/g1/tagsMap', 'owner', { dunk: 'yes' }, false],
+    ['matches/g1/status', 'owner', 'DELETED', true],
+    ['matches/g1/status', 'other', 'DELETED', false],
+    ['matches/g1/status', 'visitor', 'DELETED', false],
+    ['matches/g1/status', 'other', 'REPORTED', true],
+    ['matches/g1/status', 'visitor', 'REPORTED', false],
+    ['matches/g1/status', 'owner', 'PROMOTED', false],
+    ['matches/g1/status', 'owner', null, true],
+    ['matches/g1/status', 'other', null, false],
+    ['matches/g2/status', 'third', null, false],
+    ['matches/g2/status', 'third', 'ACTIVE', false],
+    ['matches/g9/status', 'other', 'REPORTED', false],
+
+    // The filmer's record: rewritten only by the filmer, and always naming them.
+    ['matches/g1/winner', 'owner', 'BLUE', true],
+    ['matches/g1/winner', 'other', 'BLUE', false],
+    ['matches/g1/filmer/id', 'owner', 'u2', false],
+    ['matches/g1/filmer/name', 'other', 'bob', false],
+    ['matches/g1', 'owner', null, false],
+    ['matches/g1/likes', 'owner', 0, true],
+    ['matches', 'owner', null, false],
+    ['matches/g7', 'owner', newMatch('g7', U1), true],
+    ['matches/g7', 'other', newMatch('g7', U1), false],
+    ['matches/g7', 'visitor', newMatch('g7', U1), false],
+    ['matches/g7', 'owner', newMatch('g8', U1), false],
+    ['matches/g7', 'owner', { ...newMatch('g7', U1), likes: 7 }, false],
+
+    // Players' copies.
+    ['games/u1/g1/status', 'other', 'REPORTED', true],
+    ['games/u1/g1/status', 'visitor', 'REPORTED', false],
+    ['games/u9/g1/status', 'other', 'REPORTED', false],
+    ['games/u1/g1/status', 'owner', 'DELETED', false],
+    ['games/u1/g1/description', 'owner', 'copy text', true],
+    ['games/u1/g1/description', 'other', 'copy text', false],
+    ['games/u3/g1', 'owner', G1, false],
+
+    // Friends: either side of the link; third parties only inside a claim.
+    ['friendList/u1/u3', 'owner', true, true],
+    ['friendList/u1/u3', 'third', true, true],
+    ['friendList/u1/u3', 'other', true, false],
+    ['friendList/u1/u3', 'visitor', true, false],
+    ['friendList/u1/u3', 'owner', 'yes', false],
+    ['friendList/u1/u2', 'owner', null, false],
+    ['friendList/u2/u3', 'owner', true, false],
+
+    // Claims and points history.
+    ['claimRequest/history/u1/g1', 'owner', { gameId: 'g1', targetForPlayerKey: 'RED', requesterId: 'u1' }, false],
+    ['claimRequest/history/u1/g3', 'owner', null, false],
+    ['rimPointHistory/u1/h2', 'owner', winnerEntry('g3'), true],
+    ['rimPointHistory/u1/h2', 'other', winnerEntry('g3'), false],
+    ['rimPointHistory/u1/h2', 'visitor', winnerEntry('g3'), false],
+    ['rimPointHistory/u1/h2', 'owner', winnerEntry('g4'), false],
+    ['rimPointHistory/u1/h2', 'owner', winnerEntry('g1'), false],
+    ['rimPointHistory/u1/h2', 'owner', winnerEntry('g3', 500), false],
+    ['rimPointHistory/u1/h1', 'owner', null, false],
+
+    // Comments.
+    ['comments/g1/c3', 'owner', comment('u1'), true],
+    ['comments/g1/c3', 'other', comment('u1'), false],
+    ['comments/g1/c3', 'other', comment('u2'), true],
+    ['comments/g1/c3', 'visitor', comment('u1'), false],
+    ['comments/g1/c3', 'owner', comment('u1', { status: 'DELETED' }), false],
+    ['comments/g1/c3', 'owner', comment('u1', { pinned: true }), false],
+    ['comments/g9/c3', 'owner', comment('u1'), false],
+    ['comments/g1/c1/message', 'owner', 'edited', false],
+    ['comments/g1/c1', 'owner', null, false],
+
+    // Chat: the two users a room id names.
+    ['chatrooms/u1--u3/lastMessage', 'owner', 'see you', true],
+    ['chatrooms/u1--u3/lastMessage', 'third', 'see you', true],
+    ['chatrooms/u1--u3/lastMessage', 'other', 'see you', false],
+    ['chatrooms/u1--u3/lastMessage', 'visitor', 'see you', false],
+    ['chatrooms/u1--u3/lastMessage', 'owner', null, true],
+    ['chatrooms/u1--u3/lastUpdated', 'owner', 'soon', false],
+    ['chatrooms/u1--u3/topic', 'owner', 'ball', false],
+    ['chatrooms/u1--u3/members/u2', 'owner', true, false],
+    ['chatrooms/u1--u3/members/u1', 'owner', null, false],
+    ['chatrooms/u1--u2/members/u2', 'other', true, true],
+    ['chatrooms/u1--u2/lastMessage', 'owner', 'hi', false],
+    ['chatroomsMessage/u1--u3/m2', 'owner', message('m2', 'u1'), true],
+    ['chatroomsMessage/u1--u3/m2', 'third', message('m2', 'u3'), true],
+    ['chatroomsMessage/u1--u3/m2', 'third', message('m2', 'u1'), false],
+    ['chatroomsMessage/u1--u3/m2', 'other', message('m2', 'u2'), false],
+    ['chatroomsMessage/u1--u3/m2', 'visitor', message('m2', 'u1'), false],
+    ['chatroomsMessage/u1--u3/m2', 'owner', message('m3', 'u1'), false],
+    ['chatroomsMessage/u1--u3/m1/text', 'owner', 'edited', false],
+    ['chatroomsMessage/u1--u2/m2', 'owner', message('m2', 'u1'), false],
+    ['userChatrooms/u2/u1--u2', 'owner', true, true],
+    ['userChatrooms/u2/u1--u3', 'owner', false, false],
+    ['userChatrooms/u2/u1--u3', 'owner', true, false],
+    ['userChatrooms/u1/u2--u3', 'other', true, false],
+
+    // The cloud's own records.
+    ['notifications/u1/n2', 'owner', { createdAt: 2 }, false],
+    ['notifications/u1/n1', 'owner', null, false],
+    ['levelExperienceMap/5000', 'owner', { name: 'Legend' }, false],
+    ['game_scores/u1/offense/average', 'owner', 99, false],
+    ['somethingElse/x', 'owner', 1, false],
+  ];
+  for (const [path, who, value, expected] of rows) {
+    it(`${who} sets /${path} to ${JSON.stringify(value)?.slice(0, 40)}: ${expected ? 'allowed' : 'refused'}`, async () => {
+      assert.equal(await allowed(fresh(), who, { [path]: value }), expected);
+    });
+  }
+});
+
+// A brand-new account of the newcomer's phone, as the login writes it.
+const newAccount = (id = 'u9', digits = '99999999', extra: JsonMap = {}): JsonMap => ({
+  id,
+  phoneNumber: { countryCode: '852', number: digits },
+  profilePicUrl: 'https://pics/avatar3.png',
+  createdAt: 5000,
+  ...extra,
+});
+
+// u1 claims the guest BLUE of g2 (filmed by u3, RED u2, won by BLUE).
+const claimG2 = (over: Record<string, Json> = {}): Record<string, Json> => ({
+  'matches/g2/players/BLUE': U1,
+  'claimRequest/history/u1/g2': { gameId: 'g2', targetForPlayerKey: 'BLUE', requesterId: 'u1' },
+  'matches/g2/allPlayerIds': ['u3', 'u1', 'u2'],
+  'friendList/u2/u1': true,
+  'friendList/u2/u3': true,
+  'friendList/u1/u2': true,
+  'friendList/u1/u3': true,
+  'friendList/u3/u1': true,
+  'friendList/u3/u2': true,
+  ...over,
+});
+
+const registerG7 = (filmer: JsonMap, over: Record<string, Json> = {}): Record<string, Json> => {
+  const record = newMatch('g7', filmer);
+  return { 'matches/g7': record, [`games/${filmer.id}/g7`]: record, 'games/gst-g7/g7': record, ...over };
+};
+
+describe('multi-location writes', () => {
+  const rows: [label: string, who: Who, locations: Record<string, Json>, expected: boolean][] = [
+    // Account creation: the user record and the account key only together.
+    ['new account', 'newcomer', { 'users/u9': newAccount(), 'accountMaps/+85299999999': 'u9' }, true],
+    [
+      'new account with its referral',
+      'newcomer',
+      {
+        'users/u9': newAccount('u9', '99999999', { rid: 'u1' }),
+        'accountMaps/+85299999999': 'u9',
+        'referralMaps/u1/u9': 5001,
+      },
+      true,
+    ],
+    ['the user record alone', 'newcomer', { 'users/u9': newAccount() }, false],
+    ['the account key alone', 'newcomer', { 'accountMaps/+85299999999': 'u9' }, false],
+    [
+      'an id another account holds',
+      'newcomer',
+      { 'users/u2': newAccount('u2'), 'accountMaps/+85299999999': 'u2' },
+      false,
+    ],
+    [
+      'another phone\u2019s key',
+      'newcomer',
+      { 'users/u9': newAccount('u9', '88888888'), 'accountMaps/+85288888888': 'u9' },
+      false,
+    ],
+    [
+      'a record with another phone',
+      'newcomer',
+      { 'users/u9': newAccount('u9', '88888888'), 'accountMaps/+85299999999': 'u9' },
+      false,
+    ],
+    ['a record with another id', 'newcomer', { 'users/u9': newAccount('u8'), 'accountMaps/+85299999999': 'u9' }, false],
+    [
+      'a record with a status',
+      'newcomer',
+      { 'users/u9': newAccount('u9', '99999999', { status: 'ACTIVE' }), 'accountMaps/+85299999999': 'u9' },
+      false,
+    ],
+    [
+      'a second account for a mapped phone',
+      'owner',
+      { 'users/u8': newAccount('u8', '11111111'), 'accountMaps/+85211111111': 'u8' },
+      false,
+    ],
+    [
+      'a referral the record does not name',
+      'newcomer',
+      {
+        'users/u9': newAccount('u9', '99999999', { rid: 'u2' }),
+        'accountMaps/+85299999999': 'u9',
+        'referralMaps/u1/u9': 5001,
+      },
+      false,
+    ],
+    ['a referral without a new account', 'newcomer', { 'referralMaps/u1/u9': 5001 }, false],
+    ['a visitor creating an account', 'visitor', { 'users/u9': newAccount(), 'accountMaps/+85299999999': 'u9' }, false],
+
+    // Profile setup writes back every field of the local record.
+    ['the local record written back', 'owner', localU1({ name: 'alice2', description: 'new' }), true],
+    ['the local record with another status', 'owner', localU1({ status: 'REPORT' }), false],
+    ['the local record by another user', 'other', localU1({ name: 'alice2' }), false],
+
+    // Registration: the match and both players' copies; the phone never lands in them.
+    ['registration', 'owner', registerG7(U1), true],
+    ['registration by a visitor', 'visitor', registerG7(U1), false],
+    ['registration naming another filmer', 'owner', registerG7(U2), false],
+    [
+      'registration with a copy for a non-player',
+      'owner',
+      registerG7(U1, { 'games/u3/g7': registerG7(U1)['matches/g7']! }),
+      false,
+    ],
+    [
+      'registration again by its filmer',
+      'owner',
+      { 'matches/g1': { ...G1, likes: 0, status: null }, 'games/u1/g1': { ...G1, status: null } },
+      true,
+    ],
+    ['registration again over a report', 'third', { 'matches/g2': { ...G2, likes: 0, status: null } }, false],
+
+    // Claims.
+    ['a claim of a guest', 'owner', claimG2(), true],
+    ['a claim without its record', 'owner', claimG2({ 'claimRequest/history/u1/g2': null }), false],
+    [
+      'a claim with the ids in another order',
+      'owner',
+      claimG2({ 'matches/g2/allPlayerIds': ['u1', 'u2', 'u3'] }),
+      false,
+    ],
+    [
+      'a claim naming the other player',
+      'owner',
+      claimG2({ 'claimRequest/history/u1/g2': { gameId: 'g2', targetForPlayerKey: 'RED', requesterId: 'u1' } }),
+      false,
+    ],
+    [
+      'a claim of a registered player',
+      'owner',
+      {
+        'matches/g2/players/RED': U1,
+        'claimRequest/history/u1/g2': { gameId: 'g2', targetForPlayerKey: 'RED', requesterId: 'u1' },
+        'matches/g2/allPlayerIds': ['u3', 'gst2', 'u1'],
+      },
+      false,
+    ],
+    [
+      'a claim by the other player of the game',
+      'other',
+      {
+        'matches/g2/players/BLUE': U2,
+        'claimRequest/history/u2/g2': { gameId: 'g2', targetForPlayerKey: 'BLUE', requesterId: 'u2' },
+        'matches/g2/allPlayerIds': ['u3', 'u2', 'u2'],
+      },
+      false,
+    ],
+    ['a claim linking users outside the game', 'owner', claimG2({ 'friendList/u3/u9': true }), false],
+    ['a claim written for someone else', 'other', claimG2(), false],
+
+    // Reports: the match and both copies.
+    [
+      'a report',
+      'other',
+      { 'matches/g1/status': 'REPORTED', 'games/u1/g1/status': 'REPORTED', 'games/gst/g1/status': 'REPORTED' },
+      true,
+    ],
+    ['a report by a visitor', 'visitor', { 'matches/g1/status': 'REPORTED', 'games/u1/g1/status': 'REPORTED' }, false],
+
+    // Comments: removal by the author, reports by anyone signed in.
+    ['removing one\u2019s comment', 'owner', commentAction('c1', 'DELETED', 'u1'), true],
+    ['removing another\u2019s comment', 'owner', commentAction('c2', 'DELETED', 'u1'), false],
+    ['reporting a comment', 'owner', commentAction('c2', 'REPORTED', 'u1'), true],
+    ['reporting in another\u2019s name', 'other', commentAction('c1', 'REPORTED', 'u1'), false],
+    ['reporting as a visitor', 'visitor', commentAction('c1', 'REPORTED', 'u1'), false],
+
+    // Opening a chat: both members and both users' lists.
+    [
+      'opening a chat',
+      'owner',
+      {
+        'chatrooms/u1--u2/members/u1': true,
+        'chatrooms/u1--u2/members/u2': true,
+        'userChatrooms/u1/u1--u2': true,
+        'userChatrooms/u2/u1--u2': true,
+      },
+      true,
+    ],
+    [
+      'opening a chat for others',
+      'third',
+      {
+        'chatrooms/u1--u2/members/u1': true,
+        'chatrooms/u1--u2/members/u2': true,
+      },
+      false,
+    ],
+    [
+      'sending a message',
+      'owner',
+      {
+        'chatroomsMessage/u1--u3/m2': message('m2', 'u1'),
+        'chatrooms/u1--u3/lastMessage': 'Play 1v1?',
+        'chatrooms/u1--u3/lastUpdated': 6,
+      },
+      true,
+    ],
+  ];
+  for (const [label, who, locations, expected] of rows) {
+    it(`${who}: ${label}: ${expected ? 'allowed' : 'refused'}`, async () => {
+      assert.equal(await allowed(fresh(), who, locations), expected);
+    });
+  }
+});
+
+describe('sequences', () => {
+  /** Runs the steps in order on one tree, committing those allowed. */
+  async function run(
+    steps: [label: string, who: Who, locations: Record<string, Json>, expected: boolean][],
+  ): Promise<void> {
+    const tree = fresh();
+    for (const [label, who, locations, expected] of steps) {
+      const planned = tree.plan(locations);
+      const verdict = await canWrite({ auth: SESSIONS[who], read: tree.read }, planned.changes);
+      assert.equal(verdict.ok, expected, label);
+      if (verdict.ok) tree.commit(planned);
+    }
+  }
+
+  it('a new account, then its own writes while the session token still has no user id', () =>
+    run([
+      ['create', 'newcomer', { 'users/u9': newAccount(), 'accountMaps/+85299999999': 'u9' }, true],
+      ['push token', 'newcomer', { 'users/u9/pushToken/tok-9': true }, true],
+      ['profile', 'newcomer', { 'users/u9/name': 'newbie', 'users/u9/appState/needOnBoarding': false }, true],
+      ['a second account', 'newcomer', { 'users/u10': newAccount('u10'), 'accountMaps/+85299999999': 'u10' }, false],
+      ['another user\u2019s record', 'newcomer', { 'users/u1/name': 'x' }, false],
+    ]));
+
+  it('a claim of a won game pays 200 points once per game', () =>
+    run([
+      ['claim g2', 'owner', claimG2(), true],
+      [
+        'its claim record rewritten',
+        'owner',
+        { 'claimRequest/history/u1/g2': { gameId: 'g2', targetForPlayerKey: 'RED', requesterId: 'u1' } },
+        false,
+      ],
+      ['points', 'owner', { 'users/u1/meta': metaPlus(200, 200) }, true],
+      ['history of g2', 'owner', { 'rimPointHistory/u1/h2': winnerEntry('g2') }, true],
+      ['history of g2 twice', 'owner', { 'rimPointHistory/u1/h3': winnerEntry('g2') }, false],
+      ['points for g3', 'owner', { 'users/u1/meta': metaPlus(400, 400) }, true],
+      ['history of g3', 'owner', { 'rimPointHistory/u1/h4': winnerEntry('g3') }, true],
+      ['points with every win paid', 'owner', { 'users/u1/meta': metaPlus(600, 600) }, false],
+    ]));
+
+  it('two history entries of one game in one write are refused', () =>
+    run([
+      [
+        'both',
+        'owner',
+        { 'rimPointHistory/u1/h2': winnerEntry('g3'), 'rimPointHistory/u1/h3': winnerEntry('g3') },
+        false,
+      ],
+    ]));
+});
+
+describe('redaction', () => {
+  const tree = fresh();
+  const view = async (who: Who, path: string): Promise<Json> =>
+    redact({ auth: SESSIONS[who], read: tree.read }, split(path), await tree.read(split(path)));
+
+  const rows: [who: Who, path: string, expected: (fixture: Json) => Json][] = [
+    ['other', 'users/u1', () => publicCopy(U1)],
+    ['visitor', 'users/u1', () => publicCopy(U1)],
+    ['owner', 'users/u1', () => U1],
+    ['visitor', 'users', () => ({ u1: publicCopy(U1), u2: publicCopy(U2), u3: publicCopy(U3) })],
+    ['owner', 'users', () => ({ u1: U1, u2: publicCopy(U2), u3: publicCopy(U3) })],
+    ['owner', 'users/u1/phoneNumber', () => U1.phoneNumber!],
+    ['other', 'users/u1/phoneNumber', () => null],
+    ['visitor', 'matches', (f) => valueAt(f, ['matches'])],
+    ['visitor', 'comments/g1', (f) => valueAt(f, ['comments', 'g1'])],
+    ['owner', 'chatrooms/u1--u3', (f) => valueAt(f, ['chatrooms', 'u1--u3'])],
+    ['other', 'chatrooms/u1--u3', () => null],
+  ];
+  for (const [who, path, expected] of rows) {
+    it(`${who} reading /${path}`, async () => {
+      assert.deepEqual(await view(who, path), expected(FIXTURE));
+    });
+  }
+
+  it('leaves out a phone number that reached a public copy, keeping the rest as it was', async () => {
+    const matches = structuredClone(valueAt(FIXTURE, ['matches'])) as JsonMap;
+    (matches.g1 as JsonMap).filmer = {
+      ...((matches.g1 as JsonMap).filmer as JsonMap),
+      phoneNumber: { countryCode: '852', number: '1' },
+    };
+    const out = (await redact({ auth: null, read: tree.read }, ['matches'], matches)) as JsonMap;
+    assert.deepEqual(out.g1, G1);
+    assert.equal(out.g2, matches.g2, 'an untouched match is the same object');
+    assert.equal((out.g1 as JsonMap).rounds, (matches.g1 as JsonMap).rounds);
+    assert.ok(Object.hasOwn((matches.g1 as JsonMap).filmer as JsonMap, 'phoneNumber'), 'the input is unchanged');
+  });
+});
+
+describe('sanitizePublicCopy', () => {
+  const withPhone = { ...U1 };
+  const clean = publicCopy(U1);
+  const rows: [path: string, value: Json, expected: Json][] = [
+    [
+      'matches/g7',
+      { gameId: 'g7', filmer: withPhone, players: { BLUE: withPhone, RED: guest('g') } },
+      { gameId: 'g7', filmer: clean, players: { BLUE: clean, RED: guest('g') } },
+    ],
+    ['matches/g7/players/RED', withPhone, clean],
+    ['matches/g7/players', { BLUE: withPhone, RED: withPhone }, { BLUE: clean, RED: clean }],
+    ['matches/g7/filmer', withPhone, clean],
+    ['matches/g7/filmer/phoneNumber', { countryCode: '852', number: '1' }, null],
+    ['matches/g7/players/BLUE/pushToken/tok', true, null],
+    ['matches/g7/filmer/name', 'alice', 'alice'],
+    ['games/u1/g7', { filmer: withPhone, players: { BLUE: withPhone } }, { filmer: clean, players: { BLUE: clean } }],
+    ['games/u1', { g7: { filmer: withPhone } }, { g7: { filmer: clean } }],
+    [
+      '',
+      { matches: { g7: { filmer: withPhone } }, games: { u1: { g7: { players: { RED: withPhone } } } } },
+      { matches: { g7: { filmer: clean } }, games: { u1: { g7: { players: { RED: clean } } } } },
+    ],
+    ['users/u1', withPhone, withPhone],
+    ['matches/g7/description', 'text', 'text'],
+    ['matches/g7/phoneNumber', 'not a copy', 'not a copy'],
+    ['chatroomsMessage/r/m', { user: { _id: 'u1', phoneNumber: 'x' } }, { user: { _id: 'u1', phoneNumber: 'x' } }],
+  ];
+  for (const [path, value, expected] of rows) {
+    it(`a write at /${path}`, () => {
+      const input = structuredClone(value);
+      assert.deepEqual(sanitizePublicCopy(split(path), input), expected);
+      assert.deepEqual(input, value, 'the input is unchanged');
+    });
+  }
+
+  it('gives back the same value when there is nothing to drop', () => {
+    const value = { gameId: 'g7', filmer: clean };
+    assert.equal(sanitizePublicCopy(['matches', 'g7'], value), value);
+  });
+});

@@ -1,0 +1,125 @@
+/*
+ * Access rules of the tree database: one entry per path pattern.
+ *
+ * Reading an entry { pattern: 'users/$uid/phoneNumber', read: owner, write: phoneNumberWrite }:
+ *
+ * - `pattern` is keys joined by "/". A key "$name" matches any key and binds it: at
+ *   `users/u1/phoneNumber` the rules see vars = { uid: 'u1' }.
+ * - The entry decides for its node and for everything below it that no deeper entry covers.
+ *   For a path, the deepest matching entry decides; at equal depth a literal key beats a "$" key.
+ *   A path that no entry covers is neither readable nor writable.
+ * - `read` says whether the session may read or listen at the node. A read that is allowed
+ *   returns the value without the descendants whose own entry refuses the reader (another user
+ *   reading `users/u1` gets the record without `phoneNumber` and `pushToken`).
+ * - `write` is asked once for each node whose entry covers a changed leaf of a write; it sees
+ *   the node's value before and after the whole write (a multi-location update is one write).
+ *   All must agree, or the whole write is refused.
+ * - `anyone`: also visitors. `owner`: the session's user id is `$uid`. `nobody`: only the cloud
+ *   writes it (the apps never do). Other rules are named after what they allow; see predicates.ts.
+ */
+import {
+  accountKeyWrite,
+  allPlayerIdsWrite,
+  anyone,
+  claimRecordWrite,
+  commentWrite,
+  copyRecordWrite,
+  copyStatusWrite,
+  descriptionWrite,
+  friendLinkWrite,
+  likeFlagWrite,
+  likesWrite,
+  matchRecordWrite,
+  matchStatusWrite,
+  messageWrite,
+  nobody,
+  owner,
+  ownPhone,
+  phoneNumberWrite,
+  playerWrite,
+  pushTokenWrite,
+  referralWrite,
+  removalOnly,
+  roomMemberWrite,
+  roomReader,
+  roomWrite,
+  tagsWrite,
+  userIdWrite,
+  userRecordWrite,
+  userRoomWrite,
+  winnerHistoryWrite,
+  winnerPointsWrite,
+} from './predicates.ts';
+import type { Entry } from './types.ts';
+
+/** A user record copied into a public record never shows (or stores) these fields. */
+const privateFieldsOfCopy = (copy: string): Entry[] => [
+  { pattern: `${copy}/phoneNumber`, read: nobody, write: removalOnly },
+  { pattern: `${copy}/pushToken`, read: nobody, write: removalOnly },
+];
+
+export const TABLE: readonly Entry[] = [
+  // Users: public profiles; the phone number and push tokens are their owner's alone.
+  { pattern: 'users', read: anyone, write: nobody },
+  { pattern: 'users/$uid', read: anyone, write: userRecordWrite },
+  { pattern: 'users/$uid/id', read: anyone, write: userIdWrite },
+  { pattern: 'users/$uid/phoneNumber', read: owner, write: phoneNumberWrite },
+  { pattern: 'users/$uid/pushToken', read: owner, write: pushTokenWrite },
+  { pattern: 'users/$uid/status', read: anyone, write: nobody },
+  { pattern: 'users/$uid/meta/ranking', read: anyone, write: nobody },
+  { pattern: 'users/$uid/meta/experience', read: anyone, write: winnerPointsWrite },
+  { pattern: 'users/$uid/meta/rimPoint', read: anyone, write: winnerPointsWrite },
+
+  // Login: one account per verified phone.
+  { pattern: 'accountMaps/$phone', read: ownPhone, write: accountKeyWrite },
+  { pattern: 'referralMaps/$referrer/$newUser', read: nobody, write: referralWrite },
+  { pattern: 'last_friends/$uid', read: owner, write: nobody },
+
+  // Friends: read by their owner's game setup and search; linked by game setup and claims.
+  { pattern: 'friendList/$uid', read: owner, write: nobody },
+  { pattern: 'friendList/$uid/$friend', read: owner, write: friendLinkWrite },
+
+  // Matches: public; registered by their filmer, then liked, edited, removed, reported, claimed.
+  { pattern: 'matches', read: anyone, write: nobody },
+  { pattern: 'matches/$gameId', read: anyone, write: matchRecordWrite },
+  { pattern: 'matches/$gameId/likes', read: anyone, write: likesWrite },
+  { pattern: 'matches/$gameId/description', read: anyone, write: descriptionWrite },
+  { pattern: 'matches/$gameId/tagsMap', read: anyone, write: tagsWrite },
+  { pattern: 'matches/$gameId/status', read: anyone, write: matchStatusWrite },
+  { pattern: 'matches/$gameId/players/$key', read: anyone, write: playerWrite },
+  { pattern: 'matches/$gameId/allPlayerIds', read: anyone, write: allPlayerIdsWrite },
+  ...privateFieldsOfCopy('matches/$gameId/filmer'),
+  ...privateFieldsOfCopy('matches/$gameId/players/$key'),
+
+  // Each player's copy of a match: written at registration, reported with the match.
+  { pattern: 'games/$uid', read: owner, write: nobody },
+  { pattern: 'games/$uid/$gameId', read: owner, write: copyRecordWrite },
+  { pattern: 'games/$uid/$gameId/status', read: owner, write: copyStatusWrite },
+  ...privateFieldsOfCopy('games/$uid/$gameId/filmer'),
+  ...privateFieldsOfCopy('games/$uid/$gameId/players/$key'),
+
+  // A user's own likes, claims and points.
+  { pattern: 'userVideoLikes/$uid', read: owner, write: nobody },
+  { pattern: 'userVideoLikes/$uid/$gameId', read: owner, write: likeFlagWrite },
+  { pattern: 'claimRequest/history/$uid', read: owner, write: nobody },
+  { pattern: 'claimRequest/history/$uid/$gameId', read: owner, write: claimRecordWrite },
+  { pattern: 'rimPointHistory/$uid', read: owner, write: nobody },
+  { pattern: 'rimPointHistory/$uid/$key', read: owner, write: winnerHistoryWrite },
+
+  // Comments: public; written by signed-in users as themselves.
+  { pattern: 'comments', read: anyone, write: nobody },
+  { pattern: 'comments/$gameId/$key', read: anyone, write: commentWrite },
+
+  // Chat: a room and its messages belong to the two users its id names.
+  { pattern: 'chatrooms/$roomId', read: roomReader, write: roomWrite },
+  { pattern: 'chatrooms/$roomId/members/$member', read: roomReader, write: roomMemberWrite },
+  { pattern: 'chatroomsMessage/$roomId', read: roomReader, write: nobody },
+  { pattern: 'chatroomsMessage/$roomId/$messageId', read: roomReader, write: messageWrite },
+  { pattern: 'userChatrooms/$uid', read: owner, write: nobody },
+  { pattern: 'userChatrooms/$uid/$roomId', read: owner, write: userRoomWrite },
+
+  // Written by the cloud only.
+  { pattern: 'notifications/$uid', read: owner, write: nobody },
+  { pattern: 'levelExperienceMap', read: anyone, write: nobody },
+  { pattern: 'game_scores', read: anyone, write: nobody },
+];

@@ -1,0 +1,469 @@
+// The realtime tree database: reads, writes judged by the access rules, live listeners, and the
+// `matches` documents kept in step with the tree in the same transaction as each write.
+import { z } from 'zod';
+import type { Json, JsonMap } from '../json.ts';
+import type { Leaf, Storage, WriteTx } from '../storage/types.ts';
+import { badRequest, TreeError } from './errors.ts';
+import {
+  ListenerHub,
+  mapOf,
+  type ListenerEvent,
+  type ListenerHandle,
+  type ListenKind,
+  type TreeChange,
+} from './listeners.ts';
+import { isPrefix, joinPath, MAX_PATH_KEYS, overlaps, parsePath, type TreePath } from './path.ts';
+import { NonScalarPaths } from './nonScalarPaths.ts';
+import { pushKeyMaker, type PushKeyMaker } from './pushKeys.ts';
+import { parseQuery, queryChildren, type TreeQuery } from './query.ts';
+import type { LeafChange, ReadContext, TreeAuth, TreeDocuments, TreeRules, WriteContext } from './types.ts';
+import { checkValue, fromLeaves, hashValue, isMap, normalize, replaceAt, toLeaves, valueAt } from './value.ts';
+
+/** Most leaves one write may store. */
+export const MAX_WRITE_LEAVES = 100_000;
+/** Room for one change message between processes (PostgreSQL allows just under 8000 bytes). */
+export const DEFAULT_NOTIFY_BYTES = 7900;
+const MATCHES = 'matches';
+
+export interface TreeServiceOptions {
+  storage: Storage;
+  rules: TreeRules;
+  /** Keeps `matches` documents in step; without it no documents are written. */
+  documents?: TreeDocuments;
+  /** Told of faults that no request reports (failed re-reads, broken listeners). */
+  onError?: (error: unknown, what: string) => void;
+  pushKey?: PushKeyMaker;
+  /** Largest change message to other processes, in bytes. */
+  maxNotifyBytes?: number;
+}
+
+export type TransactionResult = { committed: true; hash: string } | { committed: false; value: Json; hash: string };
+
+export interface ListenRequest {
+  auth: TreeAuth;
+  path: unknown;
+  kind: ListenKind;
+  query?: unknown;
+  sink: (event: ListenerEvent) => void;
+}
+
+/** One subtree a write replaces: its path and new value (stored form; null removes). */
+interface PlannedWrite {
+  path: TreePath;
+  value: Json;
+}
+
+type Outcome =
+  | { kind: 'denied'; path: string[] }
+  | { kind: 'conflict'; value: Json; hash: string }
+  | { kind: 'done'; changes: TreeChange[]; documentIds: string[] };
+
+// What other processes are told after a commit: the written paths (`p`), or when those do not
+// fit, the top-level keys to read again (`r`, "" for all), and the changed documents (`d`).
+const notificationSchema = z.object({
+  p: z.array(z.string()).optional(),
+  r: z.array(z.string()).optional(),
+  d: z.array(z.string()).optional(),
+});
+
+export class TreeService {
+  readonly #storage: Storage;
+  readonly #rules: TreeRules;
+  readonly #documents: TreeDocuments | undefined;
+  readonly #onError: (error: unknown, what: string) => void;
+  readonly #pushKey: PushKeyMaker;
+  readonly #maxNotifyBytes: number;
+  readonly #hub: ListenerHub;
+  readonly #stopNotify: () => void;
+  readonly #nonScalar = new NonScalarPaths();
+
+  constructor(options: TreeServiceOptions) {
+    this.#storage = options.storage;
+    this.#rules = options.rules;
+    this.#documents = options.documents;
+    this.#onError = options.onError ?? ((error, what) => console.error(what, error));
+    this.#pushKey = options.pushKey ?? pushKeyMaker();
+    this.#maxNotifyBytes = options.maxNotifyBytes ?? DEFAULT_NOTIFY_BYTES;
+    this.#hub = new ListenerHub({ rules: this.#rules, read: (path) => this.read(path), onError: this.#onError });
+    this.#stopNotify = this.#storage.onNotify((payload) => this.#heard(payload));
+  }
+
+  /** The committed value at a path, as stored, with no access rules applied. */
+  async read(path: TreePath): Promise<Json> {
+    return fromLeaves(path, await this.#storage.readLeaves(joinPath(path)));
+  }
+
+  /** The value a reader may see at `path` (the matching children, in order, with a query) and its hash. */
+  async get(auth: TreeAuth, pathText: unknown, queryInput?: unknown): Promise<{ value: Json; hash: string }> {
+    const path = parsePath(pathText);
+    const query = parseQuery(queryInput);
+    const ctx = this.#readContext(auth);
+    await this.#mayRead(ctx, path);
+    const value = await this.#visible(ctx, path, await this.read(path), query);
+    return { value, hash: hashValue(value) };
+  }
+
+  async set(auth: TreeAuth, pathText: unknown, value: unknown): Promise<void> {
+    const path = parsePath(pathText);
+    await this.#commit(auth, [this.#plan(path, checkValue(value))]);
+  }
+
+  async remove(auth: TreeAuth, pathText: unknown): Promise<void> {
+    await this.#commit(auth, [this.#plan(parsePath(pathText), null)]);
+  }
+
+  /** Writes every relative path of `values` below `path` at once, or none of them. */
+  async update(auth: TreeAuth, pathText: unknown, values: unknown): Promise<void> {
+    const base = parsePath(pathText);
+    if (!isMap(values as Json)) throw badRequest('The values of an update must be an object of paths to values.');
+    const plans: PlannedWrite[] = [];
+    for (const [relText, value] of Object.entries(values as Record<string, unknown>)) {
+      const path = [...base, ...parsePath(relText, 'update path')];
+      if (path.length > MAX_PATH_KEYS) throw badRequest(`An update path reaches deeper than ${MAX_PATH_KEYS} keys.`);
+      const clash = plans.find((plan) => overlaps(plan.path, path));
+      if (clash !== undefined) {
+        throw badRequest(`The update paths "${relText}" and "${clash.path.slice(base.length).join('/')}" overlap.`);
+      }
+      plans.push(this.#plan(path, checkValue(value, `value of "${relText}"`)));
+    }
+    if (plans.length > 0) await this.#commit(auth, plans);
+  }
+
+  /** Stores the value under a new key that sorts after the earlier ones; gives the key. */
+  async push(auth: TreeAuth, pathText: unknown, value: unknown): Promise<string> {
+    const base = parsePath(pathText);
+    if (base.length >= MAX_PATH_KEYS) throw badRequest(`A push path has at most ${MAX_PATH_KEYS - 1} keys.`);
+    const checked = checkValue(value);
+    const key = this.#pushKey();
+    await this.#commit(auth, [this.#plan([...base, key], checked)]);
+    return key;
+  }
+
+  /**
+   * Commits `value` only if the value at `path`, as this reader sees it, still has `hash`;
+   * otherwise gives that value and its hash so the client can run its function again.
+   */
+  async transaction(auth: TreeAuth, pathText: unknown, hash: unknown, value: unknown): Promise<TransactionResult> {
+    const path = parsePath(pathText);
+    if (typeof hash !== 'string' || hash.length === 0 || hash.length > 128) {
+      throw badRequest('The hash of a transaction must be the hash text the cloud gave with the value.');
+    }
+    const plan = this.#plan(path, checkValue(value));
+    const ctx = this.#readContext(auth);
+    await this.#mayRead(ctx, path);
+    // A stale hash is answered from a plain read, without taking the write locks; a matching
+    // one is checked again inside the write.
+    const current = await this.#visible(ctx, path, await this.read(path));
+    const currentHash = hashValue(current);
+    if (currentHash !== hash) return { committed: false, value: current, hash: currentHash };
+    const outcome = await this.#commit(auth, [plan], hash);
+    if (outcome.kind === 'conflict') return { committed: false, value: outcome.value, hash: outcome.hash };
+    return { committed: true, hash: hashValue(await this.#visible(ctx, path, plan.value)) };
+  }
+
+  /** Starts a live listener; refused at once when the reader may not read the path. */
+  async listen(request: ListenRequest): Promise<ListenerHandle> {
+    const path = parsePath(request.path);
+    const query = parseQuery(request.query);
+    await this.#mayRead(this.#readContext(request.auth), path);
+    return this.#hub.listen({ path, kind: request.kind, query, auth: request.auth, sink: request.sink });
+  }
+
+  /** Settles once re-reads and listener events queued so far are done (for tests and shutdown). */
+  idle(): Promise<void> {
+    return this.#hub.idle();
+  }
+
+  get listenerCount(): number {
+    return this.#hub.listenerCount;
+  }
+
+  close(): void {
+    this.#stopNotify();
+    this.#hub.closeAll();
+  }
+
+  #readContext(auth: TreeAuth): ReadContext {
+    return { auth, read: (path) => this.read(path) };
+  }
+
+  async #mayRead(ctx: ReadContext, path: TreePath): Promise<void> {
+    if (!(await this.#rules.canRead(ctx, [...path]))) {
+      throw new TreeError('permission_denied', 'You may not read this path.');
+    }
+  }
+
+  /** What a reader sees of `value` at `path`: redacted by the rules, then the query applied. */
+  async #visible(ctx: ReadContext, path: TreePath, value: Json, query?: TreeQuery): Promise<Json> {
+    const redacted = normalize(await this.#rules.redact(ctx, [...path], value));
+    return query === undefined ? redacted : mapOf(queryChildren(redacted, query));
+  }
+
+  /** Checks one subtree write and gives the value the rules' public-copy filter leaves of it. */
+  #plan(path: TreePath, value: Json): PlannedWrite {
+    const stored = normalize(this.#rules.sanitizePublicCopy([...path], normalize(value)));
+    if (path.length === 0 && stored !== null && !isMap(stored) && !Array.isArray(stored)) {
+      throw badRequest('The root holds only maps.');
+    }
+    return { path, value: stored };
+  }
+
+  async #commit(auth: TreeAuth, plans: PlannedWrite[], expectedHash?: string): Promise<Outcome> {
+    const afterLeaves = plans.map((plan) => toLeaves(plan.path, plan.value));
+    const leafCount = afterLeaves.reduce((n, leaves) => n + leaves.length, 0);
+    if (leafCount > MAX_WRITE_LEAVES)
+      throw new TreeError('too_large', `One write stores at most ${MAX_WRITE_LEAVES} values.`);
+
+    const outcome = await this.#storage.write((tx) => this.#work(tx, auth, plans, afterLeaves, expectedHash));
+    if (outcome.kind === 'denied') {
+      throw new TreeError('permission_denied', `You may not write /${outcome.path.join('/')}.`);
+    }
+    if (outcome.kind === 'done') {
+      for (const change of outcome.changes) {
+        this.#nonScalar.forget(change.path);
+        if (change.value === null || typeof change.value === 'object') this.#nonScalar.add(change.path);
+        this.#nonScalar.addAncestors(change.path);
+      }
+      this.#hub.applyLocal(outcome.changes);
+      if (outcome.documentIds.length > 0) this.#tellDocuments(outcome.documentIds);
+    }
+    return outcome;
+  }
+
+  async #work(
+    tx: WriteTx,
+    auth: TreeAuth,
+    plans: PlannedWrite[],
+    afterLeaves: Leaf[][],
+    expectedHash: string | undefined,
+  ): Promise<Outcome> {
+    await tx.lockPaths(plans.map((plan) => joinPath(plan.path)));
+    const beforeLeaves: Leaf[][] = [];
+    const ancestorLeaves = new Map<string, Leaf>();
+    const unchecked = new Set<string>();
+    for (const plan of plans) {
+      const leaves = await tx.readLeaves(joinPath(plan.path));
+      beforeLeaves.push(leaves);
+      // A scalar on an ancestor path is replaced by the map this write makes there.
+      if (leaves.length === 0 && plan.value !== null) {
+        const found = await scalarAncestors(tx, plan.path, this.#nonScalar);
+        for (const leaf of found.scalars) ancestorLeaves.set(leaf.path, leaf);
+        for (const path of found.unchecked) unchecked.add(path);
+      }
+    }
+    const befores = plans.map((plan, i) => fromLeaves(plan.path, beforeLeaves[i]!));
+    const ctx = writeContext(tx, auth, plans, befores);
+
+    if (expectedHash !== undefined) {
+      const current = await this.#visible(ctx, plans[0]!.path, befores[0]!);
+      const hash = hashValue(current);
+      if (hash !== expectedHash) return { kind: 'conflict', value: current, hash };
+    }
+
+    const changes = changedLeaves(plans, beforeLeaves, afterLeaves, [...ancestorLeaves.values()]);
+    const verdict = await this.#rules.canWrite(ctx, changes.length > 0 ? changes : attemptedLeaves(plans, afterLeaves));
+    if (!verdict.ok) return { kind: 'denied', path: verdict.path };
+    if (changes.length === 0) return { kind: 'done', changes: [], documentIds: [] };
+
+    for (let i = 0; i < plans.length; i++) {
+      if (beforeLeaves[i]!.length > 0) await tx.deleteSubtree(joinPath(plans[i]!.path));
+    }
+    // Ancestors taken from memory are cleared too, in case another process stored a scalar there
+    // since; deleting a leaf that is not there costs one index look-up.
+    const ancestorPaths = new Set([...ancestorLeaves.keys(), ...unchecked]);
+    if (ancestorPaths.size > 0) await tx.deleteLeaves([...ancestorPaths]);
+    const inserts = afterLeaves.flat();
+    if (inserts.length > 0) await tx.insertLeaves(inserts);
+
+    const documentIds = this.#documents === undefined ? [] : await touchedMatches(ctx, plans);
+    for (const id of documentIds) {
+      const record = await ctx.afterAt([MATCHES, id]);
+      const doc = record === null ? null : this.#documents!.toDocument(id, record);
+      if (doc === null) await tx.deleteDocument(MATCHES, id);
+      else await tx.putDocument(MATCHES, doc);
+    }
+
+    const paths = plans.map((plan) => plan.path);
+    for (const payload of notifications(paths, documentIds, this.#maxNotifyBytes)) tx.notifyAfterCommit(payload);
+    return { kind: 'done', changes: plans.map((plan) => ({ path: plan.path, value: plan.value })), documentIds };
+  }
+
+  #tellDocuments(ids: string[]): void {
+    try {
+      Promise.resolve(this.#documents!.changed(MATCHES, ids)).catch((error: unknown) =>
+        this.#onError(error, 'tree: telling the document feed failed'),
+      );
+    } catch (error) {
+      this.#onError(error, 'tree: telling the document feed failed');
+    }
+  }
+
+  /** A change message of another process. */
+  #heard(payload: string): void {
+    let message: z.infer<typeof notificationSchema>;
+    try {
+      message = notificationSchema.parse(JSON.parse(payload));
+    } catch (error) {
+      this.#onError(error, 'tree: a change message of another process is not readable');
+      return;
+    }
+    const paths = [...(message.p ?? []), ...(message.r ?? [])].map((text) => (text === '' ? [] : text.split('/')));
+    for (const path of paths) this.#nonScalar.forget(path);
+    if (paths.length > 0) {
+      this.#hub
+        .applyRemote(paths)
+        .catch((error: unknown) => this.#onError(error, 'tree: applying remote changes failed'));
+    }
+    if (message.d !== undefined && message.d.length > 0 && this.#documents !== undefined)
+      this.#tellDocuments(message.d);
+  }
+}
+
+/**
+ * The scalar leaves on ancestors of `path`, for a write below them when nothing is stored at or
+ * below `path`. A scalar has nothing below it, so the nearest ancestor holding anything decides:
+ * either it is that scalar, or it is a map and no ancestor above it can be a scalar. Ancestors
+ * `known` to hold no scalar are not read; they come back as `unchecked`.
+ */
+async function scalarAncestors(
+  tx: WriteTx,
+  path: TreePath,
+  known: NonScalarPaths,
+): Promise<{ scalars: Leaf[]; unchecked: string[] }> {
+  const exact = (tx as Partial<{ readLeavesAt(paths: string[]): Promise<Leaf[]> }>).readLeavesAt;
+  if (typeof exact === 'function') {
+    const ancestors: string[] = [];
+    for (let n = 1; n < path.length; n++) ancestors.push(joinPath(path.slice(0, n)));
+    return { scalars: ancestors.length === 0 ? [] : await exact.call(tx, ancestors), unchecked: [] };
+  }
+  const unchecked: string[] = [];
+  for (let n = path.length - 1; n >= 1; n--) {
+    const ancestor = path.slice(0, n);
+    const at = joinPath(ancestor);
+    if (known.has(ancestor)) {
+      unchecked.push(at);
+      continue;
+    }
+    const leaves = await tx.readLeaves(at);
+    if (leaves.length === 0) {
+      known.add(ancestor);
+      continue;
+    }
+    const own = leaves.find((leaf) => leaf.path === at);
+    if (own !== undefined) return { scalars: [own], unchecked };
+    known.add(ancestor);
+    known.addAncestors(ancestor);
+    return { scalars: [], unchecked };
+  }
+  return { scalars: [], unchecked };
+}
+
+/** Answers the value of any node before and after the planned writes, reading inside the transaction. */
+function writeContext(tx: WriteTx, auth: TreeAuth, plans: PlannedWrite[], befores: Json[]): WriteContext {
+  const cache = new Map<string, Promise<Json>>();
+  const beforeAt = (path: string[]): Promise<Json> => {
+    const i = plans.findIndex((plan) => isPrefix(plan.path, path));
+    if (i !== -1) return Promise.resolve(valueAt(befores[i]!, path.slice(plans[i]!.path.length)));
+    const key = joinPath(path);
+    let read = cache.get(key);
+    if (read === undefined) {
+      read = tx.readLeaves(key).then((leaves) => fromLeaves(path, leaves));
+      cache.set(key, read);
+    }
+    return read;
+  };
+  const afterAt = async (path: string[]): Promise<Json> => {
+    const i = plans.findIndex((plan) => isPrefix(plan.path, path));
+    if (i !== -1) return valueAt(plans[i]!.value, path.slice(plans[i]!.path.length));
+    let value = await beforeAt(path);
+    for (const plan of plans) {
+      if (isPrefix(path, plan.path)) value = replaceAt(value, plan.path.slice(path.length), plan.value);
+    }
+    return value;
+  };
+  return { auth, read: beforeAt, beforeAt, afterAt };
+}
+
+/** The leaves whose value a write changes, with their values before and after. */
+function changedLeaves(plans: PlannedWrite[], before: Leaf[][], after: Leaf[][], ancestors: Leaf[]): LeafChange[] {
+  const changes: LeafChange[] = [];
+  const split = (path: string): string[] => (path === '' ? [] : path.split('/'));
+  for (const leaf of ancestors)
+    changes.push({ path: split(leaf.path), before: JSON.parse(leaf.value) as Json, after: null });
+  plans.forEach((_plan, i) => {
+    const old = new Map(before[i]!.map((leaf) => [leaf.path, leaf.value]));
+    for (const leaf of after[i]!) {
+      const was = old.get(leaf.path);
+      old.delete(leaf.path);
+      if (was !== leaf.value) {
+        changes.push({
+          path: split(leaf.path),
+          before: was === undefined ? null : (JSON.parse(was) as Json),
+          after: JSON.parse(leaf.value) as Json,
+        });
+      }
+    }
+    for (const [path, was] of old) changes.push({ path: split(path), before: JSON.parse(was) as Json, after: null });
+  });
+  return changes;
+}
+
+/**
+ * For a write that changes nothing, the leaves it tried to write (unchanged), so the rules still
+ * judge it and its answer does not tell a stranger what is stored.
+ */
+function attemptedLeaves(plans: PlannedWrite[], after: Leaf[][]): LeafChange[] {
+  const attempts: LeafChange[] = [];
+  plans.forEach((plan, i) => {
+    if (after[i]!.length === 0) attempts.push({ path: [...plan.path], before: null, after: null });
+    for (const leaf of after[i]!) {
+      const value = JSON.parse(leaf.value) as Json;
+      attempts.push({ path: leaf.path === '' ? [] : leaf.path.split('/'), before: value, after: value });
+    }
+  });
+  return attempts;
+}
+
+/** Ids of the `matches/<id>` records a write may have changed. */
+async function touchedMatches(ctx: WriteContext, plans: PlannedWrite[]): Promise<string[]> {
+  const ids = new Set<string>();
+  for (const plan of plans) {
+    if (plan.path.length >= 2) {
+      if (plan.path[0] === MATCHES) ids.add(plan.path[1]!);
+      continue;
+    }
+    if (plan.path.length === 1 && plan.path[0] !== MATCHES) continue;
+    // A write of `matches` itself or of the root: every record there before or after.
+    for (const value of [await ctx.beforeAt([MATCHES]), await ctx.afterAt([MATCHES])]) {
+      if (isMap(value)) for (const id of Object.keys(value as JsonMap)) ids.add(id);
+      else if (Array.isArray(value)) value.forEach((_item, index) => ids.add(String(index)));
+    }
+  }
+  return [...ids];
+}
+
+/** The change messages for other processes: one when it fits, else a re-read of top-level keys plus document batches. */
+export function notifications(paths: readonly TreePath[], documentIds: readonly string[], limit: number): string[] {
+  const texts = paths.map(joinPath);
+  const whole = JSON.stringify(documentIds.length > 0 ? { p: texts, d: documentIds } : { p: texts });
+  if (Buffer.byteLength(whole) <= limit) return [whole];
+  const tops = [...new Set(paths.map((path) => path[0] ?? ''))];
+  let resync = JSON.stringify({ r: tops.includes('') ? [''] : tops });
+  if (Buffer.byteLength(resync) > limit) resync = JSON.stringify({ r: [''] });
+  const messages = [resync];
+  // {"d":[...]} takes 8 bytes besides the ids, each id its JSON text and a comma.
+  let batch: string[] = [];
+  let bytes = 8;
+  for (const id of documentIds) {
+    const size = Buffer.byteLength(JSON.stringify(id)) + 1;
+    if (batch.length > 0 && bytes + size > limit) {
+      messages.push(JSON.stringify({ d: batch }));
+      batch = [];
+      bytes = 8;
+    }
+    batch.push(id);
+    bytes += size;
+  }
+  if (batch.length > 0) messages.push(JSON.stringify({ d: batch }));
+  return messages;
+}

@@ -1,0 +1,392 @@
+// The cloud socket at /api/tree: one WebSocket per app carrying the tree and document
+// databases. Each connection keeps its own session, subscriptions and requests in flight.
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type {} from '@fastify/websocket';
+import type { WebSocket } from 'ws';
+import { z } from 'zod';
+import type { SessionKeys } from '../auth/sessionTokens.ts';
+import { verifySession } from '../auth/sessionTokens.ts';
+import type { DocumentFeed } from '../documents/index.ts';
+import type { Json } from '../json.ts';
+import type { StoredDocument } from '../storage/types.ts';
+import { TreeError } from './errors.ts';
+import type { ListenerEvent, ListenerHandle } from './listeners.ts';
+import { isKey } from './path.ts';
+import type { TreeService } from './service.ts';
+import type { TreeAuth } from './types.ts';
+
+export const TREE_SOCKET_PATH = '/api/tree';
+export const MAX_FRAME_BYTES = 4 * 1024 * 1024;
+export const HEARTBEAT_MS = 25_000;
+export const MAX_SUBSCRIPTIONS = 1000;
+export const MAX_PENDING_REQUESTS = 64;
+/** Unsent output a connection may pile up before it is closed as too slow a reader. */
+export const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
+/** Close code for a client that does not read what it is sent. */
+export const CLOSE_TOO_SLOW = 4008;
+
+export interface TreeSocketOptions {
+  service: TreeService;
+  documents: Pick<DocumentFeed, 'get' | 'query' | 'listen'>;
+  sessionKeys: SessionKeys;
+  heartbeatMs?: number;
+  maxSubscriptions?: number;
+  maxPendingRequests?: number;
+  maxBufferedBytes?: number;
+}
+
+// One schema per request; `value`, `values` and `query` are checked by the tree service, which
+// walks them with a depth limit.
+const present = z.custom<Json>((value) => value !== undefined, { message: 'is missing' });
+const path = z.string();
+const requestSchemas = {
+  auth: z.object({ token: z.string().max(8192) }),
+  unauth: z.object({}),
+  get: z.object({ path, query: z.unknown().optional() }),
+  set: z.object({ path, value: present }),
+  update: z.object({ path, values: present }),
+  push: z.object({ path, value: present }),
+  transaction: z.object({ path, hash: z.string().max(128), value: present }),
+  remove: z.object({ path }),
+  listen: z.object({ path, kind: z.enum(['value', 'child']), query: z.unknown().optional() }),
+  unlisten: z.object({ sub: z.number().int().positive() }),
+  docGet: z.object({ collection: z.string(), docId: z.string() }),
+  // The document feed checks the query fields itself.
+  docQuery: z.object({ collection: z.string() }).passthrough(),
+  docListen: z.object({ collection: z.string(), docId: z.string() }),
+  ping: z.object({}),
+} as const;
+
+type Op = keyof typeof requestSchemas;
+type RequestOf<K extends Op> = z.infer<(typeof requestSchemas)[K]>;
+
+const envelopeSchema = z
+  .object({ id: z.number().int().positive().max(Number.MAX_SAFE_INTEGER), op: z.string() })
+  .passthrough();
+
+interface Subscription {
+  close(): void;
+  /** Tree listeners follow the connection's session. */
+  tree?: ListenerHandle;
+  /** Events wait here until the `listen` answer has gone out. */
+  buffer: object[] | null;
+}
+
+/** Registers the socket route on `app` (the websocket plugin must be registered already). */
+export function registerTreeSocket(app: FastifyInstance, options: TreeSocketOptions): void {
+  app.route({
+    method: 'GET',
+    url: TREE_SOCKET_PATH,
+    handler: async (_request, reply) =>
+      reply.code(426).send({ code: 'upgrade_required', message: 'This address speaks WebSocket only.' }),
+    wsHandler: (socket, request) => {
+      new Connection(socket, options, request.log);
+    },
+  });
+}
+
+class Connection {
+  readonly #socket: WebSocket;
+  readonly #options: TreeSocketOptions;
+  readonly #log: FastifyBaseLogger;
+  #auth: TreeAuth = null;
+  /** Requests queue behind the last `auth`/`unauth`, so each runs with the session sent before it. */
+  #gate: Promise<void> = Promise.resolve();
+  readonly #pending = new Set<number>();
+  readonly #subs = new Map<number, Subscription>();
+  #nextSub = 1;
+  #reservedSubs = 0;
+  #closed = false;
+  readonly #heartbeat: NodeJS.Timeout;
+
+  constructor(socket: WebSocket, options: TreeSocketOptions, log: FastifyBaseLogger) {
+    this.#socket = socket;
+    this.#options = options;
+    this.#log = log;
+    socket.on('message', (data, isBinary) => {
+      try {
+        this.#frame(data, isBinary);
+      } catch (error) {
+        // A fault here must not reach ws (it would end the process); the client gets a plain answer.
+        this.#log.error({ err: error }, 'tree socket frame failed');
+        this.#send(failure(undefined, 'internal', 'Something went wrong on our side. Please try again.'));
+      }
+    });
+    socket.on('close', () => this.#close());
+    socket.on('error', (error) => this.#log.debug({ err: error }, 'tree socket error'));
+    this.#heartbeat = setInterval(
+      () => this.#send({ event: 'heartbeat', at: Date.now() }),
+      options.heartbeatMs ?? HEARTBEAT_MS,
+    );
+    this.#heartbeat.unref();
+  }
+
+  #frame(data: unknown, isBinary: boolean): void {
+    if (this.#closed) return;
+    if (isBinary) return this.#send(failure(undefined, 'bad_request', 'Frames must be JSON text.'));
+    let message: unknown;
+    try {
+      message = JSON.parse(textOf(data));
+    } catch {
+      return this.#send(failure(undefined, 'bad_request', 'The frame is not JSON.'));
+    }
+    const envelope = envelopeSchema.safeParse(message);
+    if (!envelope.success) {
+      const hasId = typeof message === 'object' && message !== null && 'id' in message;
+      if (!hasId || !envelopeSchema.shape.id.safeParse((message as { id: unknown }).id).success) {
+        return this.#send(failure(undefined, 'bad_request', 'A request needs an "id": a positive whole number.'));
+      }
+      return this.#send(failure((message as { id: number }).id, 'bad_request', 'A request needs an "op" text.'));
+    }
+    const { id, op } = envelope.data;
+    if (!Object.hasOwn(requestSchemas, op)) {
+      return this.#send(failure(id, 'bad_request', `Unknown op "${op.slice(0, 40)}".`));
+    }
+    if (this.#pending.has(id)) {
+      return this.#send(failure(id, 'bad_request', `Request ${id} is still running; ids must be unique.`));
+    }
+    const maxPending = this.#options.maxPendingRequests ?? MAX_PENDING_REQUESTS;
+    if (this.#pending.size >= maxPending) {
+      return this.#send(failure(id, 'rate_limited', `At most ${maxPending} requests may wait for an answer at once.`));
+    }
+    const parsed = requestSchemas[op as Op].safeParse(message);
+    if (!parsed.success) return this.#send(failure(id, 'bad_request', zodMessage(op, parsed.error)));
+
+    this.#pending.add(id);
+    const request = parsed.data;
+    let run: Promise<unknown>;
+    if (op === 'auth' || op === 'unauth') {
+      run = this.#gate.then(() => (op === 'auth' ? this.#signIn(request as RequestOf<'auth'>) : this.#signOut()));
+      this.#gate = run.then(noop, noop);
+    } else {
+      run = this.#gate.then(() => this.#run(op as Op, request, id));
+    }
+    run.then(
+      (result) => {
+        this.#pending.delete(id);
+        this.#send({ id, ok: true, result });
+        this.#release(result);
+      },
+      (error: unknown) => {
+        this.#pending.delete(id);
+        this.#send(this.#errorFrame(id, op, error));
+      },
+    );
+  }
+
+  async #run(op: Op, request: unknown, id: number): Promise<object> {
+    const tree = this.#options.service;
+    const auth = this.#auth;
+    switch (op) {
+      case 'get': {
+        const r = request as RequestOf<'get'>;
+        return tree.get(auth, r.path, r.query);
+      }
+      case 'set': {
+        const r = request as RequestOf<'set'>;
+        await tree.set(auth, r.path, r.value);
+        return {};
+      }
+      case 'update': {
+        const r = request as RequestOf<'update'>;
+        await tree.update(auth, r.path, r.values);
+        return {};
+      }
+      case 'push': {
+        const r = request as RequestOf<'push'>;
+        return { key: await tree.push(auth, r.path, r.value) };
+      }
+      case 'transaction': {
+        const r = request as RequestOf<'transaction'>;
+        return tree.transaction(auth, r.path, r.hash, r.value);
+      }
+      case 'remove': {
+        await tree.remove(auth, (request as RequestOf<'remove'>).path);
+        return {};
+      }
+      case 'listen':
+        return this.#listen(request as RequestOf<'listen'>);
+      case 'unlisten': {
+        const sub = (request as RequestOf<'unlisten'>).sub;
+        this.#subs.get(sub)?.close();
+        this.#subs.delete(sub);
+        return {};
+      }
+      case 'docGet': {
+        const r = request as RequestOf<'docGet'>;
+        return { doc: docFrame(await this.#options.documents.get(r.collection, r.docId)) };
+      }
+      case 'docQuery': {
+        const r = request as RequestOf<'docQuery'>;
+        const docs = await this.#options.documents.query(r.collection, r);
+        return { docs: docs.map(docFrame) };
+      }
+      case 'docListen':
+        return this.#docListen(request as RequestOf<'docListen'>);
+      case 'ping':
+        return { at: Date.now() };
+      default:
+        throw new TreeError('bad_request', `Unknown op "${String(op)}" (request ${id}).`);
+    }
+  }
+
+  async #signIn(request: RequestOf<'auth'>): Promise<object> {
+    const identity = await verifySession(this.#options.sessionKeys, request.token);
+    if (identity === null) throw new TreeError('unauthenticated', 'The session token is not valid or has expired.');
+    let uid = identity.uid ?? null;
+    if (uid === null && isKey(identity.phone)) {
+      const mapped = await this.#options.service.read(['accountMaps', identity.phone]);
+      if (typeof mapped === 'string' && mapped !== '') uid = mapped;
+    }
+    this.#setAuth({ uid, phone: identity.phone });
+    return { uid, phone: identity.phone };
+  }
+
+  async #signOut(): Promise<object> {
+    this.#setAuth(null);
+    return {};
+  }
+
+  #setAuth(auth: TreeAuth): void {
+    this.#auth = auth;
+    for (const sub of this.#subs.values()) sub.tree?.setAuth(auth);
+  }
+
+  /** Reserves a subscription number, or refuses when the connection holds its maximum. */
+  #reserve(): number {
+    const max = this.#options.maxSubscriptions ?? MAX_SUBSCRIPTIONS;
+    if (this.#subs.size + this.#reservedSubs >= max) {
+      throw new TreeError('too_large', `A connection holds at most ${max} subscriptions.`);
+    }
+    return this.#nextSub++;
+  }
+
+  async #listen(request: RequestOf<'listen'>): Promise<object> {
+    const sub = this.#reserve();
+    this.#reservedSubs++;
+    const entry: Subscription = { close: noop, buffer: [] };
+    try {
+      const handle = await this.#options.service.listen({
+        auth: this.#auth,
+        path: request.path,
+        kind: request.kind,
+        query: request.query,
+        sink: (event) => this.#subEvent(sub, entry, treeEvent(sub, event), event.type === 'revoked'),
+      });
+      entry.tree = handle;
+      entry.close = () => handle.close();
+    } finally {
+      this.#reservedSubs--;
+    }
+    if (this.#closed) {
+      entry.close();
+    } else if (!entry.buffer?.some((frame) => (frame as { event?: string }).event === 'revoked')) {
+      this.#subs.set(sub, entry);
+    }
+    return new SubAnswer(sub, entry);
+  }
+
+  async #docListen(request: RequestOf<'docListen'>): Promise<object> {
+    const sub = this.#reserve();
+    const entry: Subscription = { close: noop, buffer: [] };
+    entry.close = this.#options.documents.listen(request.collection, request.docId, (doc) =>
+      this.#subEvent(sub, entry, { event: 'doc', sub, doc: docFrame(doc) }, false),
+    );
+    if (this.#closed) entry.close();
+    else this.#subs.set(sub, entry);
+    return new SubAnswer(sub, entry);
+  }
+
+  #subEvent(sub: number, entry: Subscription, frame: object, ends: boolean): void {
+    if (ends) this.#subs.delete(sub);
+    if (entry.buffer !== null) entry.buffer.push(frame);
+    else this.#send(frame);
+  }
+
+  /** After a `listen` answer: the events that waited for it go out. */
+  #release(result: unknown): void {
+    if (!(result instanceof SubAnswer)) return;
+    const buffered = result.entry.buffer ?? [];
+    result.entry.buffer = null;
+    for (const frame of buffered) this.#send(frame);
+  }
+
+  #errorFrame(id: number, op: string, error: unknown): object {
+    const code = (error as { code?: unknown } | null)?.code;
+    if ((error instanceof TreeError || (error as Error | null)?.name === 'DocumentError') && typeof code === 'string') {
+      return failure(id, code, (error as Error).message);
+    }
+    this.#log.error({ err: error, op }, 'tree request failed');
+    return failure(id, 'internal', 'Something went wrong on our side. Please try again.');
+  }
+
+  #send(frame: object): void {
+    if (this.#closed || this.#socket.readyState !== this.#socket.OPEN) return;
+    const max = this.#options.maxBufferedBytes ?? MAX_BUFFERED_BYTES;
+    if (this.#socket.bufferedAmount > max) {
+      this.#log.warn('closing a tree socket that does not read its events');
+      this.#socket.close(CLOSE_TOO_SLOW, 'too slow');
+      this.#close();
+      return;
+    }
+    this.#socket.send(JSON.stringify(frame));
+  }
+
+  #close(): void {
+    if (this.#closed) return;
+    this.#closed = true;
+    clearInterval(this.#heartbeat);
+    for (const sub of this.#subs.values()) sub.close();
+    this.#subs.clear();
+  }
+}
+
+/** The answer of `listen` / `docListen`; it carries its subscription so buffered events follow it. */
+class SubAnswer {
+  readonly sub: number;
+  readonly entry: Subscription;
+
+  constructor(sub: number, entry: Subscription) {
+    this.sub = sub;
+    this.entry = entry;
+  }
+
+  toJSON(): object {
+    return { sub: this.sub };
+  }
+}
+
+function treeEvent(sub: number, event: ListenerEvent): object {
+  switch (event.type) {
+    case 'value':
+      return { event: 'value', sub, value: event.value };
+    case 'revoked':
+      return { event: 'revoked', sub, error: event.error };
+    default:
+      return { event: event.type, sub, key: event.key, value: event.value };
+  }
+}
+
+const docFrame = (doc: StoredDocument | null) => (doc === null ? null : { id: doc.id, data: doc.data });
+
+function failure(id: number | undefined, code: string, message: string): object {
+  return id === undefined ? { ok: false, error: { code, message } } : { id, ok: false, error: { code, message } };
+}
+
+function zodMessage(op: string, error: z.ZodError): string {
+  const issue = error.issues[0];
+  if (issue === undefined) return `The ${op} request is not valid.`;
+  const field = issue.path.join('.');
+  const what = issue.code === 'invalid_type' && issue.received === 'undefined' ? 'it is missing' : issue.message;
+  return field === ''
+    ? `The ${op} request is not valid: ${what}.`
+    : `The field "${field}" of ${op} is not valid: ${what}.`;
+}
+
+function textOf(data: unknown): string {
+  if (Buffer.isBuffer(data)) return data.toString('utf8');
+  if (Array.isArray(data)) return Buffer.concat(data as Buffer[]).toString('utf8');
+  return Buffer.from(data as ArrayBuffer).toString('utf8');
+}
+
+const noop = (): void => {};

@@ -1,0 +1,45 @@
+// What the tree service needs from the access rules and the document database, and the shapes
+// they are called with.
+import type { Json } from '../json.ts';
+import type { DocumentWrite } from '../storage/types.ts';
+
+/** Who a request speaks for: null for a visitor. */
+export type TreeAuth = { uid: string | null; phone: string | null } | null;
+
+export interface ReadContext {
+  auth: TreeAuth;
+  /** The committed value at a path (null when absent). */
+  read(path: string[]): Promise<Json>;
+}
+
+export interface WriteContext extends ReadContext {
+  /** The value of any node before the write being judged (`read` gives the same). */
+  beforeAt(path: string[]): Promise<Json>;
+  /** The value of any node as the write being judged would leave it. */
+  afterAt(path: string[]): Promise<Json>;
+}
+
+/** One changed leaf of a write: a scalar, or null where there is none. */
+export interface LeafChange {
+  path: string[];
+  before: Json;
+  after: Json;
+}
+
+export type WriteVerdict = { ok: true } | { ok: false; path: string[] };
+
+export interface TreeRules {
+  canRead(ctx: ReadContext, path: string[]): Promise<boolean>;
+  /** The value with the descendants this reader may not see taken out. */
+  redact(ctx: ReadContext, path: string[], value: Json): Promise<Json>;
+  canWrite(ctx: WriteContext, changes: LeafChange[]): Promise<WriteVerdict>;
+  /** Applied to every written value before it is stored. */
+  sanitizePublicCopy(path: string[], value: Json): Json;
+}
+
+/** The part of the document database the tree keeps in step with `matches/<id>`. */
+export interface TreeDocuments {
+  toDocument(id: string, record: Json): DocumentWrite | null;
+  /** Told after a commit here, or a change another process announced, touched these documents. */
+  changed(collection: string, ids: string[]): unknown;
+}
