@@ -2,6 +2,7 @@ import { crashReports } from '../../platform/crashReports';
 import { keyValueStore } from '../../platform/keyValueStore';
 import type { KeyValueStore } from '../../platform/keyValueStore/types';
 import type { CloudConnection, EventFrame } from './CloudConnection';
+import { SharedRemotes } from './SharedRemotes';
 import { CloudError, isConnectionFailure } from './CloudError';
 import { compareText, isMap, sameJson, type Json, type JsonMap } from './treeValues';
 
@@ -58,11 +59,6 @@ interface DocListener {
   error?(error: CloudError): void;
   last: { doc: DocumentSnapshot | null } | null;
   active: boolean;
-}
-
-interface RemoteDoc {
-  holders: number;
-  stop: Unsubscribe | null;
 }
 
 const docKey = (collection: string, id: string) => `${collection}/${id}`;
@@ -144,7 +140,7 @@ export class DocumentDatabase {
   private docs = new Map<string, JsonMap | null>();
   private queries = new Map<string, string[]>();
   private listeners = new Set<DocListener>();
-  private remotes = new Map<string, RemoteDoc>();
+  private remotes: SharedRemotes;
   private persistTimer: ReturnType<typeof setTimeout> | null = null;
   private cacheWrite: Promise<void> = Promise.resolve();
 
@@ -158,6 +154,7 @@ export class DocumentDatabase {
     this.offlineWaitMs = options.offlineWaitMs ?? 5000;
     this.persistDelayMs = options.persistDelayMs ?? 300;
     this.ready = this.load();
+    this.remotes = new SharedRemotes(this.ready, () => this.closed);
   }
 
   /** One document, or null when it does not exist; offline, the last one received. */
@@ -250,7 +247,6 @@ export class DocumentDatabase {
     this.closed = true;
     if (this.persistTimer) clearTimeout(this.persistTimer);
     this.persistTimer = null;
-    for (const remote of this.remotes.values()) remote.stop?.();
     this.remotes.clear();
     for (const listener of this.listeners) listener.active = false;
     this.listeners.clear();
@@ -325,40 +321,22 @@ export class DocumentDatabase {
 
   private holdRemote(collection: string, id: string): Unsubscribe {
     const key = docKey(collection, id);
-    let remote = this.remotes.get(key);
-    if (!remote) {
-      const created: RemoteDoc = { holders: 0, stop: null };
-      this.remotes.set(key, created);
-      void this.ready.then(() => {
-        if (this.closed || created.holders === 0 || this.remotes.get(key) !== created) return;
-        created.stop = this.connection.subscribe(
+    return this.remotes.hold(
+      key,
+      (lost) =>
+        this.connection.subscribe(
           { op: 'docListen', collection, docId: id },
           {
             event: (frame: EventFrame) => {
               if (frame.event === 'doc') this.storeDoc(collection, id, snapshotOf(frame.doc));
             },
-            error: (failure) => {
-              if (this.remotes.get(key) === created) this.remotes.delete(key);
-              created.stop = null;
-              for (const l of [...this.listeners]) if (l.key === key) l.error?.(failure);
-            },
+            error: lost,
           },
-        );
-      });
-      remote = created;
-    }
-    const held = remote;
-    held.holders++;
-    let released = false;
-    return () => {
-      if (released) return;
-      released = true;
-      held.holders--;
-      if (held.holders > 0) return;
-      held.stop?.();
-      held.stop = null;
-      if (this.remotes.get(key) === held) this.remotes.delete(key);
-    };
+        ),
+      (failure) => {
+        for (const l of [...this.listeners]) if (l.key === key) l.error?.(failure);
+      },
+    );
   }
 
   private async load(): Promise<void> {

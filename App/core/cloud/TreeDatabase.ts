@@ -2,6 +2,7 @@ import { crashReports } from '../../platform/crashReports';
 import { keyValueStore } from '../../platform/keyValueStore';
 import type { KeyValueStore } from '../../platform/keyValueStore/types';
 import type { CloudConnection, EventFrame } from './CloudConnection';
+import { SharedRemotes } from './SharedRemotes';
 import { CloudError, isConnectionFailure } from './CloudError';
 import { pushKeyMaker, type PushKeyMaker } from './pushKey';
 import {
@@ -85,13 +86,6 @@ interface QueryEntry {
   value: Json;
   /** When it was received, to tell it from an older or newer read of the whole path. */
   stamp: number;
-}
-
-interface RemoteListen {
-  keys: string[];
-  query?: TreeQuery;
-  holders: number;
-  stop: Unsubscribe | null;
 }
 
 interface LocalListener {
@@ -180,7 +174,7 @@ export class TreeDatabase {
   private persistTimer: ReturnType<typeof setTimeout> | null = null;
   private cacheWrite: Promise<void> = Promise.resolve();
   private outboxWrite: Promise<void> = Promise.resolve();
-  private remotes = new Map<string, RemoteListen>();
+  private remotes: SharedRemotes;
   private listeners = new Set<LocalListener>();
   private stopReady: Unsubscribe;
 
@@ -198,6 +192,7 @@ export class TreeDatabase {
     this.makePushKey = options.makePushKey ?? pushKeyMaker();
     this.stopReady = connection.onReady(() => this.pump());
     this.ready = this.load();
+    this.remotes = new SharedRemotes(this.ready, () => this.closed);
   }
 
   // ---- reads ----
@@ -370,7 +365,6 @@ export class TreeDatabase {
     if (this.retryTimer) clearTimeout(this.retryTimer);
     if (this.persistTimer) clearTimeout(this.persistTimer);
     this.retryTimer = this.persistTimer = null;
-    for (const remote of this.remotes.values()) remote.stop?.();
     this.remotes.clear();
     for (const listener of this.listeners) listener.active = false;
     this.listeners.clear();
@@ -483,40 +477,22 @@ export class TreeDatabase {
   /** Holds the cloud listen of a path and query, shared by every caller of the same pair. */
   private holdRemote(keys: string[], query?: TreeQuery): Unsubscribe {
     const key = queryKey(keys, query);
-    let remote = this.remotes.get(key);
-    if (!remote) {
-      const created: RemoteListen = { keys, query, holders: 0, stop: null };
-      this.remotes.set(key, created);
-      void this.ready.then(() => {
-        if (this.closed || created.holders === 0 || this.remotes.get(key) !== created) return;
-        created.stop = this.connection.subscribe(
+    return this.remotes.hold(
+      key,
+      (lost) =>
+        this.connection.subscribe(
           { op: 'listen', path: joinKeys(keys), kind: 'value', ...(query ? { query } : {}) },
           {
             event: (frame: EventFrame) => {
               if (frame.event === 'value') this.storeServerValue(keys, query, serverValue(frame.value));
             },
-            error: (failure) => {
-              if (this.remotes.get(key) === created) this.remotes.delete(key);
-              created.stop = null;
-              for (const l of [...this.listeners]) if (l.remote === key) l.error?.(failure);
-            },
+            error: lost,
           },
-        );
-      });
-      remote = created;
-    }
-    const held = remote;
-    held.holders++;
-    let released = false;
-    return () => {
-      if (released) return;
-      released = true;
-      held.holders--;
-      if (held.holders > 0) return;
-      held.stop?.();
-      held.stop = null;
-      if (this.remotes.get(key) === held) this.remotes.delete(key);
-    };
+        ),
+      (failure) => {
+        for (const l of [...this.listeners]) if (l.remote === key) l.error?.(failure);
+      },
+    );
   }
 
   private notify(keys: Keys): void {
