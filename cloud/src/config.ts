@@ -24,6 +24,10 @@ export interface Settings {
   databaseUrl?: string | null;
   /** Base64 key signing session tokens; null or absent uses one generated into the data folder. */
   sessionKey?: string | null;
+  /** Address of the HTTP SMS provider; null or absent keeps codes in the local outbox. */
+  smsUrl?: string | null;
+  /** Bearer token for the SMS provider (a credential: never logged). */
+  smsToken?: string | null;
 }
 
 /** Raised when one or more environment values are unusable; the message lists all of them. */
@@ -103,11 +107,28 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
     problems.push('VELMORA_SESSION_KEY must be Base64 of at least 32 bytes (for example `openssl rand -base64 32`).');
   }
 
+  const smsUrl = read('VELMORA_SMS_URL') ?? null;
+  if (smsUrl !== null && !isHttpUrl(smsUrl)) problems.push('VELMORA_SMS_URL must be an http:// or https:// address.');
+  const smsToken = read('VELMORA_SMS_TOKEN') ?? null;
+  if (smsUrl !== null && smsToken === null) problems.push('VELMORA_SMS_TOKEN must be set with VELMORA_SMS_URL.');
+
   if (problems.length > 0) throw new SettingsError(problems);
-  return { port, host, dataDir, webDir, mode, logLevel, databaseUrl, sessionKey };
+  const settings: Settings = { port, host, dataDir, webDir, mode, logLevel, databaseUrl, sessionKey };
+  // Present only when set, so the SMS provider stays optional in local mode.
+  if (smsUrl !== null) Object.assign(settings, { smsUrl, smsToken });
+  return settings;
 }
 
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+function isHttpUrl(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
+  } catch {
+    return false;
+  }
+}
 
 function isPostgresUrl(text: string): boolean {
   try {

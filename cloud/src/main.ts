@@ -16,6 +16,12 @@ async function main(): Promise<void> {
     console.error(error.message);
     process.exit(1);
   }
+  if (settings.mode === 'production' && !settings.smsUrl) {
+    console.error(
+      'Velmora cannot start in production mode without an SMS provider: set VELMORA_SMS_URL and VELMORA_SMS_TOKEN.',
+    );
+    process.exit(1);
+  }
 
   const app = buildServer(settings, { objects });
   try {

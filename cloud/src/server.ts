@@ -5,7 +5,10 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
+import { PhoneLogin } from './auth/phoneLogin.ts';
+import { registerAuthRoutes } from './auth/routes.ts';
 import { loadSessionKeys } from './auth/sessionTokens.ts';
+import { HttpSms, OutboxSms, type SmsSender } from './auth/sms.ts';
 import type { Settings } from './config.ts';
 import { DocumentFeed, matchToDocument } from './documents/index.ts';
 import { loadObjectSettings, registerObjectRoutes, type ObjectSettings } from './objects/index.ts';
@@ -79,10 +82,17 @@ export interface BuildOptions {
     maxSubscriptions?: number;
     maxPendingRequests?: number;
   };
+  /** Phone login: tests give a clock for code expiry and hourly limits, or their own SMS sender. */
+  auth?: { now?: () => number; sms?: SmsSender };
 }
 
 /** Builds the cloud for `settings` without listening; the caller calls `listen` or `inject`. */
 export function buildServer(settings: Settings, options: BuildOptions = {}): FastifyInstance {
+  if (settings.mode === 'production' && !settings.smsUrl && options.auth?.sms === undefined) {
+    throw new Error(
+      'Velmora cannot start in production mode without an SMS provider: set VELMORA_SMS_URL and VELMORA_SMS_TOKEN.',
+    );
+  }
   mkdirSync(settings.dataDir, { recursive: true });
   const webDir = settings.webDir;
 
@@ -126,6 +136,9 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
 
   // One signing key for every session: the tree socket and the object routes check the same tokens.
   const sessionKeys = loadSessionKeys(settings.dataDir, settings.sessionKey ?? undefined);
+  const sms: SmsSender =
+    options.auth?.sms ??
+    (settings.smsUrl ? new HttpSms(settings.smsUrl, settings.smsToken ?? '') : new OutboxSms(options.auth?.now));
 
   // The object store: signed uploads under /api/objects, delivery of public keys at the root.
   if (options.objects !== false) {
@@ -157,6 +170,23 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
       tree.close();
       await documents.idle();
       await storage.close();
+    });
+    // Phone login; signed-out sessions are refused wherever these session keys check a token.
+    const login = new PhoneLogin({
+      keys: sessionKeys,
+      sms,
+      now: options.auth?.now,
+      lookupUid: async (phone) => {
+        const mapped = await tree.read(['accountMaps', phone]);
+        return typeof mapped === 'string' && mapped !== '' ? mapped : null;
+      },
+    });
+    sessionKeys.isRevoked = (sessionId) => login.isRevoked(sessionId);
+    registerAuthRoutes(scope, {
+      login,
+      sessionKeys,
+      outbox: sms instanceof OutboxSms ? sms : undefined,
+      mode: settings.mode,
     });
     registerTreeSocket(scope, {
       service: tree,

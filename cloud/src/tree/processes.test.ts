@@ -78,7 +78,7 @@ describe(
       await writer.ok('update', {
         path: '/',
         values: {
-          [`users/${uid}`]: { id: uid, name: 'sam', phoneNumber: { countryCode: '1', number: phone.slice(2) } },
+          [`users/${uid}`]: { id: uid, name: `sam-${uid}`, phoneNumber: { countryCode: '1', number: phone.slice(2) } },
           [`accountMaps/${phone}`]: uid,
         },
       });
@@ -95,7 +95,7 @@ describe(
     test('value and child listeners on one process hear writes made through the other', async () => {
       const value = (await listener.ok('listen', { path: `users/${uid}`, kind: 'value' })).sub;
       const child = (await listener.ok('listen', { path: `users/${uid}`, kind: 'child' })).sub;
-      assert.equal(((await listener.nextEvent(value)).value as { name: string }).name, 'sam');
+      assert.equal(((await listener.nextEvent(value)).value as { name: string }).name, `sam-${uid}`);
       const added = [];
       for (let i = 0; i < 2; i++) added.push((await listener.nextEvent(child)).key);
       assert.deepEqual(added, ['id', 'name'], 'the visitor does not see phoneNumber');
@@ -140,7 +140,7 @@ describe(
       const record = {
         gameId,
         createdAt: 1_700_000_000_000,
-        filmer: { id: uid, name: 'sam', phoneNumber: { countryCode: '1', number: phone.slice(2) } },
+        filmer: { id: uid, name: `sam-${uid}`, phoneNumber: { countryCode: '1', number: phone.slice(2) } },
         likes: 0,
       };
       await writer.ok('set', { path: `matches/${gameId}`, value: record });
@@ -149,7 +149,7 @@ describe(
         data: { filmer: Record<string, unknown> };
       };
       assert.equal(doc.id, gameId);
-      assert.deepEqual(doc.data.filmer, { id: uid, name: 'sam' }, 'the public copy carries no phone number');
+      assert.deepEqual(doc.data.filmer, { id: uid, name: `sam-${uid}` }, 'the public copy carries no phone number');
     });
   },
 );

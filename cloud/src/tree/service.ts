@@ -17,6 +17,7 @@ import { NonScalarPaths } from './nonScalarPaths.ts';
 import { pushKeyMaker, type PushKeyMaker } from './pushKeys.ts';
 import { parseQuery, queryChildren, type TreeQuery } from './query.ts';
 import type { LeafChange, ReadContext, TreeAuth, TreeDocuments, TreeRules, WriteContext } from './types.ts';
+import { applyUserNames, checkUserNames, touchesUserNames, USER_NAMES } from './userNames.ts';
 import { checkValue, fromLeaves, hashValue, isMap, normalize, replaceAt, toLeaves, valueAt } from './value.ts';
 
 /** Most leaves one write may store. */
@@ -55,6 +56,7 @@ interface PlannedWrite {
 
 type Outcome =
   | { kind: 'denied'; path: string[] }
+  | { kind: 'name_taken'; name: string }
   | { kind: 'conflict'; value: Json; hash: string }
   | { kind: 'done'; changes: TreeChange[]; documentIds: string[] };
 
@@ -218,6 +220,12 @@ export class TreeService {
     if (outcome.kind === 'denied') {
       throw new TreeError('permission_denied', `You may not write /${outcome.path.join('/')}.`);
     }
+    if (outcome.kind === 'name_taken') {
+      throw new TreeError(
+        'permission_denied',
+        `The Baller ID "${outcome.name}" is already taken by another player. Please choose another one.`,
+      );
+    }
     if (outcome.kind === 'done') {
       for (const change of outcome.changes) {
         this.#nonScalar.forget(change.path);
@@ -237,7 +245,10 @@ export class TreeService {
     afterLeaves: Leaf[][],
     expectedHash: string | undefined,
   ): Promise<Outcome> {
-    await tx.lockPaths(plans.map((plan) => joinPath(plan.path)));
+    const locks = plans.map((plan) => joinPath(plan.path));
+    // Writes that may change a Baller ID also hold the name index, so they run one at a time.
+    if (plans.some((plan) => touchesUserNames(plan.path))) locks.push(USER_NAMES);
+    await tx.lockPaths(locks);
     const beforeLeaves: Leaf[][] = [];
     const ancestorLeaves = new Map<string, Leaf>();
     const unchecked = new Set<string>();
@@ -264,6 +275,8 @@ export class TreeService {
     const verdict = await this.#rules.canWrite(ctx, changes.length > 0 ? changes : attemptedLeaves(plans, afterLeaves));
     if (!verdict.ok) return { kind: 'denied', path: verdict.path };
     if (changes.length === 0) return { kind: 'done', changes: [], documentIds: [] };
+    const names = await checkUserNames(tx, ctx, changes);
+    if (!names.ok) return { kind: 'name_taken', name: names.name };
 
     for (let i = 0; i < plans.length; i++) {
       if (beforeLeaves[i]!.length > 0) await tx.deleteSubtree(joinPath(plans[i]!.path));
@@ -274,6 +287,7 @@ export class TreeService {
     if (ancestorPaths.size > 0) await tx.deleteLeaves([...ancestorPaths]);
     const inserts = afterLeaves.flat();
     if (inserts.length > 0) await tx.insertLeaves(inserts);
+    await applyUserNames(tx, names.names);
 
     const documentIds = this.#documents === undefined ? [] : await touchedMatches(ctx, plans);
     for (const id of documentIds) {

@@ -25,7 +25,7 @@ async function createAccount(client: TestClient, uid: string, phone: string): Pr
     values: {
       [`users/${uid}`]: {
         id: uid,
-        name: 'sam',
+        name: `sam-${uid}`,
         createdAt: 1_700_000_000_000,
         phoneNumber: { countryCode: '1', number: phone.slice(2) },
       },
@@ -85,7 +85,7 @@ describe('sessions', () => {
       assert.deepEqual(full.phoneNumber, { countryCode: '1', number: phone.slice(2) });
       for (const client of [stranger, visitor]) {
         const seen = await client.ok('get', { path: `users/${uid}` });
-        assert.deepEqual(seen.value, { id: uid, name: 'sam', createdAt: 1_700_000_000_000 });
+        assert.deepEqual(seen.value, { id: uid, name: `sam-${uid}`, createdAt: 1_700_000_000_000 });
         const hidden = await client.fails('get', { path: `users/${uid}/phoneNumber` });
         assert.equal(hidden.code, 'permission_denied');
       }
@@ -97,7 +97,7 @@ describe('sessions', () => {
       assert.equal((await stranger.fails('remove', { path: `users/${uid}` })).code, 'permission_denied');
       // Unauthorised writes that would change nothing are refused the same way.
       assert.equal((await visitor.fails('set', { path: `users/${uid}/name`, value: 'sam' })).code, 'permission_denied');
-      assert.equal((await owner.ok('get', { path: `users/${uid}/name` })).value, 'sam');
+      assert.equal((await owner.ok('get', { path: `users/${uid}/name` })).value, `sam-${uid}`);
     } finally {
       await Promise.all([owner.close(), stranger.close(), visitor.close()]);
     }
