@@ -6,6 +6,7 @@ import { memoryDeviceSettings } from '../platform/deviceSettings/memory';
 import { memoryKeyValueStore } from '../platform/keyValueStore/memory';
 import { memoryLinks } from '../platform/links/memory';
 import { memoryLocation } from '../platform/location/memory';
+import { memoryPhoneLogin } from '../platform/phoneLogin/memory';
 import { memoryPush } from '../platform/push/memory';
 
 // Each test starts from empty ports.
@@ -19,6 +20,7 @@ beforeEach(() => {
     memoryKeyValueStore,
     memoryLinks,
     memoryLocation,
+    memoryPhoneLogin,
     memoryPush,
   ]) {
     port.clear();

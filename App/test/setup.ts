@@ -12,4 +12,5 @@ jest.mock('../platform/deviceSettings', () => require('../platform/deviceSetting
 jest.mock('../platform/keyValueStore', () => require('../platform/keyValueStore/memory'));
 jest.mock('../platform/links', () => require('../platform/links/memory'));
 jest.mock('../platform/location', () => require('../platform/location/memory'));
+jest.mock('../platform/phoneLogin', () => require('../platform/phoneLogin/memory'));
 jest.mock('../platform/push', () => require('../platform/push/memory'));

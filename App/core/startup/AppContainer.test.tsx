@@ -1,5 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
+import { Provider } from 'react-redux';
+
 import { memoryBanner } from '../../platform/banner/memory';
 import { memoryLinks } from '../../platform/links/memory';
 import { memoryPush } from '../../platform/push/memory';
@@ -8,7 +10,16 @@ import { AppContainer } from './AppContainer';
 import { AppRoot } from './AppRoot';
 import * as deepLinks from './deepLinks';
 
+import { StoreFactory } from '../store/StoreFactory';
+
 jest.mock('../navigation/Router', () => ({ Router: () => null }));
+
+const store = StoreFactory({}, { workflows: [] });
+const Container = () => (
+  <Provider store={store}>
+    <AppContainer />
+  </Provider>
+);
 
 let open: jest.SpyInstance;
 beforeEach(() => {
@@ -19,12 +30,12 @@ afterEach(() => open.mockRestore());
 describe('AppContainer', () => {
   it('routes the notification that launched the app', async () => {
     memoryPush.initial = { data: { type: 'NEW_COMMENT', gameId: 'g1' } };
-    render(<AppContainer />);
+    render(<Container />);
     await waitFor(() => expect(open).toHaveBeenCalledWith('video', { videoId: 'g1' }));
   });
 
   it('shows a foreground notification as a success banner whose tap opens it', async () => {
-    render(<AppContainer />);
+    render(<Container />);
     act(() =>
       memoryPush.receive({ title: 'New comment', body: 'ace: nice shot', data: { type: 'NEW_COMMENT', gameId: 'g2' } }),
     );
@@ -35,7 +46,7 @@ describe('AppContainer', () => {
   });
 
   it('routes a notification opened from the tray at once', () => {
-    render(<AppContainer />);
+    render(<Container />);
     act(() => memoryPush.open({ data: { chatroomId: 'r1', chatTarget: '{"id":"u2"}' } }));
     expect(open).toHaveBeenCalledWith('chat', { challengeId: 'r1', chatTarget: { id: 'u2' } });
   });
@@ -43,7 +54,7 @@ describe('AppContainer', () => {
   it('unregisters the banner and stops listening at unmount', () => {
     const register = jest.spyOn(memoryBanner, 'register');
     const unregister = jest.spyOn(memoryBanner, 'unregister');
-    const { unmount } = render(<AppContainer />);
+    const { unmount } = render(<Container />);
     expect(memoryPush.foregroundListenerCount).toBe(1);
     unmount();
     expect(memoryPush.foregroundListenerCount).toBe(0);

@@ -1,6 +1,8 @@
 import { useEffect, useRef } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
 
+import { LoginGate } from '../../account/login/LoginGate';
+import { PhoneLoginHost } from '../../account/login/PhoneLoginHost';
 import { AlertHost } from '../../platform/alerts/AlertHost';
 import { banner } from '../../platform/banner';
 import type { BannerView } from '../../platform/banner/types';
@@ -49,6 +51,8 @@ export function AppContainer() {
       <Router />
       <LoadingOverlay />
       <InAppBanner ref={bannerRef} />
+      <LoginGate />
+      <PhoneLoginHost />
       <AlertHost />
     </View>
   );

@@ -1,0 +1,217 @@
+import { combineReducers, configureStore, type Middleware, type UnknownAction } from '@reduxjs/toolkit';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Modal } from 'react-native';
+import { Provider } from 'react-redux';
+
+import { AppEventBus, AppEvents } from '../../core/services/AppEventBus';
+import { gameSettingsReducer, initialGameSettings, type CurrentUser } from '../../game/model';
+import { memoryAlerts } from '../../platform/alerts/memory';
+import { memoryAnalytics } from '../../platform/analytics/memory';
+import { memoryCrashReports } from '../../platform/crashReports/memory';
+import { memoryKeyValueStore } from '../../platform/keyValueStore/memory';
+import { memoryPhoneLogin } from '../../platform/phoneLogin/memory';
+import { PhoneLoginError } from '../../platform/phoneLogin/types';
+import { LoginGate } from './LoginGate';
+import { REFERRER_KEY, SHEET_CLOSE_PAUSE_MS, type LoginTree } from './loginFlow';
+
+const PHONE = { countryCode: '852', number: '91234567' };
+
+class FakeTree implements LoginTree {
+  values = new Map<string, unknown>();
+  updates: Record<string, unknown>[] = [];
+  synced: string[] = [];
+  failReads = false;
+  async get(path: string): Promise<unknown> {
+    if (this.failReads) throw new Error('The cloud cannot be reached');
+    return this.values.get(path) ?? null;
+  }
+  keepSynced(path: string): () => void {
+    this.synced.push(path);
+    return () => {};
+  }
+  async update(path: string, values: Record<string, unknown>): Promise<void> {
+    expect(path).toBe('/');
+    this.updates.push(values);
+  }
+}
+
+function setUp(user: Partial<CurrentUser> = {}) {
+  const seen: UnknownAction[] = [];
+  const record: Middleware = () => (next) => (action) => {
+    seen.push(action as UnknownAction);
+    return next(action);
+  };
+  const store = configureStore({
+    reducer: combineReducers({ gameSettings: gameSettingsReducer }),
+    preloadedState: { gameSettings: { ...initialGameSettings, user: { ...initialGameSettings.user, ...user } } },
+    middleware: (getDefault) => getDefault({ serializableCheck: false, immutableCheck: false }).concat(record),
+  });
+  const tree = new FakeTree();
+  render(
+    <Provider store={store}>
+      <LoginGate tree={tree} />
+    </Provider>,
+  );
+  return { store, tree, types: () => seen.map((a) => a.type) };
+}
+
+async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 30; i++) await Promise.resolve();
+  });
+}
+
+async function pressSignUp() {
+  fireEvent.press(screen.getByText('Sign up or Log In'));
+  expect(screen.queryByText('Sign up or Log In')).toBeNull();
+  await act(async () => {
+    jest.advanceTimersByTime(SHEET_CLOSE_PAUSE_MS);
+  });
+  await settle();
+}
+
+function existing(tree: FakeTree, record: Record<string, unknown>) {
+  tree.values.set(`accountMaps/+${PHONE.countryCode}${PHONE.number}`, 'u1');
+  tree.values.set('users/u1', { id: 'u1', name: 'Kim', phoneNumber: PHONE, ...record });
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  memoryPhoneLogin.nextSignIn = { phone: PHONE, token: 't' };
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('LoginGate TRY_LOGIN', () => {
+  it('runs the action at once for a signed-in user and never shows the sheet', () => {
+    setUp({ id: 'u1' });
+    const action = jest.fn();
+    act(() => AppEventBus.emit(AppEvents.TRY_LOGIN, action));
+    expect(action).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Sign up or Log In')).toBeNull();
+  });
+
+  it('keeps only the second action and runs it once after an existing user signs in', async () => {
+    const t = setUp();
+    existing(t.tree, { appState: { needOnBoarding: false } });
+    const first = jest.fn();
+    const second = jest.fn();
+    act(() => AppEventBus.emit(AppEvents.TRY_LOGIN, first));
+    act(() => AppEventBus.emit(AppEvents.TRY_LOGIN, second));
+    expect(screen.getByText('Sign up or Log In')).toBeTruthy();
+    await pressSignUp();
+
+    expect(first).not.toHaveBeenCalled();
+    expect(second).toHaveBeenCalledTimes(1);
+    expect(t.store.getState().gameSettings.user).toMatchObject({ id: 'u1', name: 'Kim', phoneNumber: PHONE });
+    expect(t.types()).toContain('LOGIN_SUCCESS');
+    expect(t.tree.synced).toEqual(['accountMaps/+85291234567', 'users/u1', 'last_friends/u1']);
+    expect(t.types()).not.toContain('UPDATE_PLAYERS_OBJECT');
+    expect(memoryCrashReports.user).toEqual({ id: 'u1', username: 'Kim', user: 'u1' });
+    expect(memoryAnalytics.identity).toBe('85291234567');
+    expect(memoryAnalytics.profile).toEqual({ $name: 'Kim', $phone: '+85291234567' });
+  });
+
+  it.each([
+    ['without appState', {}],
+    ['with needOnBoarding true', { appState: { needOnBoarding: true } }],
+  ])('drops the action for a user %s (profile setup still to do)', async (_, record) => {
+    const t = setUp();
+    existing(t.tree, record);
+    const action = jest.fn();
+    act(() => AppEventBus.emit(AppEvents.TRY_LOGIN, action));
+    await pressSignUp();
+    expect(action).not.toHaveBeenCalled();
+    expect(t.types()).toContain('LOGIN_SUCCESS');
+  });
+
+  it("puts the user's last friends into the game setup", async () => {
+    const t = setUp();
+    existing(t.tree, { appState: { needOnBoarding: false } });
+    const friends = {
+      BLUE: { id: 'u1', name: 'Kim', phoneNumber: PHONE },
+      RED: { id: 'u2', name: 'Lee', phoneNumber: { countryCode: '852', number: '98765432' } },
+    };
+    t.tree.values.set('last_friends/u1', friends);
+    act(() => AppEventBus.emit(AppEvents.TRY_LOGIN, jest.fn()));
+    await pressSignUp();
+    expect(t.types()).toContain('UPDATE_PLAYERS_OBJECT');
+  });
+
+  it('closing the sheet hides it without signing in', () => {
+    setUp();
+    act(() => AppEventBus.emit(AppEvents.TRY_LOGIN, jest.fn()));
+    fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
+    expect(screen.queryByText('Sign up or Log In')).toBeNull();
+    expect(memoryPhoneLogin.signInCalls).toBe(0);
+  });
+});
+
+describe('LoginGate failures', () => {
+  it('a cancelled sign-in signs out, shows "Login Fail!" and leaves the user signed out', async () => {
+    memoryPhoneLogin.nextSignIn = new PhoneLoginError('cancelled', 'The sign-in was cancelled.');
+    const t = setUp();
+    act(() => AppEventBus.emit(AppEvents.TRY_LOGIN, jest.fn()));
+    await pressSignUp();
+    expect(memoryPhoneLogin.signOutCalls).toBe(1);
+    expect(memoryAlerts.last).toMatchObject({ title: 'Login Fail!', message: 'The sign-in was cancelled.' });
+    expect(t.store.getState().gameSettings.user.id).toBeNull();
+    expect(screen.queryByText('Sign up or Log In')).toBeNull();
+  });
+
+  it.each([
+    [
+      'the account check fails',
+      (tree: FakeTree) => (tree.failReads = true),
+      'Login Error!',
+      'The cloud cannot be reached',
+    ],
+    [
+      'the account has no user record',
+      (tree: FakeTree) => tree.values.set('accountMaps/+85291234567', 'u1'),
+      'Login Fail',
+      'We got issuse with your account',
+    ],
+  ])('when %s it alerts and stores nothing', async (_, arrange, title, message) => {
+    const t = setUp();
+    arrange(t.tree);
+    act(() => AppEventBus.emit(AppEvents.TRY_LOGIN, jest.fn()));
+    await pressSignUp();
+    expect(memoryAlerts.last).toMatchObject({ title, message });
+    expect(t.store.getState().gameSettings.user.id).toBeNull();
+    expect(t.types()).not.toContain('LOGIN_SUCCESS');
+  });
+});
+
+describe('LoginGate new user', () => {
+  it.each([
+    ['with a referrer', 'r9'],
+    ['without a referrer', null],
+  ])('creates the account in one update %s', async (_, rid) => {
+    if (rid) await memoryKeyValueStore.setItem(REFERRER_KEY, rid);
+    const t = setUp();
+    const action = jest.fn();
+    act(() => AppEventBus.emit(AppEvents.TRY_LOGIN, action));
+    await pressSignUp();
+
+    expect(t.tree.updates).toHaveLength(1);
+    const writes = t.tree.updates[0]!;
+    const id = writes['accountMaps/+85291234567'] as string;
+    expect(id).toMatch(/^[A-Za-z0-9_-]+$/);
+    const record = writes[`users/${id}`] as Record<string, unknown>;
+    expect(Object.keys(record).sort()).toEqual(
+      rid
+        ? ['createdAt', 'id', 'phoneNumber', 'profilePicUrl', 'rid']
+        : ['createdAt', 'id', 'phoneNumber', 'profilePicUrl'],
+    );
+    expect(record).toMatchObject({ id, phoneNumber: PHONE });
+    const referrals = Object.keys(writes).filter((k) => k.startsWith('referralMaps/'));
+    expect(referrals).toEqual(rid ? [`referralMaps/${rid}/${id}`] : []);
+    expect(t.store.getState().gameSettings.user.id).toBe(id);
+    expect(t.types()).toContain('LOGIN_SUCCESS');
+    expect(action).not.toHaveBeenCalled();
+    expect(memoryAnalytics.aliases).toEqual(['85291234567']);
+    expect(memoryAnalytics.profile).toEqual({ $phone: '+85291234567', VelmoraId: id });
+  });
+});

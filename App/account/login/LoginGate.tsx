@@ -1,0 +1,111 @@
+import { useEffect, useRef, useState } from 'react';
+import type { Store } from '@reduxjs/toolkit';
+import { Modal, PanResponder, Pressable, StyleSheet, View } from 'react-native';
+import { useStore } from 'react-redux';
+
+import { cloudAccessors } from '../../core/cloud/clients';
+import { AppText, Colors } from '../../core/kit';
+import type { OpenType } from '../../core/navigation/SceneService';
+import type { SceneKey } from '../../core/navigation/sceneTable';
+import { AppEventBus, AppEvents } from '../../core/services/AppEventBus';
+import { selectCurrentUser, type GameSettingsState } from '../../game/model';
+import { phoneLogin } from '../../platform/phoneLogin';
+import { SHEET_CLOSE_PAUSE_MS, signIn, type LoginTree } from './loginFlow';
+
+export interface LoginGateProps {
+  successRedirection?: SceneKey;
+  successRedirectionType?: OpenType;
+  /** The tree database; the app's own by default. */
+  tree?: LoginTree;
+}
+
+/** A downward drag longer than this hides the sheet. */
+const SWIPE_CLOSE_DY = 60;
+
+// The phone sign-in may read SMS codes and the phone state, notify through a companion app
+// and answers with an access token.
+phoneLogin.configure({
+  readSmsAutomatically: true,
+  readPhoneState: true,
+  notifyThroughCompanionApp: true,
+  responseType: 'token',
+});
+
+/**
+ * Runs a step that needs a signed-in user at once, or keeps it and asks the user to sign up or
+ * log in first.
+ */
+export function LoginGate({ successRedirection, successRedirectionType, tree }: LoginGateProps) {
+  const store = useStore() as Store<{ gameSettings: GameSettingsState }>;
+  const [visible, setVisible] = useState(false);
+  const deferred = useRef<(() => void) | null>(null);
+  const props = useRef({ successRedirection, successRedirectionType, tree });
+  useEffect(() => {
+    props.current = { successRedirection, successRedirectionType, tree };
+  }, [successRedirection, successRedirectionType, tree]);
+
+  useEffect(() => {
+    const subscription = AppEventBus.addListener(AppEvents.TRY_LOGIN, (action) => {
+      const id = selectCurrentUser(store.getState()).id;
+      if (id) {
+        action();
+        return;
+      }
+      deferred.current = action;
+      setVisible(true);
+    });
+    return () => {
+      subscription.remove();
+      setVisible(false);
+    };
+  }, [store]);
+
+  const [pan] = useState(() =>
+    PanResponder.create({
+      onMoveShouldSetPanResponder: (_, g) => g.dy > 10,
+      onPanResponderRelease: (_, g) => {
+        if (g.dy > SWIPE_CLOSE_DY) setVisible(false);
+      },
+    }),
+  );
+
+  const onSignUp = async () => {
+    setVisible(false);
+    await new Promise((resolve) => setTimeout(resolve, SHEET_CLOSE_PAUSE_MS));
+    const current = props.current;
+    await signIn({
+      dispatch: store.dispatch,
+      tree: current.tree ?? cloudAccessors.getTreeDatabase(),
+      takeDeferred: () => {
+        const action = deferred.current;
+        deferred.current = null;
+        return action;
+      },
+      successRedirection: current.successRedirection,
+      successRedirectionType: current.successRedirectionType,
+    });
+  };
+
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={() => setVisible(false)}>
+      <View style={styles.sheet} {...pan.panHandlers} testID="signUpSheet">
+        <View style={styles.illustration} />
+        <View style={styles.panel}>
+          <View style={styles.handle} />
+          <Pressable role="button" onPress={() => void onSignUp()} style={styles.button}>
+            <AppText style={styles.buttonText}>Sign up or Log In</AppText>
+          </Pressable>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  sheet: { flex: 1 },
+  illustration: { flex: 77, backgroundColor: Colors.background },
+  panel: { flex: 23, backgroundColor: '#ffffff', alignItems: 'center', justifyContent: 'center' },
+  handle: { position: 'absolute', top: 10, width: 40, height: 5, borderRadius: 3, backgroundColor: '#2d2d2d' },
+  button: { backgroundColor: Colors.pictonBlue, borderRadius: 24, paddingVertical: 14, paddingHorizontal: 40 },
+  buttonText: { color: '#ffffff', fontWeight: '700', fontSize: 16 },
+});

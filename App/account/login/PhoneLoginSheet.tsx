@@ -1,0 +1,169 @@
+import { useRef, useState } from 'react';
+import { Modal, Pressable, StyleSheet, TextInput, View } from 'react-native';
+
+import { AppText, Colors } from '../../core/kit';
+import { PhoneLoginError, type PhoneLoginSheetRequest } from '../../platform/phoneLogin';
+
+export interface PhoneLoginSheetProps {
+  request: PhoneLoginSheetRequest;
+}
+
+const FALLBACK_MESSAGE = 'Something went wrong. Please try again later.';
+
+function messageOf(e: unknown): string {
+  return e instanceof PhoneLoginError ? e.message : FALLBACK_MESSAGE;
+}
+
+/** Asks for the phone number, sends a code to it and checks the code the user types. */
+export function PhoneLoginSheet({ request }: PhoneLoginSheetProps) {
+  const [countryCode, setCountryCode] = useState('852');
+  const [number, setNumber] = useState('');
+  const [code, setCode] = useState('');
+  const [sentTo, setSentTo] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [failure, setFailure] = useState<string | null>(null);
+  // One step at a time: a second press while a step runs is ignored.
+  const running = useRef(false);
+
+  const run = async (step: () => Promise<void>, after?: () => void) => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    setFailure(null);
+    try {
+      await step();
+      after?.();
+    } catch (e) {
+      setFailure(messageOf(e));
+    } finally {
+      running.current = false;
+      setBusy(false);
+    }
+  };
+
+  const sendCode = () =>
+    run(
+      () => request.sendCode(countryCode, number),
+      () => {
+        setSentTo(`+${countryCode} ${number}`);
+        setCode('');
+      },
+    );
+  const verify = () => run(() => request.verify(code));
+
+  const canSend = !busy && countryCode.trim() !== '' && number.trim() !== '';
+  const canVerify = !busy && code.trim() !== '';
+
+  return (
+    <Modal visible transparent animationType="slide" onRequestClose={() => request.cancel()}>
+      <View style={styles.backdrop}>
+        <View style={styles.panel}>
+          <View style={styles.header}>
+            <AppText style={styles.title}>Log in with your phone</AppText>
+            <Pressable role="button" accessibilityLabel="Close" onPress={() => request.cancel()} hitSlop={12}>
+              <AppText style={styles.close}>✕</AppText>
+            </Pressable>
+          </View>
+          <View style={styles.row}>
+            <AppText style={styles.plus}>+</AppText>
+            <TextInput
+              accessibilityLabel="phoneCountryCode"
+              style={[styles.input, styles.countryCode]}
+              value={countryCode}
+              onChangeText={setCountryCode}
+              keyboardType="number-pad"
+              maxLength={4}
+              editable={!busy}
+            />
+            <TextInput
+              accessibilityLabel="phoneNumber"
+              style={[styles.input, styles.number]}
+              value={number}
+              onChangeText={setNumber}
+              keyboardType="phone-pad"
+              placeholder="Phone number"
+              editable={!busy}
+            />
+          </View>
+          <Pressable
+            role="button"
+            accessibilityState={{ disabled: !canSend }}
+            disabled={!canSend}
+            onPress={sendCode}
+            style={[styles.button, !canSend && styles.disabled]}
+          >
+            <AppText style={styles.buttonText}>Send code</AppText>
+          </Pressable>
+          {sentTo ? (
+            <>
+              <AppText style={styles.hint}>{`We sent a code to ${sentTo}.`}</AppText>
+              <TextInput
+                accessibilityLabel="verificationCode"
+                style={styles.input}
+                value={code}
+                onChangeText={setCode}
+                keyboardType="number-pad"
+                textContentType="oneTimeCode"
+                autoComplete="sms-otp"
+                placeholder="Code"
+                editable={!busy}
+              />
+              <Pressable
+                role="button"
+                accessibilityState={{ disabled: !canVerify }}
+                disabled={!canVerify}
+                onPress={verify}
+                style={[styles.button, !canVerify && styles.disabled]}
+              >
+                <AppText style={styles.buttonText}>Verify</AppText>
+              </Pressable>
+            </>
+          ) : null}
+          {failure ? (
+            <AppText role="alert" style={styles.failure}>
+              {failure}
+            </AppText>
+          ) : null}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.4)' },
+  panel: {
+    backgroundColor: '#ffffff',
+    padding: 20,
+    paddingBottom: 36,
+    borderTopLeftRadius: 14,
+    borderTopRightRadius: 14,
+  },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 16 },
+  title: { fontSize: 18, fontWeight: '700', color: '#161616' },
+  close: { fontSize: 20, color: '#595959', paddingHorizontal: 4 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  plus: { fontSize: 16, marginRight: 4 },
+  input: {
+    borderWidth: 1,
+    borderColor: '#CCCCCC',
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    fontSize: 16,
+    marginVertical: 6,
+  },
+  countryCode: { width: 72, marginRight: 8 },
+  number: { flex: 1 },
+  button: {
+    backgroundColor: Colors.pictonBlue,
+    borderRadius: 8,
+    paddingVertical: 12,
+    alignItems: 'center',
+    marginTop: 8,
+  },
+  disabled: { opacity: 0.5 },
+  buttonText: { color: '#ffffff', fontWeight: '700', fontSize: 16 },
+  hint: { marginTop: 14, color: '#595959' },
+  failure: { marginTop: 12, color: Colors.negativeGrapefruit },
+});

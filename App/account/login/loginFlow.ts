@@ -1,0 +1,151 @@
+import type { Dispatch, UnknownAction } from '@reduxjs/toolkit';
+
+import { Scenes } from '../../core/navigation/SceneService';
+import type { SceneKey } from '../../core/navigation/sceneTable';
+import type { OpenType } from '../../core/navigation/SceneService';
+import { error } from '../../core/services/errors';
+import { getRandomAvatarUrl } from '../../core/services/avatars';
+import { shortId } from '../../core/services/shortId';
+import { setUser, updatePlayersObject, type CurrentUser, type PlayersObject } from '../../game/model';
+import type { PhoneNumber } from '../../game/model/types';
+import { analytics } from '../../platform/analytics';
+import { crashReports } from '../../platform/crashReports';
+import { keyValueStore } from '../../platform/keyValueStore';
+import { phoneLogin } from '../../platform/phoneLogin';
+import { loginSuccess } from '../session';
+
+/** The device key holding the id of the user whose link first brought this device here. */
+export const REFERRER_KEY = 'velmora:rid';
+
+/** The pause that lets the sign-up sheet slide away before the phone sign-in sheet appears. */
+export const SHEET_CLOSE_PAUSE_MS = 450;
+
+/** What the login paths need of the tree database. */
+export interface LoginTree {
+  get(path: string): Promise<unknown>;
+  keepSynced(path: string): () => void;
+  update(path: string, values: Record<string, unknown>): Promise<void>;
+}
+
+export interface LoginContext {
+  dispatch: Dispatch<UnknownAction>;
+  tree: LoginTree;
+  /** Takes the stored deferred action and clears it; null when none waits. */
+  takeDeferred: () => (() => void) | null;
+  successRedirection?: SceneKey;
+  successRedirectionType?: OpenType;
+}
+
+function messageOf(e: unknown): string {
+  const message = (e as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : String(e);
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+async function readSynced(tree: LoginTree, path: string): Promise<unknown> {
+  tree.keepSynced(path);
+  return tree.get(path);
+}
+
+/**
+ * Signs in by phone, then looks up the account and continues on the existing-user or the
+ * new-user path without waiting for it. Each path reports its own failures.
+ */
+export async function signIn(context: LoginContext): Promise<void> {
+  let phone: PhoneNumber;
+  try {
+    await phoneLogin.signInWithPhone();
+    const account = await phoneLogin.getCurrentAccount();
+    if (!account) throw new Error('The phone sign-in gave no account.');
+    phone = account.phone;
+  } catch (e) {
+    await phoneLogin.signOut().catch(() => {});
+    error('Login Fail!', messageOf(e));
+    return;
+  }
+  const accountKey = `+${phone.countryCode}${phone.number}`;
+  let userId: unknown;
+  try {
+    userId = await readSynced(context.tree, `accountMaps/${accountKey}`);
+  } catch (e) {
+    error('Login Error!', messageOf(e));
+    return;
+  }
+  if (typeof userId === 'string' && userId !== '') {
+    void existingUser(context, userId, phone);
+  } else {
+    void newUser(context, phone);
+  }
+}
+
+const MERGED_FIELDS = ['name', 'profilePicUrl', 'phoneNumber', 'meta', 'status', 'appState', 'rid'] as const;
+
+/** Loads a known user into the device, then hands over to setup, the deferred action or the redirection. */
+export async function existingUser(context: LoginContext, id: string, phone: PhoneNumber): Promise<void> {
+  const { dispatch, tree } = context;
+  try {
+    const record = await readSynced(tree, `users/${id}`);
+    if (!isRecord(record)) {
+      error('Login Fail', 'We got issuse with your account');
+      return;
+    }
+    const name = record.name;
+    analytics.identify(`${phone.countryCode}${phone.number}`);
+    analytics.setProfile({ $name: name, $phone: `+${phone.countryCode}${phone.number}` });
+    crashReports.setUser({ id, username: name, user: id });
+
+    const merged: Partial<CurrentUser> = { id };
+    for (const field of MERGED_FIELDS) {
+      if (record[field] !== undefined) (merged as Record<string, unknown>)[field] = record[field];
+    }
+    dispatch(setUser(merged));
+
+    const friends = await readSynced(tree, `last_friends/${id}`);
+    if (isRecord(friends)) dispatch(updatePlayersObject(friends as unknown as PlayersObject));
+
+    const appState = record.appState;
+    const needsSetup = !isRecord(appState) || appState.needOnBoarding === undefined || appState.needOnBoarding === true;
+    if (!needsSetup) {
+      const deferred = context.takeDeferred();
+      if (deferred) deferred();
+      else if (context.successRedirection) {
+        Scenes.open(context.successRedirection, {}, context.successRedirectionType ?? 'reset');
+      }
+    }
+    // Profile setup is not built yet: an account still needing it stays on the current scene.
+    dispatch(loginSuccess());
+  } catch (e) {
+    error('Login Error!', messageOf(e));
+  }
+}
+
+/** Creates the user record and the account key of a phone number seen for the first time. */
+export async function newUser(context: LoginContext, phone: PhoneNumber): Promise<void> {
+  const { dispatch, tree } = context;
+  try {
+    const profilePicUrl = getRandomAvatarUrl();
+    const id = shortId();
+    const accountKey = `+${phone.countryCode}${phone.number}`;
+    analytics.alias(`${phone.countryCode}${phone.number}`);
+    analytics.setProfile({ $phone: accountKey, VelmoraId: id });
+    const rid = await keyValueStore.getItem(REFERRER_KEY);
+    const record: Record<string, unknown> = {
+      id,
+      phoneNumber: { countryCode: phone.countryCode, number: phone.number },
+      profilePicUrl,
+      createdAt: Date.now(),
+    };
+    if (rid) record.rid = rid;
+    const writes: Record<string, unknown> = { [`users/${id}`]: record, [`accountMaps/${accountKey}`]: id };
+    if (rid) writes[`referralMaps/${rid}/${id}`] = Date.now();
+    await tree.update('/', writes);
+    dispatch(setUser(record as Partial<CurrentUser>));
+    // Profile setup is not built yet: the new user stays on the current scene.
+    dispatch(loginSuccess());
+  } catch (e) {
+    error('Login Error!', messageOf(e));
+  }
+}

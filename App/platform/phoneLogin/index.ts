@@ -1,0 +1,22 @@
+import { setAuthToken } from '../../core/cloud/clients';
+import { getCloudUrl } from '../../core/services/cloudUrl';
+import { keyValueStore } from '../keyValueStore';
+import { CloudPhoneLogin } from './cloud';
+import { sheetRequests } from './sheetRequests';
+import type { PhoneLoginPort } from './types';
+
+export type { PhoneAccount, PhoneLoginPort, PhoneLoginSettings, PhoneLoginSheetRequest } from './types';
+export { PhoneLoginError } from './types';
+export { sheetRequests } from './sheetRequests';
+
+const cloudPhoneLogin = new CloudPhoneLogin({
+  fetch: (input, init) => fetch(input, init),
+  store: keyValueStore,
+  cloudUrl: getCloudUrl,
+  sheet: sheetRequests,
+  onToken: setAuthToken,
+});
+// The kept session's token reaches the cloud connection as soon as the app loads.
+void cloudPhoneLogin.load();
+
+export const phoneLogin: PhoneLoginPort = cloudPhoneLogin;
