@@ -1,6 +1,7 @@
 import type { Store } from 'redux';
 import { all, spawn } from 'redux-saga/effects';
 
+import { SessionWorkflow, StartupLoginWorkflow } from '../../account/session/SessionWorkflow';
 import type { CloudAccessors } from '../cloud/clients';
 
 export interface WorkflowDeps extends CloudAccessors {
@@ -13,7 +14,7 @@ export type Workflow = (deps: WorkflowDeps) => Generator;
  * The background workflows started with the store, in start order. Each runs on its own, so a
  * failure of one does not stop the others.
  */
-export const workflows: Workflow[] = [];
+export const workflows: Workflow[] = [SessionWorkflow, StartupLoginWorkflow];
 
 export function* RootWorkflow(deps: WorkflowDeps, started: Workflow[] = workflows) {
   yield all(started.map((workflow) => spawn(workflow, deps)));

@@ -1,0 +1,240 @@
+import { initialDocumentMirror, initialTreeMirror } from '../../core/cloud/mirrors';
+import * as SceneService from '../../core/navigation/SceneService';
+import { startup } from '../../core/store/actions';
+import { StoreFactory } from '../../core/store/StoreFactory';
+import { initialGameSettings, logout, setUser } from '../../game/model';
+import { memoryAlerts } from '../../platform/alerts/memory';
+import { memoryAnalytics } from '../../platform/analytics/memory';
+import { memoryCrashReports } from '../../platform/crashReports/memory';
+import { memoryKeyValueStore, MemoryKeyValueStore } from '../../platform/keyValueStore/memory';
+import { memoryPhoneLogin } from '../../platform/phoneLogin/memory';
+import { memoryPush } from '../../platform/push/memory';
+import { loginSuccess } from '../session';
+import { CACHED_MATCHES_KEY, MAX_SIGN_OUTS, SessionWorkflow, StartupLoginWorkflow } from './SessionWorkflow';
+
+/** A tree client stand-in: records writes, lets the test change a listened value. */
+function fakeTree() {
+  const listeners = new Map<string, Set<(value: unknown) => void>>();
+  return {
+    writes: [] as [string, unknown][],
+    failWrites: false,
+    onValue(path: string, listener: (value: unknown) => void) {
+      if (!listeners.has(path)) listeners.set(path, new Set());
+      listeners.get(path)!.add(listener);
+      return () => listeners.get(path)!.delete(listener);
+    },
+    async set(path: string, value: unknown) {
+      if (this.failWrites) throw new Error('write refused');
+      this.writes.push([path, value]);
+    },
+    emit(path: string, value: unknown) {
+      for (const l of [...(listeners.get(path) ?? [])]) l(value);
+    },
+    listening(path: string) {
+      return listeners.get(path)?.size ?? 0;
+    },
+  };
+}
+
+type Tree = ReturnType<typeof fakeTree>;
+
+async function settle() {
+  await jest.advanceTimersByTimeAsync(0);
+}
+
+async function build(
+  tree: Tree,
+  options: { workflows?: 'session' | 'both'; mirrored?: boolean; onAction?: (type: string) => void } = {},
+) {
+  const workflows = options.workflows === 'both' ? [SessionWorkflow, StartupLoginWorkflow] : [SessionWorkflow];
+  const actions: string[] = [];
+  const store = StoreFactory(
+    {
+      gameSettings: { ...initialGameSettings, user: { ...initialGameSettings.user, id: 'u1' } },
+      firebase: { ...initialTreeMirror, data: options.mirrored ? { users: { u1: { id: 'u1', name: 'Ann' } } } : {} },
+      firestore: { ...initialDocumentMirror, data: { matches: { m1: { id: 'm1' } } } },
+    },
+    {
+      storage: new MemoryKeyValueStore(),
+      workflows: [
+        ...workflows,
+        // Records every action the workflows see, in order.
+        function* record() {
+          const { takeEvery } = require('redux-saga/effects') as typeof import('redux-saga/effects');
+          yield takeEvery('*', (action: { type: string }) => {
+            actions.push(action.type);
+            options.onAction?.(action.type);
+          });
+        },
+      ],
+      cloud: { getTreeDatabase: () => tree, getDocumentDatabase: () => ({}) },
+    },
+  );
+  await settle();
+  return { store, actions };
+}
+
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('on LOGIN_SUCCESS', () => {
+  it.each([
+    { platform: 'phone', token: 'tok-1', writes: [['users/u1/pushToken/tok-1', true]], pushToken: { 'tok-1': true } },
+    { platform: 'web (no token)', token: null, writes: [], pushToken: undefined },
+  ])('$platform: token writes and CODE_PUSH_SYNC', async ({ token, writes, pushToken }) => {
+    memoryPush.token = token;
+    const tree = fakeTree();
+    const { store, actions } = await build(tree);
+    store.dispatch(loginSuccess());
+    await settle();
+    expect(tree.writes).toEqual(writes);
+    expect(store.getState().gameSettings.user.pushToken).toEqual(pushToken);
+    expect(actions.filter((t) => t === 'CODE_PUSH_SYNC')).toHaveLength(1);
+  });
+
+  it('reports "Start Fail" when the token write fails, still without logging out on LOGOUT', async () => {
+    memoryPush.token = 'tok-1';
+    const tree = fakeTree();
+    tree.failWrites = true;
+    const { store, actions } = await build(tree);
+    store.dispatch(loginSuccess());
+    await settle();
+    expect(memoryAlerts.shown.map((a) => [a.title, a.message])).toEqual([['Start Fail', 'write refused']]);
+    store.dispatch(logout());
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(actions).not.toContain('RESET_REDUX');
+  });
+
+  it('follows users/<id> into the local user until LOGOUT', async () => {
+    const tree = fakeTree();
+    const { store } = await build(tree);
+    store.dispatch(loginSuccess());
+    await settle();
+    tree.emit('users/u1', { id: 'u1', name: 'Ann', wins: 1 });
+    await settle();
+    expect(store.getState().gameSettings.user).toMatchObject({ name: 'Ann', wins: 1 });
+    tree.emit('users/u1', { id: 'u1', name: 'Bea', wins: 1 });
+    await settle();
+    expect(store.getState().gameSettings.user).toMatchObject({ name: 'Bea' });
+
+    store.dispatch(logout());
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(tree.listening('users/u1')).toBe(0);
+    tree.emit('users/u1', { id: 'u1', name: 'Cy' });
+    await settle();
+    expect(store.getState().gameSettings.user.name).toBeUndefined();
+  });
+});
+
+describe('on LOGOUT', () => {
+  it('resets to home, waits 1000 ms, signs out, resets analytics, empties the store, drops cached matches', async () => {
+    const order: string[] = [];
+    jest.spyOn(SceneService.Scenes, 'open').mockImplementation((key, _p, type) => {
+      order.push(`open ${key} ${type}`);
+    });
+    jest.spyOn(memoryPhoneLogin, 'signOut').mockImplementation(async () => {
+      order.push('signOut');
+    });
+    jest.spyOn(memoryPhoneLogin, 'getCurrentAccessToken').mockImplementation(async () => {
+      order.push('getCurrentAccessToken');
+      return null;
+    });
+    jest.spyOn(memoryAnalytics, 'reset').mockImplementation(() => {
+      order.push('analytics.reset');
+    });
+    const removeItem = jest.spyOn(memoryKeyValueStore, 'removeItem').mockImplementation(async (key) => {
+      order.push(`removeItem ${key}`);
+    });
+    const tree = fakeTree();
+    const { store } = await build(tree, { onAction: (type) => type === 'RESET_REDUX' && order.push(type) });
+    store.dispatch(setUser({ name: 'Ann' }));
+    store.dispatch(loginSuccess());
+    await settle();
+
+    store.dispatch(logout());
+    await jest.advanceTimersByTimeAsync(999);
+    expect(order).toEqual(['open componentCamera reset']);
+    await jest.advanceTimersByTimeAsync(1);
+    await settle();
+    expect(order).toEqual([
+      'open componentCamera reset',
+      'signOut',
+      'analytics.reset',
+      'getCurrentAccessToken',
+      'RESET_REDUX',
+      `removeItem ${CACHED_MATCHES_KEY}`,
+    ]);
+    expect(removeItem).toHaveBeenCalledTimes(1);
+    const state = store.getState();
+    expect(state.gameSettings).toEqual(initialGameSettings);
+    expect(state.firebase.data).toEqual({});
+    expect(state.firestore.data).toEqual({ matches: { m1: { id: 'm1' } } });
+  });
+
+  it.each([
+    { tokensReported: 0, signOuts: 1, reported: false },
+    { tokensReported: 2, signOuts: 3, reported: false },
+    { tokensReported: 100, signOuts: 1 + MAX_SIGN_OUTS, reported: true },
+  ])(
+    'signs out again while a token is reported ($tokensReported times): $signOuts sign-outs',
+    async ({ tokensReported, signOuts, reported }) => {
+      let left = tokensReported;
+      jest.spyOn(memoryPhoneLogin, 'getCurrentAccessToken').mockImplementation(async () => {
+        if (left <= 0) return null;
+        left -= 1;
+        return 'still-there';
+      });
+      const tree = fakeTree();
+      const { store, actions } = await build(tree);
+      store.dispatch(loginSuccess());
+      await settle();
+      store.dispatch(logout());
+      await jest.advanceTimersByTimeAsync(1000);
+      await settle();
+      expect(memoryPhoneLogin.signOutCalls).toBe(signOuts);
+      const giveUps = memoryCrashReports.messages.filter((m) => m.message.startsWith('Phone login still signed in'));
+      expect(giveUps.length > 0).toBe(reported);
+      expect(actions).toContain('RESET_REDUX');
+    },
+  );
+
+  it('shows "Logout Error" and reports it when a step fails, skipping the rest', async () => {
+    jest.spyOn(memoryAnalytics, 'reset').mockImplementation(() => {
+      throw new Error('no analytics');
+    });
+    const tree = fakeTree();
+    const { store, actions } = await build(tree);
+    store.dispatch(loginSuccess());
+    await settle();
+    store.dispatch(logout());
+    await jest.advanceTimersByTimeAsync(1000);
+    await settle();
+    expect(memoryAlerts.shown.map((a) => [a.title, a.message])).toEqual([['Logout Error', 'no analytics']]);
+    expect(memoryCrashReports.exceptions).toHaveLength(1);
+    expect(actions).not.toContain('RESET_REDUX');
+  });
+});
+
+describe('on STARTUP', () => {
+  it.each([
+    { name: 'a logged-in user', mirrored: true, logins: 1 },
+    { name: 'no logged-in user', mirrored: false, logins: 0 },
+  ])('with $name dispatches LOGIN_SUCCESS $logins time(s)', async ({ mirrored, logins }) => {
+    memoryPush.token = 'tok-1';
+    const tree = fakeTree();
+    const { store, actions } = await build(tree, { workflows: 'both', mirrored });
+    expect(actions.filter((t) => t === 'STARTUP')).toHaveLength(1);
+    expect(actions.filter((t) => t === 'LOGIN_SUCCESS')).toHaveLength(logins);
+    expect(actions.filter((t) => t === 'CODE_PUSH_SYNC')).toHaveLength(logins);
+    expect(tree.writes).toHaveLength(logins);
+    store.dispatch(startup());
+    await settle();
+    expect(actions.filter((t) => t === 'LOGIN_SUCCESS')).toHaveLength(logins * 2);
+  });
+});
