@@ -3,6 +3,9 @@ module.exports = {
   preset: 'jest-expo',
   roots: ['<rootDir>/App'],
   testMatch: ['**/*.test.ts?(x)'],
+  // The first test of a file pays for loading React Native; a cold cache on a smaller CI machine
+  // takes longer than jest's 5 s default.
+  testTimeout: 30000,
   setupFiles: ['<rootDir>/App/test/setup.ts'],
   setupFilesAfterEnv: ['<rootDir>/App/test/afterEnv.ts'],
   moduleNameMapper: {
