@@ -40,6 +40,8 @@ export default tseslint.config(
             { name: 'expo-notifications', message: 'Use the push port.' },
             { name: 'expo-location', message: 'Use the location port.' },
             { name: 'expo-linking', message: 'Use the links port.' },
+            { name: 'expo-image-picker', message: 'Use the imagePicker port.' },
+            { name: 'expo-image-manipulator', message: 'Use the imagePicker port.' },
             { name: 'mixpanel-react-native', message: 'Use the analytics port.' },
             { name: '@sentry/react-native', message: 'Use the crashReports port.' },
           ],

@@ -3,10 +3,14 @@ import { memoryAnalytics } from '../platform/analytics/memory';
 import { memoryBanner } from '../platform/banner/memory';
 import { memoryCrashReports } from '../platform/crashReports/memory';
 import { memoryDeviceSettings } from '../platform/deviceSettings/memory';
+import { memoryImagePicker } from '../platform/imagePicker/memory';
 import { memoryKeyValueStore } from '../platform/keyValueStore/memory';
 import { memoryLinks } from '../platform/links/memory';
+import { memoryListPicker } from '../platform/listPicker/memory';
 import { memoryLocation } from '../platform/location/memory';
+import { memoryObjectTransfer } from '../platform/objectTransfer/memory';
 import { memoryPhoneLogin } from '../platform/phoneLogin/memory';
+import { memoryPlaces } from '../platform/places/memory';
 import { memoryPush } from '../platform/push/memory';
 
 // Each test starts from empty ports.
@@ -17,10 +21,14 @@ beforeEach(() => {
     memoryBanner,
     memoryCrashReports,
     memoryDeviceSettings,
+    memoryImagePicker,
     memoryKeyValueStore,
     memoryLinks,
+    memoryListPicker,
     memoryLocation,
+    memoryObjectTransfer,
     memoryPhoneLogin,
+    memoryPlaces,
     memoryPush,
   ]) {
     port.clear();

@@ -12,6 +12,7 @@ import { HttpSms, OutboxSms, type SmsSender } from './auth/sms.ts';
 import type { Settings } from './config.ts';
 import { DocumentFeed, matchToDocument } from './documents/index.ts';
 import { loadObjectSettings, registerObjectRoutes, type ObjectSettings } from './objects/index.ts';
+import { registerPlacesRoutes } from './places/index.ts';
 import { openStorage } from './storage/index.ts';
 import * as treeRules from './tree/rules/index.ts';
 import { MAX_FRAME_BYTES, registerTreeSocket, TreeService, type TreeRules } from './tree/index.ts';
@@ -134,17 +135,29 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
 
   app.get('/api/health', async () => ({ status: 'ok', version }));
 
+  // City search; the world city list loads on the first search, not at start.
+  registerPlacesRoutes(app);
+
   // One signing key for every session: the tree socket and the object routes check the same tokens.
   const sessionKeys = loadSessionKeys(settings.dataDir, settings.sessionKey ?? undefined);
   const sms: SmsSender =
     options.auth?.sms ??
     (settings.smsUrl ? new HttpSms(settings.smsUrl, settings.smsToken ?? '') : new OutboxSms(options.auth?.now));
 
+  // The user id of a phone's account, for sessions whose token was made before the account
+  // existed. The tree service is there once the server has started.
+  let accounts: TreeService | null = null;
+  const lookupUid = async (phone: string): Promise<string | null> => {
+    const mapped = accounts === null ? null : await accounts.read(['accountMaps', phone]);
+    return typeof mapped === 'string' && mapped !== '' ? mapped : null;
+  };
+
   // The object store: signed uploads under /api/objects, delivery of public keys at the root.
   if (options.objects !== false) {
     registerObjectRoutes(app, {
       settings: options.objects ?? loadObjectSettings({}, settings.dataDir),
       sessionKeys,
+      lookupUid,
     });
   }
 
@@ -166,6 +179,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
       documents: { toDocument: matchToDocument, changed: (collection, ids) => documents.changed(collection, ids) },
       onError: (error, what) => app.log.error({ err: error }, what),
     });
+    accounts = tree;
     scope.addHook('onClose', async () => {
       tree.close();
       await documents.idle();
@@ -174,12 +188,10 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     // Phone login; signed-out sessions are refused wherever these session keys check a token.
     const login = new PhoneLogin({
       keys: sessionKeys,
+      store: storage.auth,
       sms,
       now: options.auth?.now,
-      lookupUid: async (phone) => {
-        const mapped = await tree.read(['accountMaps', phone]);
-        return typeof mapped === 'string' && mapped !== '' ? mapped : null;
-      },
+      lookupUid,
     });
     sessionKeys.isRevoked = (sessionId) => login.isRevoked(sessionId);
     registerAuthRoutes(scope, {

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 import { Provider } from 'react-redux';
 
+import { Scenes } from '../../core/navigation/SceneService';
 import { AppEventBus, AppEvents } from '../../core/services/AppEventBus';
 import { gameSettingsReducer, initialGameSettings, type CurrentUser } from '../../game/model';
 import { memoryAlerts } from '../../platform/alerts/memory';
@@ -12,6 +13,7 @@ import { memoryKeyValueStore } from '../../platform/keyValueStore/memory';
 import { memoryPhoneLogin } from '../../platform/phoneLogin/memory';
 import { PhoneLoginError } from '../../platform/phoneLogin/types';
 import { LoginGate } from './LoginGate';
+import { LoginScreen } from './LoginScreen';
 import { REFERRER_KEY, SHEET_CLOSE_PAUSE_MS, type LoginTree } from './loginFlow';
 
 const PHONE = { countryCode: '852', number: '91234567' };
@@ -35,7 +37,7 @@ class FakeTree implements LoginTree {
   }
 }
 
-function setUp(user: Partial<CurrentUser> = {}) {
+function setUp(user: Partial<CurrentUser> = {}, screenParams?: Record<string, unknown>) {
   const seen: UnknownAction[] = [];
   const record: Middleware = () => (next) => (action) => {
     seen.push(action as UnknownAction);
@@ -49,7 +51,7 @@ function setUp(user: Partial<CurrentUser> = {}) {
   const tree = new FakeTree();
   render(
     <Provider store={store}>
-      <LoginGate tree={tree} />
+      {screenParams ? <LoginScreen tree={tree} route={{ params: screenParams }} /> : <LoginGate tree={tree} />}
     </Provider>,
   );
   return { store, tree, types: () => seen.map((a) => a.type) };
@@ -61,9 +63,10 @@ async function settle() {
   });
 }
 
-async function pressSignUp() {
+async function pressSignUp({ sheet = true } = {}) {
   fireEvent.press(screen.getByText('Sign up or Log In'));
-  expect(screen.queryByText('Sign up or Log In')).toBeNull();
+  // The sheet slides away first; the login scene stays.
+  if (sheet) expect(screen.queryByText('Sign up or Log In')).toBeNull();
   await act(async () => {
     jest.advanceTimersByTime(SHEET_CLOSE_PAUSE_MS);
   });
@@ -75,12 +78,16 @@ function existing(tree: FakeTree, record: Record<string, unknown>) {
   tree.values.set('users/u1', { id: 'u1', name: 'Kim', phoneNumber: PHONE, ...record });
 }
 
+let opened: jest.SpyInstance;
+
 beforeEach(() => {
   jest.useFakeTimers();
+  opened = jest.spyOn(Scenes, 'open').mockImplementation(() => {});
   memoryPhoneLogin.nextSignIn = { phone: PHONE, token: 't' };
 });
 afterEach(() => {
   jest.useRealTimers();
+  opened.mockRestore();
 });
 
 describe('LoginGate TRY_LOGIN', () => {
@@ -104,6 +111,7 @@ describe('LoginGate TRY_LOGIN', () => {
 
     expect(first).not.toHaveBeenCalled();
     expect(second).toHaveBeenCalledTimes(1);
+    expect(opened).not.toHaveBeenCalled();
     expect(t.store.getState().gameSettings.user).toMatchObject({ id: 'u1', name: 'Kim', phoneNumber: PHONE });
     expect(t.types()).toContain('LOGIN_SUCCESS');
     expect(t.tree.synced).toEqual(['accountMaps/+85291234567', 'users/u1', 'last_friends/u1']);
@@ -123,6 +131,23 @@ describe('LoginGate TRY_LOGIN', () => {
     act(() => AppEventBus.emit(AppEvents.TRY_LOGIN, action));
     await pressSignUp();
     expect(action).not.toHaveBeenCalled();
+    expect(opened.mock.calls).toEqual([['editUserContainer', {}, 'reset']]);
+    expect(t.types()).toContain('LOGIN_SUCCESS');
+  });
+
+  it.each([
+    ['redirects to the scene given', { successRedirection: 'componentCamera' }, [['componentCamera', {}, 'reset']]],
+    [
+      'uses the navigation type given',
+      { successRedirection: 'search', successRedirectionType: 'push' },
+      [['search', {}, 'push']],
+    ],
+    ['stays without a redirection', {}, []],
+  ])('the login scene %s after an existing user signs in', async (_, params, calls) => {
+    const t = setUp({}, params);
+    existing(t.tree, { appState: { needOnBoarding: false } });
+    await pressSignUp({ sheet: false });
+    expect(opened.mock.calls).toEqual(calls);
     expect(t.types()).toContain('LOGIN_SUCCESS');
   });
 
@@ -211,6 +236,9 @@ describe('LoginGate new user', () => {
     expect(t.store.getState().gameSettings.user.id).toBe(id);
     expect(t.types()).toContain('LOGIN_SUCCESS');
     expect(action).not.toHaveBeenCalled();
+    expect(opened.mock.calls).toEqual([
+      ['editUserContainer', { canBack: false, canEditName: true, newUserId: id }, 'reset'],
+    ]);
     expect(memoryAnalytics.aliases).toEqual(['85291234567']);
     expect(memoryAnalytics.profile).toEqual({ $phone: '+85291234567', VelmoraId: id });
   });

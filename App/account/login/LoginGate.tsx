@@ -1,16 +1,16 @@
 import { useEffect, useRef, useState } from 'react';
 import type { Store } from '@reduxjs/toolkit';
-import { Modal, PanResponder, Pressable, StyleSheet, View } from 'react-native';
+import { Image, ImageBackground, Modal, PanResponder, Pressable, StyleSheet, View } from 'react-native';
 import { useStore } from 'react-redux';
 
 import { cloudAccessors } from '../../core/cloud/clients';
-import { AppText, Colors } from '../../core/kit';
+import { AppText, Colors, Images } from '../../core/kit';
 import type { OpenType } from '../../core/navigation/SceneService';
 import type { SceneKey } from '../../core/navigation/sceneTable';
 import { AppEventBus, AppEvents } from '../../core/services/AppEventBus';
 import { selectCurrentUser, type GameSettingsState } from '../../game/model';
 import { phoneLogin } from '../../platform/phoneLogin';
-import { SHEET_CLOSE_PAUSE_MS, signIn, type LoginTree } from './loginFlow';
+import { SHEET_CLOSE_PAUSE_MS, signIn, type LoginContext, type LoginTree } from './loginFlow';
 
 export interface LoginGateProps {
   successRedirection?: SceneKey;
@@ -71,11 +71,9 @@ export function LoginGate({ successRedirection, successRedirectionType, tree }: 
 
   const onSignUp = async () => {
     setVisible(false);
-    await new Promise((resolve) => setTimeout(resolve, SHEET_CLOSE_PAUSE_MS));
     const current = props.current;
-    await signIn({
-      dispatch: store.dispatch,
-      tree: current.tree ?? cloudAccessors.getTreeDatabase(),
+    await startSignIn(store, {
+      tree: current.tree,
       takeDeferred: () => {
         const action = deferred.current;
         deferred.current = null;
@@ -89,21 +87,46 @@ export function LoginGate({ successRedirection, successRedirectionType, tree }: 
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={() => setVisible(false)}>
       <View style={styles.sheet} {...pan.panHandlers} testID="signUpSheet">
-        <View style={styles.illustration} />
-        <View style={styles.panel}>
-          <View style={styles.handle} />
-          <Pressable role="button" onPress={() => void onSignUp()} style={styles.button}>
-            <AppText style={styles.buttonText}>Sign up or Log In</AppText>
-          </Pressable>
-        </View>
+        <SignUpPanel onSignUp={() => void onSignUp()} />
       </View>
     </Modal>
+  );
+}
+
+export interface SignInOptions extends Omit<LoginContext, 'dispatch' | 'tree'> {
+  tree?: LoginTree;
+}
+
+/** Waits for the sign-up sheet to slide away, then signs in by phone. */
+export async function startSignIn(store: Store, options: SignInOptions): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, SHEET_CLOSE_PAUSE_MS));
+  await signIn({ ...options, dispatch: store.dispatch, tree: options.tree ?? cloudAccessors.getTreeDatabase() });
+}
+
+/** The sign-up illustration over a white panel holding the one button. */
+export function SignUpPanel({ onSignUp }: { onSignUp: () => void }) {
+  return (
+    <>
+      <ImageBackground source={Images.bballdunk} resizeMode="cover" style={styles.illustration}>
+        <View style={styles.illustrationShade}>
+          <Image source={Images.velmoralogolight} resizeMode="contain" style={styles.logo} />
+        </View>
+      </ImageBackground>
+      <View style={styles.panel}>
+        <View style={styles.handle} />
+        <Pressable role="button" onPress={onSignUp} style={styles.button}>
+          <AppText style={styles.buttonText}>Sign up or Log In</AppText>
+        </Pressable>
+      </View>
+    </>
   );
 }
 
 const styles = StyleSheet.create({
   sheet: { flex: 1 },
   illustration: { flex: 77, backgroundColor: Colors.background },
+  illustrationShade: { flex: 1, backgroundColor: 'rgba(5,25,39,0.55)', alignItems: 'center', justifyContent: 'center' },
+  logo: { width: '60%', height: 120 },
   panel: { flex: 23, backgroundColor: '#ffffff', alignItems: 'center', justifyContent: 'center' },
   handle: { position: 'absolute', top: 10, width: 40, height: 5, borderRadius: 3, backgroundColor: '#2d2d2d' },
   button: { backgroundColor: Colors.pictonBlue, borderRadius: 24, paddingVertical: 14, paddingHorizontal: 40 },

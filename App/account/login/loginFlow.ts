@@ -108,14 +108,17 @@ export async function existingUser(context: LoginContext, id: string, phone: Pho
 
     const appState = record.appState;
     const needsSetup = !isRecord(appState) || appState.needOnBoarding === undefined || appState.needOnBoarding === true;
-    if (!needsSetup) {
+    if (needsSetup) {
+      // The profile comes first; the deferred action is dropped.
+      context.takeDeferred();
+      Scenes.open('editUserContainer', {}, 'reset');
+    } else {
       const deferred = context.takeDeferred();
       if (deferred) deferred();
       else if (context.successRedirection) {
         Scenes.open(context.successRedirection, {}, context.successRedirectionType ?? 'reset');
       }
     }
-    // Profile setup is not built yet: an account still needing it stays on the current scene.
     dispatch(loginSuccess());
   } catch (e) {
     error('Login Error!', messageOf(e));
@@ -143,7 +146,8 @@ export async function newUser(context: LoginContext, phone: PhoneNumber): Promis
     if (rid) writes[`referralMaps/${rid}/${id}`] = Date.now();
     await tree.update('/', writes);
     dispatch(setUser(record as Partial<CurrentUser>));
-    // Profile setup is not built yet: the new user stays on the current scene.
+    context.takeDeferred();
+    Scenes.open('editUserContainer', { canBack: false, canEditName: true, newUserId: id }, 'reset');
     dispatch(loginSuccess());
   } catch (e) {
     error('Login Error!', messageOf(e));

@@ -1,3 +1,5 @@
+import { LoginScreen } from '../../account/login/LoginScreen';
+import { EditUserScreen } from '../../account/profile/EditUserScreen';
 import { HomeScreen } from '../../feed/home/HomeScreen';
 import { GameRulesScene } from '../../game/rules/GameRulesScene';
 import { TransitionScreen } from '../startup/TransitionScreen';
@@ -11,4 +13,6 @@ export const sceneScreens: SceneScreens = {
   transitionScreen: TransitionScreen,
   gameRules: GameRulesScene,
   componentCamera: HomeScreen,
+  editUserContainer: EditUserScreen,
+  login: LoginScreen,
 };

@@ -7,7 +7,9 @@ import { AlertHost } from '../../platform/alerts/AlertHost';
 import { banner } from '../../platform/banner';
 import type { BannerView } from '../../platform/banner/types';
 import { push } from '../../platform/push';
+import { ListPickerHost } from '../listPicker/ListPickerHost';
 import { Router } from '../navigation/Router';
+import { PlacesHost } from '../places/PlacesHost';
 import { InAppBanner } from './InAppBanner';
 import { LoadingOverlay } from './LoadingOverlay';
 import { routeNotification } from './notificationRouting';
@@ -53,6 +55,8 @@ export function AppContainer() {
       <InAppBanner ref={bannerRef} />
       <LoginGate />
       <PhoneLoginHost />
+      <PlacesHost />
+      <ListPickerHost />
       <AlertHost />
     </View>
   );

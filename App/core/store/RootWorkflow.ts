@@ -1,7 +1,9 @@
 import type { Store } from 'redux';
 import { all, spawn } from 'redux-saga/effects';
 
+import { ProfilePictureWorkflow } from '../../account/profile/ProfilePictureWorkflow';
 import { SessionWorkflow, StartupLoginWorkflow } from '../../account/session/SessionWorkflow';
+import { UserRecordWorkflow } from '../../upload/cloudSync/UserRecordWorkflow';
 import type { CloudAccessors } from '../cloud/clients';
 
 export interface WorkflowDeps extends CloudAccessors {
@@ -14,7 +16,12 @@ export type Workflow = (deps: WorkflowDeps) => Generator;
  * The background workflows started with the store, in start order. Each runs on its own, so a
  * failure of one does not stop the others.
  */
-export const workflows: Workflow[] = [SessionWorkflow, StartupLoginWorkflow];
+export const workflows: Workflow[] = [
+  SessionWorkflow,
+  StartupLoginWorkflow,
+  ProfilePictureWorkflow,
+  UserRecordWorkflow,
+];
 
 export function* RootWorkflow(deps: WorkflowDeps, started: Workflow[] = workflows) {
   yield all(started.map((workflow) => spawn(workflow, deps)));

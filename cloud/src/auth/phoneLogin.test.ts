@@ -1,5 +1,5 @@
-// Phone login on the real cloud: codes, sessions, refresh, sign-out, limits, the local outbox
-// and what reaches the log.
+// Phone login on the real cloud: codes, sessions, refresh, sign-out, limits, a restart, the
+// local outbox and what reaches the log.
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -19,6 +19,8 @@ interface Cloud {
   log: () => string;
   clock: { t: number };
   settings: Settings;
+  /** Stops the cloud and starts a new one on the same data folder, clock and SMS sender. */
+  restart(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -42,15 +44,22 @@ async function startCloud(overrides: Partial<Settings> = {}, sms?: SmsSender): P
   let log = '';
   logStream.on('data', (chunk: Buffer) => (log += chunk.toString()));
   const clock = { t: Date.parse('2026-03-01T12:00:00Z') };
-  const app = buildServer(settings, { logStream, objects: false, auth: { now: () => clock.t, sms } });
-  await app.ready();
+  const build = async () => {
+    const app = buildServer(settings, { logStream, objects: false, auth: { now: () => clock.t, sms } });
+    await app.ready();
+    return app;
+  };
   const cloud: Cloud = {
-    app,
+    app: await build(),
     log: () => log,
     clock,
     settings,
+    restart: async () => {
+      await cloud.app.close();
+      cloud.app = await build();
+    },
     close: async () => {
-      await app.close();
+      await cloud.app.close();
       rmSync(root, { recursive: true, force: true });
     },
   };
@@ -355,6 +364,33 @@ describe('refresh and sign-out', () => {
     }
     assert.equal((await signIn(cloud)).uid, 'u1');
     assert.equal((await post(cloud, '/api/auth/refresh', { refreshToken: first.refreshToken })).body.uid, 'u1');
+  });
+});
+
+describe('a restart of the cloud', () => {
+  test('keeps refresh tokens, sign-outs and pending codes with their tries', async () => {
+    const cloud = await startCloud();
+    const kept = await signIn(cloud);
+    const ended = await signIn(cloud);
+    const signOut = (token: string) =>
+      cloud.app.inject({ method: 'POST', url: '/api/auth/signout', headers: { authorization: `Bearer ${token}` } });
+    assert.equal((await signOut(ended.token)).statusCode, 200);
+    const pending = await codeFor(cloud);
+    const wrong = { requestId: pending.requestId, code: otherCode(pending.code) };
+    assert.equal((await post(cloud, '/api/auth/verify', wrong)).body.triesLeft, 4);
+
+    await cloud.restart();
+
+    const refreshed = await post(cloud, '/api/auth/refresh', { refreshToken: kept.refreshToken });
+    assert.equal(refreshed.status, 200, JSON.stringify(refreshed.body));
+    assert.equal(refreshed.body.phone, '+85291234567');
+    assert.equal((await signOut(ended.token)).statusCode, 401, 'a signed-out token stays refused');
+    assert.equal(
+      (await post(cloud, '/api/auth/refresh', { refreshToken: ended.refreshToken })).body.code,
+      'invalid_refresh',
+    );
+    assert.equal((await post(cloud, '/api/auth/verify', wrong)).body.triesLeft, 3);
+    assert.equal((await post(cloud, '/api/auth/verify', pending)).status, 200);
   });
 });
 

@@ -1,8 +1,10 @@
 // Phone login: one-time codes sent by SMS, checked once, then a session token and a refresh
-// token. Codes and refresh tokens are kept only as HMAC-SHA256 hashes under a key made at start.
-// All of this state lives in memory: a restart forgets pending codes, refresh tokens and
-// sign-outs (a signed-out session token is refused again only until the cloud restarts).
-import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+// token. Codes and refresh tokens are kept only as HMAC-SHA256 hashes, under a key derived from
+// the session signing key, so hashes made before a restart or by another process still match.
+// Pending codes, the hourly send counts, refresh tokens and sign-outs are in the storage, shared
+// by every cloud process on the database; each check-and-change of them is one transaction.
+import { createHmac, hkdfSync, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { AuthStore, RefreshToken } from '../storage/index.ts';
 import { splitPhone } from './phone.ts';
 import { signSession, type SessionKeys } from './sessionTokens.ts';
 import { smsText, type SmsSender } from './sms.ts';
@@ -13,7 +15,16 @@ export const CODES_PER_NUMBER_PER_HOUR = 5;
 export const CODES_PER_ADDRESS_PER_HOUR = 20;
 export const SESSION_TTL_S = 24 * 3600;
 export const REFRESH_TTL_MS = 60 * 24 * 3600_000;
+/** Rows are removed this long after they stop mattering, which leaves room for clocks that differ. */
+export const PRUNE_AFTER_MS = 24 * 3600_000;
 const HOUR_MS = 3600_000;
+/** Pruning runs with a write at most this often per process. */
+const PRUNE_EVERY_MS = 60_000;
+/** Names what the derived key is for; changing it makes every stored hash useless. */
+const HASH_KEY_INFO = 'velmora phone-login hashes';
+/** Request ids are ours (16 random bytes in base64url); anything else cannot be known. */
+const REQUEST_ID = /^[A-Za-z0-9_-]{1,64}$/;
+const CODE = /^\d{6}$/;
 
 /** A refusal meant for the client: status, stable code and message. */
 export class AuthError extends Error {
@@ -32,6 +43,8 @@ export class AuthError extends Error {
 
 export interface PhoneLoginOptions {
   keys: SessionKeys;
+  /** Where codes, send counts, refresh tokens and sign-outs are kept. */
+  store: AuthStore;
   sms: SmsSender;
   /** The user id an account key maps to, or null. */
   lookupUid: (phone: string) => Promise<string | null>;
@@ -50,65 +63,48 @@ export interface Session {
   uid: string | null;
 }
 
-interface PendingCode {
-  phone: string;
-  hash: Buffer;
-  expiresAt: number;
-  triesLeft: number;
-}
-
-interface RefreshEntry {
-  sessionId: string;
-  phone: string;
-  expiresAt: number;
-}
+const invalidRefresh = () => new AuthError(401, 'invalid_refresh', 'Your session has ended. Please sign in again.');
 
 export class PhoneLogin {
   readonly #keys: SessionKeys;
+  readonly #store: AuthStore;
   readonly #sms: SmsSender;
   readonly #lookupUid: (phone: string) => Promise<string | null>;
   readonly #now: () => number;
-  readonly #hmacKey = randomBytes(32);
-  readonly #pending = new Map<string, PendingCode>();
-  readonly #sent = new Map<string, number[]>();
-  /** Refresh token hash → its session. */
-  readonly #refresh = new Map<string, RefreshEntry>();
-  /** Session id → hash of its current refresh token. */
-  readonly #sessions = new Map<string, string>();
-  /** Signed-out session id → when its tokens expire at the latest. */
-  readonly #revoked = new Map<string, number>();
+  readonly #hmacKey: Buffer;
+  #prunedAt = -Infinity;
 
   constructor(options: PhoneLoginOptions) {
     this.#keys = options.keys;
+    this.#store = options.store;
     this.#sms = options.sms;
     this.#lookupUid = options.lookupUid;
     this.#now = options.now ?? Date.now;
+    this.#hmacKey = Buffer.from(hkdfSync('sha256', options.keys.secret, new Uint8Array(0), HASH_KEY_INFO, 32));
   }
 
   /** Sends a code to `phone` (E.164) and answers the request it is bound to. */
   async start(phone: string, address: string): Promise<{ requestId: string; expiresAt: string; phone: string }> {
     const now = this.#now();
-    this.#prune(now);
-    const byNumber = this.#recent(`n:${phone}`, now);
-    const byAddress = this.#recent(`a:${address}`, now);
-    if (byNumber.length >= CODES_PER_NUMBER_PER_HOUR || byAddress.length >= CODES_PER_ADDRESS_PER_HOUR) {
-      throw new AuthError(429, 'rate_limited', 'Too many codes were asked for. Please try again later.');
-    }
-    byNumber.push(now);
-    byAddress.push(now);
+    await this.#pruneNowAndThen(now);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const requestId = randomBytes(16).toString('base64url');
     const expiresAt = now + CODE_TTL_MS;
-    this.#pending.set(requestId, {
-      phone,
-      hash: this.#hash(`code:${requestId}:${code}`),
-      expiresAt,
-      triesLeft: MAX_TRIES,
-    });
+    const added = await this.#store.addCode(
+      { requestId, phone, hash: this.#hash(`code:${requestId}:${code}`), expiresAt, triesLeft: MAX_TRIES },
+      [
+        { key: `n:${phone}`, limit: CODES_PER_NUMBER_PER_HOUR },
+        { key: `a:${address}`, limit: CODES_PER_ADDRESS_PER_HOUR },
+      ],
+      now,
+      now - HOUR_MS,
+    );
+    if (!added) throw new AuthError(429, 'rate_limited', 'Too many codes were asked for. Please try again later.');
     try {
       await this.#sms.send(phone, smsText(code));
     } catch (error) {
-      this.#pending.delete(requestId);
+      // Nobody has this code, so a row that fails to go stays harmless until it expires.
+      await this.#store.deleteCode(requestId).catch(() => {});
       const failure = new AuthError(502, 'sms_failed', 'The code could not be sent. Please try again.');
       failure.cause = error;
       throw failure;
@@ -119,91 +115,86 @@ export class PhoneLogin {
   /** Checks a code; the right one is used up and opens a session. */
   async verify(requestId: string, code: string): Promise<Session> {
     const now = this.#now();
-    const pending = this.#pending.get(requestId);
-    if (pending === undefined) {
-      throw new AuthError(
-        400,
-        'unknown_request',
-        'This code request is not known or was already used. Ask for a new code.',
-      );
-    }
-    if (now >= pending.expiresAt) {
-      this.#pending.delete(requestId);
-      throw new AuthError(400, 'expired_code', 'The code has expired. Ask for a new code.');
-    }
-    const right = /^\d{6}$/.test(code) && timingSafeEqual(this.#hash(`code:${requestId}:${code}`), pending.hash);
-    if (!right) {
-      pending.triesLeft -= 1;
-      if (pending.triesLeft <= 0) {
-        this.#pending.delete(requestId);
-        throw new AuthError(400, 'too_many_tries', 'Too many wrong codes. Ask for a new code.', { triesLeft: 0 });
+    const wanted = Buffer.from(this.#hash(`code:${requestId}:${code}`), 'base64url');
+    const isRight = (stored: string): boolean => {
+      const hash = Buffer.from(stored, 'base64url');
+      return CODE.test(code) && hash.length === wanted.length && timingSafeEqual(hash, wanted);
+    };
+    const tried = REQUEST_ID.test(requestId)
+      ? await this.#store.tryCode(requestId, now, isRight)
+      : ({ kind: 'unknown' } as const);
+    switch (tried.kind) {
+      case 'unknown':
+        throw new AuthError(
+          400,
+          'unknown_request',
+          'This code request is not known or was already used. Ask for a new code.',
+        );
+      case 'expired':
+        throw new AuthError(400, 'expired_code', 'The code has expired. Ask for a new code.');
+      case 'wrong': {
+        const left = tried.triesLeft;
+        if (left <= 0) {
+          throw new AuthError(400, 'too_many_tries', 'Too many wrong codes. Ask for a new code.', { triesLeft: 0 });
+        }
+        throw new AuthError(400, 'wrong_code', `The code is not right. ${left} ${left === 1 ? 'try' : 'tries'} left.`, {
+          triesLeft: left,
+        });
       }
-      const left = pending.triesLeft;
-      throw new AuthError(400, 'wrong_code', `The code is not right. ${left} ${left === 1 ? 'try' : 'tries'} left.`, {
-        triesLeft: pending.triesLeft,
-      });
+      case 'right': {
+        const { session, refresh } = await this.#issue(tried.phone, randomBytes(12).toString('base64url'), now);
+        await this.#store.addRefresh(refresh);
+        return session;
+      }
     }
-    this.#pending.delete(requestId);
-    return this.#open(pending.phone, randomBytes(12).toString('base64url'), now);
   }
 
   /** A new session token for a refresh token, which is replaced by a new one. */
   async refresh(refreshToken: string): Promise<Session> {
     const now = this.#now();
-    const hash = this.#hash(`refresh:${refreshToken}`).toString('base64url');
-    const entry = this.#refresh.get(hash);
-    if (entry === undefined || now >= entry.expiresAt || this.#revoked.has(entry.sessionId)) {
-      throw new AuthError(401, 'invalid_refresh', 'Your session has ended. Please sign in again.');
+    await this.#pruneNowAndThen(now);
+    const hash = this.#hash(`refresh:${refreshToken}`);
+    const entry = await this.#store.getRefresh(hash);
+    if (entry === null || now >= entry.expiresAt || (await this.#store.isRevoked(entry.sessionId))) {
+      throw invalidRefresh();
     }
-    this.#refresh.delete(hash);
-    return this.#open(entry.phone, entry.sessionId, now);
+    const { session, refresh } = await this.#issue(entry.phone, entry.sessionId, now);
+    // Of refreshes racing with one token, only the one that replaces it answers.
+    if (!(await this.#store.rotateRefresh(hash, refresh, now))) throw invalidRefresh();
+    return session;
   }
 
   /** Ends a session: its tokens and its refresh token are refused from now on. */
-  signOut(sessionId: string): void {
-    const hash = this.#sessions.get(sessionId);
-    if (hash !== undefined) this.#refresh.delete(hash);
-    this.#sessions.delete(sessionId);
-    // Its refresh token is gone, so no new token comes; the last one lives SESSION_TTL_S at most.
-    this.#revoked.set(sessionId, this.#now() + SESSION_TTL_S * 1000 + 60_000);
+  async signOut(sessionId: string): Promise<void> {
+    const now = this.#now();
+    await this.#pruneNowAndThen(now);
+    // Its refresh token goes, so no new token comes; the last one lives SESSION_TTL_S at most.
+    await this.#store.revoke(sessionId, now + SESSION_TTL_S * 1000 + 60_000);
   }
 
-  isRevoked(sessionId: string): boolean {
-    return this.#revoked.has(sessionId);
+  isRevoked(sessionId: string): Promise<boolean> {
+    return this.#store.isRevoked(sessionId);
   }
 
-  async #open(phone: string, sessionId: string, now: number): Promise<Session> {
+  /** The session's answer and its new refresh token, not stored yet. */
+  async #issue(phone: string, sessionId: string, now: number): Promise<{ session: Session; refresh: RefreshToken }> {
     const uid = await this.#lookupUid(phone);
     const token = await signSession(this.#keys, { phone, uid: uid ?? undefined, sessionId }, SESSION_TTL_S);
     const refreshToken = randomBytes(32).toString('base64url');
-    const hash = this.#hash(`refresh:${refreshToken}`).toString('base64url');
-    this.#refresh.set(hash, { sessionId, phone, expiresAt: now + REFRESH_TTL_MS });
-    this.#sessions.set(sessionId, hash);
+    const refresh = { hash: this.#hash(`refresh:${refreshToken}`), sessionId, phone, expiresAt: now + REFRESH_TTL_MS };
     const expiresAt = new Date(now + SESSION_TTL_S * 1000).toISOString();
-    return { token, refreshToken, expiresAt, phone, ...splitPhone(phone), uid };
+    const session: Session = { token, refreshToken, expiresAt, phone, ...splitPhone(phone), uid };
+    return { session, refresh };
   }
 
-  #hash(text: string): Buffer {
-    return createHmac('sha256', this.#hmacKey).update(text).digest();
+  #hash(text: string): string {
+    return createHmac('sha256', this.#hmacKey).update(text).digest('base64url');
   }
 
-  #recent(key: string, now: number): number[] {
-    let times = this.#sent.get(key);
-    if (times === undefined) this.#sent.set(key, (times = []));
-    while (times.length > 0 && times[0]! <= now - HOUR_MS) times.shift();
-    return times;
-  }
-
-  /** Forgets what can no longer matter, so memory stays bounded by the last hour's use. */
-  #prune(now: number): void {
-    for (const [id, pending] of this.#pending) if (now >= pending.expiresAt) this.#pending.delete(id);
-    for (const [key, times] of this.#sent) if (times.every((t) => t <= now - HOUR_MS)) this.#sent.delete(key);
-    for (const [hash, entry] of this.#refresh) {
-      if (now >= entry.expiresAt) {
-        this.#refresh.delete(hash);
-        if (this.#sessions.get(entry.sessionId) === hash) this.#sessions.delete(entry.sessionId);
-      }
-    }
-    for (const [sid, until] of this.#revoked) if (now >= until) this.#revoked.delete(sid);
+  /** Removes rows that no longer matter, so the tables stay bounded by recent use. */
+  async #pruneNowAndThen(now: number): Promise<void> {
+    if (now - this.#prunedAt < PRUNE_EVERY_MS) return;
+    this.#prunedAt = now;
+    await this.#store.prune(now - PRUNE_AFTER_MS);
   }
 }

@@ -64,7 +64,7 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthRouteDeps): v
       const identity = await verifySession(deps.sessionKeys, match[1]!);
       if (identity === null)
         throw new AuthError(401, 'invalid_session', 'Your session is not valid. Please sign in again.');
-      login.signOut(identity.sessionId);
+      await login.signOut(identity.sessionId);
       return { signedOut: true };
     }),
   );

@@ -18,7 +18,7 @@ export interface Identity {
 export interface SessionKeys {
   secret: Uint8Array;
   /** Told a session id; true when that session was signed out, so its tokens are refused. */
-  isRevoked?: (sessionId: string) => boolean;
+  isRevoked?: (sessionId: string) => boolean | Promise<boolean>;
 }
 
 const ISSUER = 'velmora';
@@ -57,7 +57,8 @@ export async function verifySession(keys: SessionKeys, token: string): Promise<I
   try {
     const { payload } = await jwtVerify(token, keys.secret, { issuer: ISSUER, algorithms: ['HS256'] });
     if (typeof payload.sub !== 'string' || typeof payload.sid !== 'string') return null;
-    if (keys.isRevoked?.(payload.sid) === true) return null;
+    // A revocation check that fails refuses the token.
+    if ((await keys.isRevoked?.(payload.sid)) === true) return null;
     const identity: Identity = { phone: payload.sub, sessionId: payload.sid };
     if (typeof payload.uid === 'string') identity.uid = payload.uid;
     return identity;
@@ -69,7 +70,7 @@ export async function verifySession(keys: SessionKeys, token: string): Promise<I
 /** A verifier for `keys` that also refuses tokens of sessions `isRevoked` names. */
 export function createSessionVerifier(
   keys: SessionKeys,
-  isRevoked: (sessionId: string) => boolean,
+  isRevoked: (sessionId: string) => boolean | Promise<boolean>,
 ): (token: string) => Promise<Identity | null> {
   const checked: SessionKeys = { ...keys, isRevoked };
   return (token) => verifySession(checked, token);

@@ -1,9 +1,17 @@
 import assert from 'node:assert/strict';
+import { randomInt } from 'node:crypto';
 import { readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
+import {
+  createAccount,
+  startCloud as startFullCloud,
+  TestClient,
+  uniqueKey,
+  type RunningCloud,
+} from '../tree/testing.ts';
 import type { UploadAddress } from './routes.ts';
 import { MIB } from './settings.ts';
 import {
@@ -571,6 +579,62 @@ describe('object store on disk', () => {
       const page = await fetch(`${cloud.base}/home`);
       assert.equal(await page.text(), INDEX_HTML);
     });
+  });
+});
+
+// The whole cloud as built for production: the object routes find a new account through the tree.
+describe('uploads of a session made before its account', () => {
+  let full: RunningCloud;
+  let base: string;
+
+  before(async () => {
+    full = await startFullCloud();
+    base = full.url.replace(/^ws:/, 'http:').replace(/\/api\/tree$/, '');
+  });
+
+  after(async () => {
+    await full.close();
+  });
+
+  const newPhone = () => `+1${String(randomInt(2_000_000_000, 9_999_999_999))}`;
+
+  /** Signs in with a token carrying only the phone and creates the account, as the app's login does. */
+  async function signInAndCreateAccount(phone: string, uid: string): Promise<void> {
+    const client = await TestClient.open(full.url);
+    try {
+      await client.ok('auth', { token: await full.token({ phone }) });
+      await createAccount(client, uid, phone);
+    } finally {
+      await client.close();
+    }
+  }
+
+  test('a phone-only token whose phone has an account gets a picture address that works', async () => {
+    const phone = newPhone();
+    await signInAndCreateAccount(phone, uniqueKey('u'));
+    const token = await full.token({ phone });
+    const key = `prod/profilePic/${uniqueKey('p')}`;
+    const answer = await postJson<UploadAddress>(
+      `${base}/api/objects/upload-url`,
+      { key, contentType: 'image/jpeg', size: 4 },
+      token,
+    );
+    assert.equal(answer.status, 200, JSON.stringify(answer.body));
+    const put = await fetch(answer.body.url, { method: 'PUT', headers: answer.body.headers, body: 'jpeg' });
+    assert.equal(put.status, 200);
+    const stored = await fetch(`${base}/${key}`);
+    assert.equal(await stored.text(), 'jpeg');
+  });
+
+  test('a phone-only token without an account is still refused', async () => {
+    const token = await full.token({ phone: newPhone() });
+    const answer = await postJson<ErrorAnswer>(
+      `${base}/api/objects/upload-url`,
+      { key: `prod/profilePic/${uniqueKey('p')}`, contentType: 'image/jpeg', size: 4 },
+      token,
+    );
+    assert.equal(answer.status, 403);
+    assert.equal(answer.body.code, 'profile_required');
   });
 });
 

@@ -31,6 +31,11 @@ export interface ObjectRouteDeps {
   store?: ObjectStore;
   /** Clock in milliseconds; the system clock unless given. */
   now?: () => number;
+  /**
+   * The user id a phone ("+<country code><number>") is mapped to, or null. Asked when a token
+   * was made before the phone's account existed, so it carries no user id.
+   */
+  lookupUid?: (phone: string) => Promise<string | null>;
 }
 
 /** The answer of POST /api/objects/upload-url. */
@@ -97,7 +102,7 @@ export function registerObjectRoutes(app: FastifyInstance, deps: ObjectRouteDeps
 
     scope.post(UPLOAD_URL_PATH, async (request) => {
       const identity = await identify(request, sessionKeys);
-      const uid = identity.uid;
+      const uid = identity.uid ?? (await deps.lookupUid?.(identity.phone)) ?? undefined;
       if (uid === undefined) {
         throw new ObjectError(403, 'profile_required', 'Finish setting up your account before uploading.');
       }

@@ -4,6 +4,7 @@
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import pg from 'pg';
+import { SqlAuthStore } from './auth.ts';
 import { StorageError } from './errors.ts';
 import { migrate } from './migrations/index.ts';
 import * as q from './queries.ts';
@@ -61,6 +62,17 @@ async function advisoryLocks(db: q.Db, paths: string[]): Promise<void> {
         ? sql`select pg_advisory_xact_lock(${text}::bigint)`
         : sql`select pg_advisory_xact_lock_shared(${text}::bigint)`
     ).execute(db);
+  }
+}
+
+/** First key of every limit-key lock. PostgreSQL keeps two-key advisory locks apart from the one-key path locks. */
+const LIMIT_LOCK_SPACE = 0x76656c6d;
+
+/** Exclusive locks on phone-login limit keys (32-bit hashes of them), in ascending order. */
+async function limitKeyLocks(db: q.Db, keys: string[]): Promise<void> {
+  const hashes = [...new Set(keys.map((key) => createHash('sha256').update(key, 'utf8').digest().readInt32BE(0)))];
+  for (const hash of hashes.sort((a, b) => a - b)) {
+    await sql`select pg_advisory_xact_lock(${LIMIT_LOCK_SPACE}::integer, ${hash}::integer)`.execute(db);
   }
 }
 
@@ -301,6 +313,12 @@ export async function openPostgres(databaseUrl: string, report: Report): Promise
 
 class PostgresStorage implements Storage {
   readonly engine = 'postgres' as const;
+  readonly auth = new SqlAuthStore({
+    read: (work) => this.#track(() => work(this.#db)),
+    transaction: (work) =>
+      this.#track(() => this.#retried(() => this.#db.transaction().setIsolationLevel('read committed').execute(work))),
+    lockKeys: limitKeyLocks,
+  });
   #db: Kysely<Tables>;
   #listener: NotificationListener;
   #origin: string;
@@ -348,16 +366,21 @@ class PostgresStorage implements Storage {
     return this.#track(async () => {
       assertNotInsideWrite();
       if (typeof work !== 'function') throw new StorageError('invalid-input', 'write needs a work function.');
-      for (let attempt = 1; ; attempt++) {
-        try {
-          return await this.#attempt(work);
-        } catch (error) {
-          if (attempt >= WRITE_ATTEMPTS || !isConflict(error)) throw error;
-          // A short random pause so the transactions that collided do not collide again.
-          await new Promise((resolve) => setTimeout(resolve, Math.random() * 20 * attempt));
-        }
-      }
+      return this.#retried(() => this.#attempt(work));
     });
+  }
+
+  /** Runs `attempt` again on a serialization failure or deadlock, a few times at most. */
+  async #retried<T>(attempt: () => Promise<T>): Promise<T> {
+    for (let n = 1; ; n++) {
+      try {
+        return await attempt();
+      } catch (error) {
+        if (n >= WRITE_ATTEMPTS || !isConflict(error)) throw error;
+        // A short random pause so the transactions that collided do not collide again.
+        await new Promise((resolve) => setTimeout(resolve, Math.random() * 20 * n));
+      }
+    }
   }
 
   async #attempt<T>(work: (tx: WriteTx) => Promise<T>): Promise<T> {

@@ -11,4 +11,12 @@ export interface Tables {
   document_terms: { collection: string; id: string; term: string };
   /** Notification payloads too large for a PostgreSQL NOTIFY; `created_at` in ms since 1970. */
   notifications_outbox: { id: string; payload: string; created_at: number };
+  /** Pending sign-in codes, by the request they answer; only the code's hash is kept. */
+  auth_codes: { request_id: string; phone: string; code_hash: string; expires_at: number; tries_left: number };
+  /** Codes sent, one row per limit key ("n:<phone>", "a:<address>"), for the hourly limits. */
+  auth_sends: { key: string; sent_at: number };
+  /** Refresh tokens by their hash, with the session they renew. */
+  auth_refresh: { token_hash: string; session_id: string; phone: string; expires_at: number };
+  /** Signed-out sessions until their last token has expired. */
+  auth_revoked: { session_id: string; expires_at: number };
 }

@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import { Kysely, SqliteDialect, sql } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { SqlAuthStore } from './auth.ts';
 import { StorageError } from './errors.ts';
 import { lockDataFolder, type FolderLock } from './folderLock.ts';
 import { migrate } from './migrations/index.ts';
@@ -77,6 +78,11 @@ export async function openSqlite(dataDir: string): Promise<Storage> {
 
 class SqliteStorage implements Storage {
   readonly engine = 'sqlite' as const;
+  readonly auth = new SqlAuthStore({
+    read: (work) => this.#track(() => work(this.#reader)),
+    transaction: (work) => this.#track(() => this.#queued(work)),
+    lockKeys: noLocks,
+  });
   #writer: Kysely<Tables>;
   #reader: Kysely<Tables>;
   #lock: FolderLock;
@@ -126,25 +132,25 @@ class SqliteStorage implements Storage {
     return this.#track(() => {
       assertNotInsideWrite();
       if (typeof work !== 'function') throw new StorageError('invalid-input', 'write needs a work function.');
-      const run = this.#queue.then(() => this.#transaction(work));
-      this.#queue = run.catch(() => {});
-      return run;
+      return this.#queued((conn) => this.#runWork(conn, work));
     });
   }
 
-  async #transaction<T>(work: (tx: WriteTx) => Promise<T>): Promise<T> {
+  /** Runs `body` as one transaction on the writer once the writes queued before it are done. */
+  #queued<T>(body: (conn: q.Db) => Promise<T>): Promise<T> {
+    const run = this.#queue.then(() => this.#transaction(body));
+    this.#queue = run.catch(() => {});
+    return run;
+  }
+
+  async #transaction<T>(body: (conn: q.Db) => Promise<T>): Promise<T> {
     return this.#writer.connection().execute(async (conn) => {
       await sql`begin immediate`.execute(conn);
-      const tx = new StorageTx(conn, noLocks);
       try {
-        const result = await runInsideWrite(() => work(tx));
-        tx.end();
-        // Work that caught a failed statement and went on does not commit half of itself.
-        if (tx.failure) throw tx.failure.error;
+        const result = await body(conn);
         await sql`commit`.execute(conn);
         return result;
       } catch (error) {
-        tx.end();
         try {
           await sql`rollback`.execute(conn);
         } catch {
@@ -153,6 +159,18 @@ class SqliteStorage implements Storage {
         throw error;
       }
     });
+  }
+
+  async #runWork<T>(conn: q.Db, work: (tx: WriteTx) => Promise<T>): Promise<T> {
+    const tx = new StorageTx(conn, noLocks);
+    try {
+      const result = await runInsideWrite(() => work(tx));
+      // Work that caught a failed statement and went on does not commit half of itself.
+      if (tx.failure) throw tx.failure.error;
+      return result;
+    } finally {
+      tx.end();
+    }
   }
 
   onNotify(listener: (payload: string) => void): () => void {

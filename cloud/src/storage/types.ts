@@ -1,5 +1,5 @@
-// The storage engine's surface: what the tree, document and job modules need, the same on
-// SQLite and PostgreSQL.
+// The storage engine's surface: what the tree, document, job and phone-login modules need, the
+// same on SQLite and PostgreSQL.
 import type { Json } from '../json.ts';
 
 /**
@@ -79,7 +79,75 @@ export interface Storage {
    * hears its own changes directly, so it is not told them again.
    */
   onNotify(listener: (payload: string) => void): () => void;
+  /** The phone-login state, shared by every process on this database. */
+  readonly auth: AuthStore;
   close(): Promise<void>;
+}
+
+/** A sign-in code waiting for its answer. Times are ms since 1970. */
+export interface PendingCode {
+  requestId: string;
+  /** The number the code was sent to (E.164). */
+  phone: string;
+  /** A keyed hash of the code, as text; the code itself is never stored. */
+  hash: string;
+  expiresAt: number;
+  triesLeft: number;
+}
+
+/** What one try of a pending code came to. */
+export type CodeTry =
+  /** No such request, or it was used up. */
+  | { kind: 'unknown' }
+  /** The code had expired; it is removed. */
+  | { kind: 'expired' }
+  /** Not the code; at 0 tries left it is removed. */
+  | { kind: 'wrong'; triesLeft: number }
+  /** The code, now used up. */
+  | { kind: 'right'; phone: string };
+
+/** A refresh token, stored under a keyed hash of the token. */
+export interface RefreshToken {
+  hash: string;
+  sessionId: string;
+  phone: string;
+  expiresAt: number;
+}
+
+/** One hourly limit on codes sent: at most `limit` under `key` since a given time. */
+export interface SendLimit {
+  key: string;
+  limit: number;
+}
+
+/**
+ * Phone-login state. Each call that checks and changes it is one transaction, so racing calls
+ * from any number of processes never use a code, a try or a refresh token twice.
+ */
+export interface AuthStore {
+  /**
+   * Stores `code` and counts one send under each limit's key at `now` — unless some key already
+   * has its limit of sends after `since`; then nothing changes and the answer is false.
+   */
+  addCode(code: PendingCode, limits: SendLimit[], now: number, since: number): Promise<boolean>;
+  deleteCode(requestId: string): Promise<void>;
+  /**
+   * One try of the code of `requestId` at `now`. The try is counted before `isRight` is asked
+   * about the stored hash, so racing guesses get no more tries than the code has.
+   */
+  tryCode(requestId: string, now: number, isRight: (hash: string) => boolean): Promise<CodeTry>;
+  addRefresh(token: RefreshToken): Promise<void>;
+  getRefresh(hash: string): Promise<RefreshToken | null>;
+  /**
+   * Replaces the refresh token `oldHash` by `next` when the old one is still there, unexpired at
+   * `now` and its session not signed out; false (and the old one gone) otherwise.
+   */
+  rotateRefresh(oldHash: string, next: RefreshToken, now: number): Promise<boolean>;
+  /** Signs a session out until `until`: it is revoked and its refresh tokens are dropped. */
+  revoke(sessionId: string, until: number): Promise<void>;
+  isRevoked(sessionId: string): Promise<boolean>;
+  /** Removes codes, refresh tokens and sign-outs that expired before `before`, and sends made before it. */
+  prune(before: number): Promise<void>;
 }
 
 /** Where `openStorage` keeps the data. */

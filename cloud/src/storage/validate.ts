@@ -184,3 +184,10 @@ export function checkQuery(value: unknown): CheckedQuery {
 export function checkPayload(value: unknown): string {
   return checkText(value, 'A notification payload');
 }
+
+export function checkNumber(value: unknown, what: string): number {
+  if (typeof value !== 'number' || !Number.isFinite(value)) {
+    throw invalid(`${what} must be a finite number, got ${describe(value)}.`);
+  }
+  return value;
+}

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { randomInt } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import { signSession } from '../auth/sessionTokens.ts';
-import { startCloud, TestClient, uniqueKey, type RunningCloud } from './testing.ts';
+import { createAccount, startCloud, TestClient, uniqueKey, type RunningCloud } from './testing.ts';
 
 let cloud: RunningCloud;
 
@@ -17,22 +17,6 @@ after(async () => {
 });
 
 const newPhone = () => `+1${String(randomInt(2_000_000_000, 9_999_999_999))}`;
-
-/** Makes the account of a signed-in phone the way the app's login does: one update at the root. */
-async function createAccount(client: TestClient, uid: string, phone: string): Promise<void> {
-  await client.ok('update', {
-    path: '/',
-    values: {
-      [`users/${uid}`]: {
-        id: uid,
-        name: `sam-${uid}`,
-        createdAt: 1_700_000_000_000,
-        phoneNumber: { countryCode: '1', number: phone.slice(2) },
-      },
-      [`accountMaps/${phone}`]: uid,
-    },
-  });
-}
 
 describe('sessions', () => {
   test('a phone-only token gets its uid from accountMaps once the account exists', async () => {

@@ -189,3 +189,19 @@ export class TestClient {
     await this.closed;
   }
 }
+
+/** Makes the account of a signed-in phone the way the app's login does: one update at the root. */
+export async function createAccount(client: TestClient, uid: string, phone: string): Promise<void> {
+  await client.ok('update', {
+    path: '/',
+    values: {
+      [`users/${uid}`]: {
+        id: uid,
+        name: `sam-${uid}`,
+        createdAt: 1_700_000_000_000,
+        phoneNumber: { countryCode: '1', number: phone.slice(2) },
+      },
+      [`accountMaps/${phone}`]: uid,
+    },
+  });
+}

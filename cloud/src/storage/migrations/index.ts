@@ -4,6 +4,7 @@ import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'k
 import { StorageError } from '../errors.ts';
 import type { Engine } from '../schema.ts';
 import { initialSchema } from './0001_initial.ts';
+import { phoneLoginSchema } from './0002_phone_login.ts';
 
 /** Bookkeeping tables of the Migrator. */
 export const MIGRATION_TABLE = 'velmora_schema';
@@ -12,6 +13,7 @@ export const MIGRATION_LOCK_TABLE = 'velmora_schema_lock';
 function migrationsFor(engine: Engine): Record<string, Migration> {
   return {
     '0001_initial': initialSchema(engine),
+    '0002_phone_login': phoneLoginSchema(),
   };
 }
 

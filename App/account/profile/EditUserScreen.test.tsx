@@ -1,0 +1,246 @@
+import { combineReducers, configureStore, type Middleware, type UnknownAction } from '@reduxjs/toolkit';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Provider } from 'react-redux';
+
+import { firebaseReducer } from '../../core/cloud/mirrors';
+import { Scenes } from '../../core/navigation/SceneService';
+import { gameSettingsReducer, initialGameSettings, type CurrentUser } from '../../game/model';
+import { memoryAlerts } from '../../platform/alerts/memory';
+import { memoryAnalytics } from '../../platform/analytics/memory';
+import { memoryListPicker } from '../../platform/listPicker/memory';
+import { memoryPlaces } from '../../platform/places/memory';
+import { EditUserScreen, LEAVE_AFTER_SAVE_MS, type EditUserParams } from './EditUserScreen';
+import type { ProfileTree } from './saveProfile';
+
+class FakeTree implements ProfileTree {
+  users: Record<string, Record<string, unknown>> = {};
+  queries: unknown[] = [];
+  sets: [string, unknown][] = [];
+  failSet: Error | null = null;
+  async get(path: string, query?: { orderByChild: string; equalTo?: string }): Promise<unknown> {
+    this.queries.push({ path, ...query });
+    const found = Object.entries(this.users).filter(([, user]) => user.name === query?.equalTo);
+    return found.length ? Object.fromEntries(found) : null;
+  }
+  async set(path: string, value: unknown): Promise<void> {
+    if (this.failSet) throw this.failSet;
+    this.sets.push([path, value]);
+  }
+}
+
+interface SetUpOptions {
+  user?: Partial<CurrentUser>;
+  params?: EditUserParams;
+  /** How the user record write answers; resolves by default. */
+  writeFails?: Error;
+}
+
+function setUp({ user = { id: 'u1' }, params, writeFails }: SetUpOptions = {}) {
+  const seen: UnknownAction[] = [];
+  const written: Record<string, unknown>[] = [];
+  // Stands in for the user record workflow: records the local user and answers.
+  const cloudSync: Middleware = (api) => (next) => (action) => {
+    const result = next(action);
+    const a = action as UnknownAction & { payload?: { resolve?: () => void; reject?: (e: Error) => void } };
+    seen.push(a);
+    if (a.type === 'FIRESTACK_UPDATE_USER') {
+      written.push({ ...(api.getState() as { gameSettings: { user: Record<string, unknown> } }).gameSettings.user });
+      if (writeFails) a.payload?.reject?.(writeFails);
+      else a.payload?.resolve?.();
+    }
+    return result;
+  };
+  const store = configureStore({
+    reducer: combineReducers({ gameSettings: gameSettingsReducer, firebase: firebaseReducer }),
+    preloadedState: {
+      gameSettings: { ...initialGameSettings, user: { ...initialGameSettings.user, ...user } },
+    },
+    middleware: (getDefault) => getDefault({ serializableCheck: false, immutableCheck: false }).concat(cloudSync),
+  });
+  const tree = new FakeTree();
+  render(
+    <Provider store={store}>
+      <EditUserScreen tree={tree} route={{ params }} />
+    </Provider>,
+  );
+  return {
+    store,
+    tree,
+    written,
+    types: () => seen.map((a) => a.type),
+    localUser: () => store.getState().gameSettings.user,
+  };
+}
+
+async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+  });
+}
+
+async function fill({ name = 'Kim23', age = 'U22 (20 - 22)' }: { name?: string | null; age?: string | null } = {}) {
+  if (name !== null) fireEvent.changeText(screen.getByLabelText('Username'), name);
+  if (age) {
+    memoryListPicker.nextPick = age;
+    fireEvent.press(screen.getByLabelText('Age Group'));
+    await settle();
+  }
+}
+
+async function save() {
+  fireEvent.press(screen.getByText('Confirm Bio'));
+  await settle();
+}
+
+let opened: jest.SpyInstance;
+let back: jest.SpyInstance;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  opened = jest.spyOn(Scenes, 'open').mockImplementation(() => {});
+  back = jest.spyOn(Scenes, 'back').mockImplementation(() => {});
+});
+afterEach(() => {
+  jest.useRealTimers();
+  opened.mockRestore();
+  back.mockRestore();
+});
+
+describe('EditUserScreen checks', () => {
+  it.each([
+    ['no Baller ID', { name: '' }, 'Finish signing up!', 'Your Baller ID is how people will find you.'],
+    ['no age group', { age: null }, 'Finish signing up!', 'Enter a valid age group.'],
+    ['a 2-character ID', { name: 'ab' }, 'Invalid Baller Id', '3 - 20 alphanumeric characters'],
+    ['an ID another user holds, in any case', { name: 'TakenOne' }, 'Name exists!', 'The name TakenOne already used'],
+  ])('refuses %s and saves nothing', async (_, input, title, message) => {
+    const t = setUp();
+    t.tree.users.u9 = { id: 'u9', name: 'takenone' };
+    await fill(input);
+    await save();
+    expect(memoryAlerts.last).toMatchObject({ title, message });
+    expect(t.types()).not.toContain('SET_USER');
+    expect(t.types()).not.toContain('FIRESTACK_UPDATE_USER');
+    expect(t.tree.sets).toEqual([]);
+    expect(screen.getByText('Confirm Bio')).toBeTruthy();
+  });
+
+  it('drops spaces and punctuation as they are typed and keeps capitals', () => {
+    setUp();
+    fireEvent.changeText(screen.getByLabelText('Username'), 'Kim Jo-23!');
+    expect(screen.getByLabelText('Username').props.value).toBe('KimJo23');
+  });
+
+  it('accepts a 20-character ID and saves it in lower case', async () => {
+    const t = setUp();
+    await fill({ name: 'ABCDEFGHIJ0123456789' });
+    await save();
+    expect(t.tree.queries).toEqual([{ path: 'users', orderByChild: 'name', equalTo: 'abcdefghij0123456789' }]);
+    expect(t.localUser().name).toBe('abcdefghij0123456789');
+  });
+
+  it('editing from the profile never asks for the name, but still refuses a stored name that breaks the rule', async () => {
+    const t = setUp({ user: { id: 'u1', name: 'ab' }, params: { canBack: true, canEditName: false } });
+    t.tree.users.u1 = { id: 'u1', name: 'ab' };
+    // The Baller ID shows as text: nothing to type into.
+    expect(screen.getByLabelText('Username').props.value).toBeUndefined();
+    await fill({ name: null });
+    await save();
+    expect(memoryAlerts.last).toMatchObject({ title: 'Invalid Baller Id' });
+    expect(t.tree.queries).toEqual([]);
+  });
+});
+
+describe('EditUserScreen saving', () => {
+  it('saves the profile, marks onboarding done and opens home with the tutorial request', async () => {
+    const t = setUp({ user: { id: null }, params: { newUserId: 'n1' } });
+    const place = { placeID: '1819729', address: 'Hong Kong, Hong Kong SAR China', countryCode: 'HK' };
+    memoryPlaces.nextPlace = place as never;
+    fireEvent.press(screen.getByLabelText('City'));
+    await settle();
+    expect(screen.getByText('Hong Kong, Hong Kong SAR China')).toBeTruthy();
+    await fill({ name: 'Kim23' });
+    expect(screen.getByText('U22 (20 - 22)')).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Description'), 'Left hand only.');
+    await save();
+
+    expect(t.localUser()).toMatchObject({
+      name: 'kim23',
+      description: 'Left hand only.',
+      meta: { ageGroup: 'U22', place },
+    });
+    expect(t.written).toHaveLength(1);
+    expect(t.tree.sets).toEqual([['users/n1/appState/needOnBoarding', false]]);
+    expect(memoryAnalytics.profile).toMatchObject({ $name: 'kim23' });
+    expect(screen.getByText('Success!')).toBeTruthy();
+    expect(opened).not.toHaveBeenCalled();
+
+    act(() => jest.advanceTimersByTime(LEAVE_AFTER_SAVE_MS));
+    expect(opened.mock.calls).toEqual([['componentCamera', { showTutorialRequest: true }, 'reset']]);
+    expect(memoryAnalytics.events.map((e) => e.event)).toContain('Onboarding Finish');
+    expect(back).not.toHaveBeenCalled();
+  });
+
+  it('after an edit goes back, keeps the points in meta and does not write an empty description', async () => {
+    const meta = { ageGroup: 'U30', experience: 40, rimPoint: 7, ranking: 3 };
+    const t = setUp({
+      user: { id: 'u1', name: 'kim23', description: 'old', meta },
+      params: { canBack: true, canEditName: false },
+    });
+    fireEvent.changeText(screen.getByLabelText('Description'), '');
+    await save();
+    act(() => jest.advanceTimersByTime(LEAVE_AFTER_SAVE_MS));
+    expect(back).toHaveBeenCalledTimes(1);
+    expect(opened).not.toHaveBeenCalled();
+    expect(t.written[0]).toMatchObject({ meta: { ...meta, ageGroup: 'U30' }, description: 'old' });
+  });
+
+  it.each([
+    ['the user record write', { writeFails: new Error('permission_denied') }, 'permission_denied'],
+    ['the onboarding flag', { failSet: new Error('The cloud cannot be reached') }, 'The cloud cannot be reached'],
+  ])(
+    'when %s fails it alerts "Save Bio Fail", keeps the local values and can be pressed again',
+    async (_, how, message) => {
+      const t = setUp({ writeFails: (how as { writeFails?: Error }).writeFails });
+      t.tree.failSet = (how as { failSet?: Error }).failSet ?? null;
+      await fill();
+      await save();
+      expect(memoryAlerts.last).toMatchObject({ title: 'Save Bio Fail', message });
+      expect(t.localUser().name).toBe('kim23');
+      expect(screen.getByText('Confirm Bio')).toBeTruthy();
+      act(() => jest.advanceTimersByTime(LEAVE_AFTER_SAVE_MS));
+      expect(opened).not.toHaveBeenCalled();
+
+      t.tree.failSet = null;
+      if ((how as { writeFails?: Error }).writeFails) return;
+      await save();
+      expect(screen.getByText('Success!')).toBeTruthy();
+    },
+  );
+
+  it('a double tap saves once', async () => {
+    const t = setUp();
+    await fill();
+    fireEvent.press(screen.getByText('Confirm Bio'));
+    fireEvent.press(screen.getByText('Confirm Bio'));
+    await settle();
+    expect(t.written).toHaveLength(1);
+    expect(t.tree.queries).toHaveLength(1);
+  });
+
+  it('warns when it opens without a user id and stays usable', () => {
+    setUp({ user: { id: null } });
+    expect(memoryAlerts.last).toMatchObject({ title: 'Error', message: 'user id not found!' });
+    expect(screen.getByText('Confirm Bio')).toBeTruthy();
+  });
+
+  it('cancelling the city and age pickers changes nothing', async () => {
+    setUp();
+    memoryPlaces.nextPlace = null;
+    fireEvent.press(screen.getByLabelText('City'));
+    memoryListPicker.nextPick = null;
+    fireEvent.press(screen.getByLabelText('Age Group'));
+    await settle();
+    expect(screen.getByText('Select your city')).toBeTruthy();
+    expect(screen.getByText('select age group')).toBeTruthy();
+  });
+});

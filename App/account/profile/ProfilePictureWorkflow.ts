@@ -1,0 +1,44 @@
+import { call, takeEvery } from 'redux-saga/effects';
+
+import { error } from '../../core/services/errors';
+import { shortId } from '../../core/services/shortId';
+import type { WorkflowDeps } from '../../core/store/RootWorkflow';
+import { uploadProfilePic } from '../../game/model';
+import { crashReports } from '../../platform/crashReports';
+import { objectTransfer, type TransferTask, type UploadRequest } from '../../platform/objectTransfer';
+
+export const PROFILE_PIC_BUCKET = 'tessaroon';
+export const PROFILE_PIC_PREFIX = 'prod/profilePic/';
+
+function messageOf(failure: unknown): string {
+  const message = (failure as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && message !== '' ? message : 'Image cannot be uploaded';
+}
+
+/** Starts the upload of one picked picture under a new key; `callback` gets the transfer task. */
+export function* uploadProfilePicture(action: ReturnType<typeof uploadProfilePic>) {
+  const request: UploadRequest = {
+    bucket: PROFILE_PIC_BUCKET,
+    key: `${PROFILE_PIC_PREFIX}${shortId()}`,
+    file: action.localFile?.uri,
+    meta: { 'Content-Type': 'image/jpeg' },
+  };
+  let task: TransferTask;
+  try {
+    task = yield call([objectTransfer, objectTransfer.upload], request);
+  } catch (failure) {
+    error('Upload Fail', messageOf(failure));
+    return;
+  }
+  try {
+    action.callback?.(task);
+  } catch (failure) {
+    // The caller's own failure; the upload itself goes on.
+    crashReports.captureException(failure);
+  }
+}
+
+/** Handles every `UPLOAD_PROFILE_PIC`, each in its own task. */
+export function* ProfilePictureWorkflow(_deps: WorkflowDeps) {
+  yield takeEvery(uploadProfilePic.type, uploadProfilePicture);
+}

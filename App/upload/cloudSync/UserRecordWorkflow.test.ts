@@ -1,0 +1,136 @@
+import { StoreFactory } from '../../core/store/StoreFactory';
+import { initialGameSettings, setUser } from '../../game/model';
+import { memoryAlerts } from '../../platform/alerts/memory';
+import { memoryCrashReports } from '../../platform/crashReports/memory';
+import { MemoryKeyValueStore } from '../../platform/keyValueStore/memory';
+import { NO_USER_ID, updateUserRecord, UserRecordWorkflow } from './UserRecordWorkflow';
+
+/**
+ * A tree client stand-in holding the cloud's records: `update` replaces each named child and
+ * leaves the others, `set` would replace the whole record. A write waits while `held`.
+ */
+function fakeTree(records: Record<string, Record<string, unknown>> = {}) {
+  let release: () => void = () => {};
+  return {
+    records,
+    failure: null as Error | null,
+    held: null as Promise<void> | null,
+    hold() {
+      this.held = new Promise<void>((resolve) => (release = resolve));
+    },
+    release: () => release(),
+    async update(path: string, values: Record<string, unknown>) {
+      if (this.held) await this.held;
+      if (this.failure) throw this.failure;
+      this.records[path] = { ...this.records[path], ...values };
+    },
+    async set(path: string, value: Record<string, unknown>) {
+      this.records[path] = value;
+    },
+  };
+}
+
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+const localUser = {
+  ...initialGameSettings.user,
+  id: 'u1',
+  name: 'Ann',
+  meta: { homecourt: 'Pier 7', countryCca2: 'HK', ageGroup: '' },
+  status: undefined,
+};
+
+async function build(
+  tree: ReturnType<typeof fakeTree>,
+  user: typeof localUser | typeof initialGameSettings.user = localUser,
+) {
+  const store = StoreFactory(
+    { gameSettings: { ...initialGameSettings, user } },
+    {
+      storage: new MemoryKeyValueStore(),
+      workflows: [UserRecordWorkflow],
+      cloud: { getTreeDatabase: () => tree, getDocumentDatabase: () => ({}) },
+    },
+  );
+  await settle();
+  return store;
+}
+
+describe('on FIRESTACK_UPDATE_USER', () => {
+  it('writes the whole local user over its cloud record, keeping the cloud fields it lacks, then resolves', async () => {
+    const tree = fakeTree({ 'users/u1': { id: 'u1', name: 'Old', wins: 3, meta: { rimPoint: 12 } } });
+    const store = await build(tree);
+    const resolve = jest.fn();
+    const reject = jest.fn();
+    store.dispatch(updateUserRecord({ resolve, reject }));
+    await settle();
+    expect(tree.records['users/u1']).toEqual({
+      id: 'u1',
+      name: 'Ann',
+      wins: 3,
+      profilePicUrl: '',
+      meta: { homecourt: 'Pier 7', countryCca2: 'HK', ageGroup: '' },
+      appState: { completeTutorial: false, needOnBoarding: true },
+    });
+    expect(Object.keys(tree.records['users/u1']!)).not.toContain('status');
+    expect(resolve).toHaveBeenCalledTimes(1);
+    expect(reject).not.toHaveBeenCalled();
+    expect(memoryAlerts.shown).toEqual([]);
+  });
+
+  it('writes the user as it was when the write started', async () => {
+    const tree = fakeTree();
+    tree.hold();
+    const store = await build(tree);
+    const resolve = jest.fn();
+    store.dispatch(updateUserRecord({ resolve }));
+    store.dispatch(setUser({ name: 'Changed later' }));
+    await settle();
+    expect(resolve).not.toHaveBeenCalled();
+    tree.release();
+    await settle();
+    expect(tree.records['users/u1']).toMatchObject({ name: 'Ann' });
+    expect(resolve).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    { name: 'the cloud refuses the write', failure: new Error('You may not write /users/u1/meta.'), user: localUser },
+    { name: 'nobody is signed in', failure: null, user: initialGameSettings.user },
+  ])('alerts "Update User Fail" and rejects when $name', async ({ failure, user }) => {
+    const tree = fakeTree();
+    tree.failure = failure;
+    const store = await build(tree, user);
+    const resolve = jest.fn();
+    const reject = jest.fn();
+    store.dispatch(updateUserRecord({ resolve, reject }));
+    await settle();
+    const message = failure?.message ?? NO_USER_ID;
+    expect(memoryAlerts.shown.map((a) => [a.title, a.message])).toEqual([['Update User Fail', message]]);
+    expect(reject).toHaveBeenCalledWith(expect.objectContaining({ message }));
+    expect(resolve).not.toHaveBeenCalled();
+    expect(memoryCrashReports.exceptions).toEqual([]);
+    expect(tree.records).toEqual({});
+  });
+
+  it('works without callbacks, for a plain action too, and keeps answering after a callback throws', async () => {
+    const tree = fakeTree();
+    const store = await build(tree);
+    store.dispatch({ type: 'FIRESTACK_UPDATE_USER' });
+    store.dispatch({ type: 'FIRESTACK_UPDATE_USER', payload: {} });
+    store.dispatch(
+      updateUserRecord({
+        resolve: () => {
+          throw new Error('screen gone');
+        },
+      }),
+    );
+    await settle();
+    const resolve = jest.fn();
+    store.dispatch(updateUserRecord({ resolve }));
+    await settle();
+    expect(tree.records['users/u1']).toMatchObject({ name: 'Ann' });
+    expect(resolve).toHaveBeenCalledTimes(1);
+    expect(memoryCrashReports.exceptions).toHaveLength(1);
+    expect(memoryAlerts.shown).toEqual([]);
+  });
+});
