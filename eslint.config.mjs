@@ -41,6 +41,8 @@ export default tseslint.config(
             { name: 'expo-location', message: 'Use the location port.' },
             { name: 'expo-linking', message: 'Use the links port.' },
             { name: 'expo-image-picker', message: 'Use the imagePicker port.' },
+            { name: 'expo-camera', message: 'Use the camera port.' },
+            { name: 'expo-file-system', message: 'Use the clipFiles port.' },
             { name: 'expo-image-manipulator', message: 'Use the imagePicker port.' },
             { name: 'mixpanel-react-native', message: 'Use the analytics port.' },
             { name: '@sentry/react-native', message: 'Use the crashReports port.' },

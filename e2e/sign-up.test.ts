@@ -9,12 +9,16 @@ import type { Page } from 'playwright-core';
 import { REPO_ROOT } from '../scripts/lib/freshness.mjs';
 import {
   buildWebApp,
+  labelled,
   launchBrowser,
   loadCloudClients,
   mintSessionToken,
   onScreen,
   onScreenNow,
+  openApp,
+  signInByPhone,
   startCloud,
+  text,
   type PhoneBrowser,
   type RunningCloud,
 } from './support/index.ts';
@@ -23,55 +27,8 @@ const ARTIFACTS = path.join(REPO_ROOT, 'e2e', 'artifacts');
 const PICTURE = path.join(REPO_ROOT, 'App', 'Images', 'bballdunk.png');
 const PHONE = { countryCode: '852', number: '61234567' };
 const WAIT = { timeout: 30_000 };
-
-const text = (page: Page, value: string) => onScreen(page, page.getByText(value, { exact: true }), `"${value}"`);
-const labelled = (page: Page, label: string) =>
-  onScreen(page, page.locator(`[aria-label="${label}"]`), `the control labelled "${label}"`);
-
-interface SentSms {
-  to: string;
-  code: string;
-}
-
-/** The newest code the cloud texted to the test's number. */
-async function latestCode(cloud: RunningCloud, after: number): Promise<string> {
-  const started = Date.now();
-  for (;;) {
-    const answer = await fetch(`${cloud.url}/api/dev/sms`);
-    assert.equal(answer.status, 200);
-    const messages = (await answer.json()) as (SentSms & { at: string | number })[];
-    const mine = messages.find(
-      (m) => m.to === `+${PHONE.countryCode}${PHONE.number}` && new Date(m.at).getTime() >= after,
-    );
-    if (mine) return mine.code;
-    if (Date.now() - started > WAIT.timeout) throw new Error('No SMS reached the outbox.');
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
-/** Opens the app past the first-run rules, as a returning visitor would. */
-async function openApp(browser: PhoneBrowser, cloud: RunningCloud): Promise<Page> {
-  const page = browser.page;
-  await page.addInitScript(() => localStorage.setItem('isFirstTimeUser', 'TRUE'));
-  await page.goto(cloud.url);
-  await labelled(page, 'Record');
-  return page;
-}
-
-/** Signs in by phone through the app's sheets: number, code from the outbox, verify. */
-async function signInByPhone(page: Page, cloud: RunningCloud, shot?: string): Promise<void> {
-  const signUp = await text(page, 'Sign up or Log In');
-  if (shot) await page.screenshot({ path: path.join(ARTIFACTS, `${shot}-sheet.png`) });
-  await signUp.click();
-  await (await labelled(page, 'phoneCountryCode')).fill(PHONE.countryCode);
-  await (await labelled(page, 'phoneNumber')).fill(PHONE.number);
-  const asked = Date.now() - 1000;
-  await (await text(page, 'Send code')).click();
-  const code = await latestCode(cloud, asked);
-  await (await labelled(page, 'verificationCode')).fill(code);
-  if (shot) await page.screenshot({ path: path.join(ARTIFACTS, `${shot}-code.png`) });
-  await (await text(page, 'Verify')).click();
-}
+const shots = (page: Page, prefix: string) => (name: string) =>
+  page.screenshot({ path: path.join(ARTIFACTS, `${prefix}-${name}.png`) });
 
 describe('sign-up', () => {
   let cloud: RunningCloud;
@@ -96,7 +53,7 @@ describe('sign-up', () => {
   test('a new player signs up from Record, sets up a profile with a picture and lands home', async () => {
     const page = await openApp(first, cloud);
     await (await labelled(page, 'Record')).click();
-    await signInByPhone(page, cloud, 'sign-up');
+    await signInByPhone(page, cloud, PHONE, shots(page, 'sign-up'));
 
     // Profile setup.
     await text(page, 'Set Up Your Players Bio');
@@ -180,7 +137,7 @@ describe('sign-up', () => {
     second = await launchBrowser();
     const page = await openApp(second, cloud);
     await (await labelled(page, 'User')).click();
-    await signInByPhone(page, cloud);
+    await signInByPhone(page, cloud, PHONE);
     // The account is loaded onto this phone (the device keeps it in its saved state) ...
     await page.waitForFunction(() => (localStorage.getItem('root') ?? '').includes('hoopstar7'), undefined, WAIT);
     // ... and, its setup being done, the player stays home: a few frames later no setup shows.

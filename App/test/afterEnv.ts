@@ -1,6 +1,8 @@
 import { memoryAlerts } from '../platform/alerts/memory';
 import { memoryAnalytics } from '../platform/analytics/memory';
 import { memoryBanner } from '../platform/banner/memory';
+import { memoryCamera } from '../platform/camera/memory';
+import { memoryClipFiles } from '../platform/clipFiles/memory';
 import { memoryCrashReports } from '../platform/crashReports/memory';
 import { memoryDeviceSettings } from '../platform/deviceSettings/memory';
 import { memoryImagePicker } from '../platform/imagePicker/memory';
@@ -19,6 +21,8 @@ beforeEach(() => {
     memoryAlerts,
     memoryAnalytics,
     memoryBanner,
+    memoryCamera,
+    memoryClipFiles,
     memoryCrashReports,
     memoryDeviceSettings,
     memoryImagePicker,

@@ -13,6 +13,7 @@ import type { Settings } from './config.ts';
 import { DocumentFeed, matchToDocument } from './documents/index.ts';
 import { loadObjectSettings, registerObjectRoutes, type ObjectSettings } from './objects/index.ts';
 import { registerPlacesRoutes } from './places/index.ts';
+import { rebuildUsersIndex, registerSearchRoutes, userIndexEntry } from './search/index.ts';
 import { openStorage } from './storage/index.ts';
 import * as treeRules from './tree/rules/index.ts';
 import { MAX_FRAME_BYTES, registerTreeSocket, TreeService, type TreeRules } from './tree/index.ts';
@@ -177,6 +178,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
       storage,
       rules: options.tree?.rules ?? treeRules,
       documents: { toDocument: matchToDocument, changed: (collection, ids) => documents.changed(collection, ids) },
+      userIndex: { toEntry: userIndexEntry },
       onError: (error, what) => app.log.error({ err: error }, what),
     });
     accounts = tree;
@@ -185,6 +187,8 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
       await documents.idle();
       await storage.close();
     });
+    // Users stored before the index existed, or by an older cloud on the same database, are indexed too.
+    await rebuildUsersIndex(storage);
     // Phone login; signed-out sessions are refused wherever these session keys check a token.
     const login = new PhoneLogin({
       keys: sessionKeys,
@@ -200,6 +204,8 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
       outbox: sms instanceof OutboxSms ? sms : undefined,
       mode: settings.mode,
     });
+    // The users search: public, over the index the tree service keeps.
+    registerSearchRoutes(scope, { storage, sessionKeys, lookupUid, readTree: (path) => tree.read(path) });
     registerTreeSocket(scope, {
       service: tree,
       documents,

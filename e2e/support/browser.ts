@@ -31,8 +31,13 @@ export function chromiumPath(): string {
   throw new Error('Chromium was not found: install it (apt-get install chromium) or set CHROMIUM_PATH.');
 }
 
+export interface LaunchOptions {
+  /** A .y4m or .mjpeg file the fake camera plays instead of its test pattern. */
+  fakeVideoFile?: string;
+}
+
 /** Launches Chromium on a new temporary profile, kept across reloads until close(). */
-export async function launchBrowser(): Promise<PhoneBrowser> {
+export async function launchBrowser(options: LaunchOptions = {}): Promise<PhoneBrowser> {
   const profileDir = mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-profile-'));
   let context: BrowserContext;
   try {
@@ -46,6 +51,7 @@ export async function launchBrowser(): Promise<PhoneBrowser> {
         '--use-fake-ui-for-media-stream',
         '--use-fake-device-for-media-stream',
         '--autoplay-policy=no-user-gesture-required',
+        ...(options.fakeVideoFile ? [`--use-file-for-fake-video-capture=${options.fakeVideoFile}`] : []),
       ],
       viewport: PHONE_VIEWPORT,
       screen: PHONE_VIEWPORT,

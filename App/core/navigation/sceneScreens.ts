@@ -1,6 +1,9 @@
 import { LoginScreen } from '../../account/login/LoginScreen';
 import { EditUserScreen } from '../../account/profile/EditUserScreen';
 import { HomeScreen } from '../../feed/home/HomeScreen';
+import { GameHighlightScreen } from '../../game/highlight/GameHighlightScreen';
+import { PlayerEditScreen } from '../../game/players/PlayerEditScreen';
+import { RoundLooperScreen } from '../../game/recording/RoundLooperScreen';
 import { GameRulesScene } from '../../game/rules/GameRulesScene';
 import { TransitionScreen } from '../startup/TransitionScreen';
 import type { SceneScreens } from './sceneTable';
@@ -15,4 +18,7 @@ export const sceneScreens: SceneScreens = {
   componentCamera: HomeScreen,
   editUserContainer: EditUserScreen,
   login: LoginScreen,
+  GameHighlight: GameHighlightScreen,
+  roundLooper: RoundLooperScreen,
+  playerEdit: PlayerEditScreen,
 };

@@ -46,7 +46,8 @@ export const SCENE_RULES: Record<SceneKey, SceneRules> = {
   editUserContainer: {},
   login: {},
   playerEdit: {},
-  GameHighlight: {},
+  // Left only by posting the game.
+  GameHighlight: { noSwipeBack: true },
   roundLooper: { noSwipeBack: true },
   search: {},
   userInfo: { title: 'Profile' },

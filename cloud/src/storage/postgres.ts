@@ -10,7 +10,8 @@ import { migrate } from './migrations/index.ts';
 import * as q from './queries.ts';
 import type { Tables } from './schema.ts';
 import { assertNotInsideWrite, runInsideWrite, StorageTx } from './transaction.ts';
-import type { DocumentQuery, Leaf, Storage, StoredDocument, WriteTx } from './types.ts';
+import type { DocumentQuery, Leaf, Storage, StoredDocument, UserIndexPage, UserIndexQuery, WriteTx } from './types.ts';
+import { searchUserIndex } from './userIndex.ts';
 import { checkName, checkPath, checkQuery } from './validate.ts';
 
 /** The one NOTIFY channel of the cloud. */
@@ -360,6 +361,10 @@ class PostgresStorage implements Storage {
     return this.#track(async () =>
       q.queryDocuments(this.#db, checkName(collection, 'A collection name'), checkQuery(query)),
     );
+  }
+
+  searchUsers(query: UserIndexQuery): Promise<UserIndexPage> {
+    return this.#track(async () => searchUserIndex(this.#db, query));
   }
 
   write<T>(work: (tx: WriteTx) => Promise<T>): Promise<T> {

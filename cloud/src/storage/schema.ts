@@ -19,4 +19,20 @@ export interface Tables {
   auth_refresh: { token_hash: string; session_id: string; phone: string; expires_at: number };
   /** Signed-out sessions until their last token has expired. */
   auth_revoked: { session_id: string; expires_at: number };
+  /**
+   * The users search index, one row per user record: `name_key` is the folded name matched by
+   * the search text, the filterable attributes as text, the location in degrees, and `record`
+   * the public record (JSON) the hits are made from.
+   */
+  search_users: {
+    id: string;
+    name: string | null;
+    name_key: string;
+    status: string | null;
+    is_guest: string | null;
+    age_group: string | null;
+    latitude: number | null;
+    longitude: number | null;
+    record: string;
+  };
 }

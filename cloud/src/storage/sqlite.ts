@@ -12,7 +12,8 @@ import { migrate } from './migrations/index.ts';
 import * as q from './queries.ts';
 import type { Tables } from './schema.ts';
 import { assertNotInsideWrite, runInsideWrite, StorageTx } from './transaction.ts';
-import type { DocumentQuery, Leaf, Storage, StoredDocument, WriteTx } from './types.ts';
+import type { DocumentQuery, Leaf, Storage, StoredDocument, UserIndexPage, UserIndexQuery, WriteTx } from './types.ts';
+import { searchUserIndex } from './userIndex.ts';
 import { checkName, checkPath, checkQuery } from './validate.ts';
 
 export const DATABASE_FILE_NAME = 'velmora.db';
@@ -126,6 +127,10 @@ class SqliteStorage implements Storage {
     return this.#track(() =>
       q.queryDocuments(this.#reader, checkName(collection, 'A collection name'), checkQuery(query)),
     );
+  }
+
+  searchUsers(query: UserIndexQuery): Promise<UserIndexPage> {
+    return this.#track(async () => searchUserIndex(this.#reader, query));
   }
 
   write<T>(work: (tx: WriteTx) => Promise<T>): Promise<T> {

@@ -2,7 +2,8 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { StorageError } from './errors.ts';
 import * as q from './queries.ts';
-import type { DocumentWrite, Leaf, WriteTx } from './types.ts';
+import type { DocumentWrite, Leaf, UserIndexEntry, WriteTx } from './types.ts';
+import * as userIndex from './userIndex.ts';
 import { checkDocumentWrite, checkLeaves, checkName, checkPath, checkPaths, checkPayload } from './validate.ts';
 
 /** Takes the engine's locks for these (checked) paths inside the transaction `db`. */
@@ -127,6 +128,22 @@ export class StorageTx implements WriteTx {
     const name = checkName(collection, 'A collection name');
     const checkedId = checkName(id, 'A document id');
     await this.#run((db) => q.deleteDocument(db, name, checkedId));
+  }
+
+  async putUserIndex(entries: UserIndexEntry[]): Promise<void> {
+    if (!Array.isArray(entries)) throw new StorageError('invalid-input', 'putUserIndex needs a list of entries.');
+    const rows = userIndex.checkEntries(entries);
+    await this.#run((db) => userIndex.putUserIndex(db, rows));
+  }
+
+  async deleteUserIndex(ids: string[]): Promise<void> {
+    if (!Array.isArray(ids)) throw new StorageError('invalid-input', 'deleteUserIndex needs a list of user ids.');
+    const checked = userIndex.checkIds(ids);
+    await this.#run((db) => userIndex.deleteUserIndex(db, checked));
+  }
+
+  async clearUserIndex(): Promise<void> {
+    await this.#run((db) => userIndex.clearUserIndex(db));
   }
 
   notifyAfterCommit(payload: string): void {

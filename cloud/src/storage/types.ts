@@ -45,6 +45,52 @@ export interface DocumentWrite {
   terms: string[];
 }
 
+/** One user's entry in the users search index. */
+export interface UserIndexEntry {
+  /** The user id (the key of `users/<id>`). */
+  id: string;
+  /** The name as stored, for exact filters; null when the user has none. */
+  name: string | null;
+  /** The name as the search text is matched against it (folded); "" when there is none. */
+  nameKey: string;
+  /** Filterable attributes as text (booleans as "true" / "false"); null when absent. */
+  status: string | null;
+  isGuest: string | null;
+  ageGroup: string | null;
+  /** The user's location in degrees; null for a user without one. */
+  location: { latitude: number; longitude: number } | null;
+  /** The public record the hits are made from. */
+  record: { [key: string]: Json };
+}
+
+/** The attributes of an entry a search may filter on. */
+export type UserIndexField = 'id' | 'name' | 'status' | 'isGuest' | 'ageGroup';
+
+/** Keeps entries whose field equals the value, or with `negate` those whose field differs (or is absent). */
+export interface UserIndexCondition {
+  field: UserIndexField;
+  value: string;
+  negate: boolean;
+}
+
+export interface UserIndexQuery {
+  /** Folded text the name must contain; "" matches every entry. */
+  text: string;
+  /** Every group must hold; a group holds when one of its conditions does. */
+  filters: UserIndexCondition[][];
+  /** Only entries whose location lies within `radius` metres of the point. */
+  around?: { latitude: number; longitude: number; radius: number };
+  offset: number;
+  limit: number;
+}
+
+/** A page of a users search: names starting with the text first, then by name and id. */
+export interface UserIndexPage {
+  /** Entries matching, on every page. */
+  total: number;
+  entries: Array<{ id: string; record: Json }>;
+}
+
 /** Work in one write transaction. Everything in it commits or nothing does. */
 export interface WriteTx {
   /**
@@ -62,6 +108,12 @@ export interface WriteTx {
   insertLeaves(leaves: Leaf[]): Promise<void>;
   putDocument(collection: string, doc: DocumentWrite): Promise<void>;
   deleteDocument(collection: string, id: string): Promise<void>;
+  /** Adds or replaces these entries of the users search index. */
+  putUserIndex(entries: UserIndexEntry[]): Promise<void>;
+  /** Removes the entries of these user ids. */
+  deleteUserIndex(ids: string[]): Promise<void>;
+  /** Removes every entry (before the index is built again). */
+  clearUserIndex(): Promise<void>;
   /** Sends `payload` to every process on the same database once this transaction commits. */
   notifyAfterCommit(payload: string): void;
 }
@@ -74,6 +126,8 @@ export interface Storage {
   write<T>(work: (tx: WriteTx) => Promise<T>): Promise<T>;
   getDocument(collection: string, id: string): Promise<StoredDocument | null>;
   queryDocuments(collection: string, query: DocumentQuery): Promise<StoredDocument[]>;
+  /** One page of the users search index. */
+  searchUsers(query: UserIndexQuery): Promise<UserIndexPage>;
   /**
    * Payloads sent by `notifyAfterCommit` of the other processes on this database. This process
    * hears its own changes directly, so it is not told them again.

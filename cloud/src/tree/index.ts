@@ -39,6 +39,7 @@ export type {
   TreeAuth,
   TreeDocuments,
   TreeRules,
+  TreeUserIndex,
   WriteContext,
   WriteVerdict,
 } from './types.ts';

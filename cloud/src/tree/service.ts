@@ -1,8 +1,9 @@
 // The realtime tree database: reads, writes judged by the access rules, live listeners, and the
-// `matches` documents kept in step with the tree in the same transaction as each write.
+// `matches` documents and the users search index kept in step with the tree in the same
+// transaction as each write.
 import { z } from 'zod';
 import type { Json, JsonMap } from '../json.ts';
-import type { Leaf, Storage, WriteTx } from '../storage/types.ts';
+import type { Leaf, Storage, UserIndexEntry, WriteTx } from '../storage/types.ts';
 import { badRequest, TreeError } from './errors.ts';
 import {
   ListenerHub,
@@ -16,7 +17,15 @@ import { isPrefix, joinPath, MAX_PATH_KEYS, overlaps, parsePath, type TreePath }
 import { NonScalarPaths } from './nonScalarPaths.ts';
 import { pushKeyMaker, type PushKeyMaker } from './pushKeys.ts';
 import { parseQuery, queryChildren, type TreeQuery } from './query.ts';
-import type { LeafChange, ReadContext, TreeAuth, TreeDocuments, TreeRules, WriteContext } from './types.ts';
+import type {
+  LeafChange,
+  ReadContext,
+  TreeAuth,
+  TreeDocuments,
+  TreeRules,
+  TreeUserIndex,
+  WriteContext,
+} from './types.ts';
 import { applyUserNames, checkUserNames, touchesUserNames, USER_NAMES } from './userNames.ts';
 import { checkValue, fromLeaves, hashValue, isMap, normalize, replaceAt, toLeaves, valueAt } from './value.ts';
 
@@ -25,12 +34,15 @@ export const MAX_WRITE_LEAVES = 100_000;
 /** Room for one change message between processes (PostgreSQL allows just under 8000 bytes). */
 export const DEFAULT_NOTIFY_BYTES = 7900;
 const MATCHES = 'matches';
+const USERS = 'users';
 
 export interface TreeServiceOptions {
   storage: Storage;
   rules: TreeRules;
   /** Keeps `matches` documents in step; without it no documents are written. */
   documents?: TreeDocuments;
+  /** Keeps the users search index in step; without it the index is not written. */
+  userIndex?: TreeUserIndex;
   /** Told of faults that no request reports (failed re-reads, broken listeners). */
   onError?: (error: unknown, what: string) => void;
   pushKey?: PushKeyMaker;
@@ -72,6 +84,7 @@ export class TreeService {
   readonly #storage: Storage;
   readonly #rules: TreeRules;
   readonly #documents: TreeDocuments | undefined;
+  readonly #userIndex: TreeUserIndex | undefined;
   readonly #onError: (error: unknown, what: string) => void;
   readonly #pushKey: PushKeyMaker;
   readonly #maxNotifyBytes: number;
@@ -83,6 +96,7 @@ export class TreeService {
     this.#storage = options.storage;
     this.#rules = options.rules;
     this.#documents = options.documents;
+    this.#userIndex = options.userIndex;
     this.#onError = options.onError ?? ((error, what) => console.error(what, error));
     this.#pushKey = options.pushKey ?? pushKeyMaker();
     this.#maxNotifyBytes = options.maxNotifyBytes ?? DEFAULT_NOTIFY_BYTES;
@@ -297,6 +311,8 @@ export class TreeService {
       else await tx.putDocument(MATCHES, doc);
     }
 
+    if (this.#userIndex !== undefined) await updateUserIndex(tx, ctx, plans, this.#userIndex);
+
     const paths = plans.map((plan) => plan.path);
     for (const payload of notifications(paths, documentIds, this.#maxNotifyBytes)) tx.notifyAfterCommit(payload);
     return { kind: 'done', changes: plans.map((plan) => ({ path: plan.path, value: plan.value })), documentIds };
@@ -454,6 +470,42 @@ async function touchedMatches(ctx: WriteContext, plans: PlannedWrite[]): Promise
     }
   }
   return [...ids];
+}
+
+/** Ids of the `users/<id>` records a write may have changed. */
+async function touchedUsers(ctx: WriteContext, plans: PlannedWrite[]): Promise<string[]> {
+  const ids = new Set<string>();
+  for (const plan of plans) {
+    if (plan.path.length >= 2) {
+      if (plan.path[0] === USERS) ids.add(plan.path[1]!);
+      continue;
+    }
+    if (plan.path.length === 1 && plan.path[0] !== USERS) continue;
+    // A write of `users` itself or of the root: every record there before or after.
+    for (const value of [await ctx.beforeAt([USERS]), await ctx.afterAt([USERS])]) {
+      if (isMap(value)) for (const id of Object.keys(value as JsonMap)) ids.add(id);
+      else if (Array.isArray(value)) value.forEach((_item, index) => ids.add(String(index)));
+    }
+  }
+  return [...ids];
+}
+
+/** Puts or removes the search index entries of the users a write changed, inside its transaction. */
+async function updateUserIndex(
+  tx: WriteTx,
+  ctx: WriteContext,
+  plans: PlannedWrite[],
+  index: TreeUserIndex,
+): Promise<void> {
+  const put: UserIndexEntry[] = [];
+  const removed: string[] = [];
+  for (const id of await touchedUsers(ctx, plans)) {
+    const entry = index.toEntry(id, await ctx.afterAt([USERS, id]));
+    if (entry === null) removed.push(id);
+    else put.push(entry);
+  }
+  if (removed.length > 0) await tx.deleteUserIndex(removed);
+  if (put.length > 0) await tx.putUserIndex(put);
 }
 
 /** The change messages for other processes: one when it fits, else a re-read of top-level keys plus document batches. */

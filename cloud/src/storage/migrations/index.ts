@@ -5,6 +5,7 @@ import { StorageError } from '../errors.ts';
 import type { Engine } from '../schema.ts';
 import { initialSchema } from './0001_initial.ts';
 import { phoneLoginSchema } from './0002_phone_login.ts';
+import { searchUsersSchema } from './0003_search_users.ts';
 
 /** Bookkeeping tables of the Migrator. */
 export const MIGRATION_TABLE = 'velmora_schema';
@@ -14,6 +15,7 @@ function migrationsFor(engine: Engine): Record<string, Migration> {
   return {
     '0001_initial': initialSchema(engine),
     '0002_phone_login': phoneLoginSchema(),
+    '0003_search_users': searchUsersSchema(engine),
   };
 }
 

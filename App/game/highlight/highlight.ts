@@ -1,0 +1,47 @@
+import { madeBaskets } from '../recording/gameLoop';
+import { isPlayerKey, type PlayerKey, type PlayerRecord, type RoundRecord, type RoundVideo } from '../model/types';
+
+/** The clips of a game by round number, as the video store keeps them; any of them may be missing. */
+export type RoundClips = Partial<Record<number, Partial<RoundVideo> | undefined>>;
+
+function roundsOf(rounds: unknown): RoundRecord[] {
+  return Array.isArray(rounds) ? rounds.filter((r): r is RoundRecord => typeof r === 'object' && r !== null) : [];
+}
+
+function clipPath(clips: RoundClips | undefined, round: RoundRecord): string | null {
+  const path = clips?.[round.round]?.path;
+  return typeof path === 'string' && path !== '' ? path : null;
+}
+
+/**
+ * The clip that shows a player at their best: of the player's rounds in round order, the first
+ * made basket's, else the player's first round's; none for a player without a round. A round
+ * whose clip is missing is passed over, so a lost file does not hide the player's other clips.
+ */
+export function highlightClip(rounds: unknown, clips: RoundClips | undefined, player: PlayerKey): string | null {
+  const own = roundsOf(rounds)
+    .filter((r) => r.player === player)
+    .sort((a, b) => a.round - b.round);
+  const withClip = (list: RoundRecord[]) => list.map((r) => clipPath(clips, r)).find((p) => p !== null) ?? null;
+  return withClip(own.filter((r) => r.madeBasket === true)) ?? withClip(own);
+}
+
+/** The game's winner as recorded, else the player with more made baskets; null on a tie. */
+export function winnerOf(winner: unknown, rounds: unknown): PlayerKey | null {
+  if (isPlayerKey(winner)) return winner;
+  const blue = madeBaskets(rounds, 'BLUE');
+  const red = madeBaskets(rounds, 'RED');
+  if (blue === red) return null;
+  return blue > red ? 'BLUE' : 'RED';
+}
+
+const GUEST_NAMES: Record<PlayerKey, string> = { BLUE: 'Player 1', RED: 'Player 2' };
+
+/** The name shown for a player: the place's guest label for a guest or a player without a name. */
+export function shownName(player: Partial<PlayerRecord> | undefined, key: PlayerKey): string {
+  const name = player?.name;
+  if (player?.meta?.isGuest === true || typeof name !== 'string' || name === '') return GUEST_NAMES[key];
+  return name;
+}
+
+export { madeBaskets };

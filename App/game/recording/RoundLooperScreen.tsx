@@ -1,0 +1,207 @@
+import { FontAwesome } from '@expo/vector-icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
+import { useDispatch, useStore } from 'react-redux';
+
+import { AnalyticsEvents } from '../../core/services/analyticsEvents';
+import { error } from '../../core/services/errors';
+import { shortId } from '../../core/services/shortId';
+import { Scenes } from '../../core/navigation/SceneService';
+import { BatchAction } from '../../core/store/actions';
+import { putVideoSet } from '../../upload/videoStore';
+import { analytics } from '../../platform/analytics';
+import { alerts } from '../../platform/alerts';
+import type { CameraHandle, CaptureResult } from '../../platform/camera/types';
+import { putLocalGame, type GameSettingsState } from '../model';
+import type { GameVideoSet, LocalGameRecord, PlayerKey, RoundVideo } from '../model/types';
+import { answerRound, dropLastRound, initialLoopState, otherPlayer, type LoopState } from './gameLoop';
+import { CameraRefusedView, CameraView, PendingCameraView } from './widgets/CameraView';
+import { FirstBallChooser } from './widgets/FirstBallChooser';
+import { GameGuide } from './widgets/GameGuide';
+import { RecordOverlay } from './widgets/RecordOverlay';
+import { RoundBar } from './widgets/RoundBar';
+import type { ShotClockHandle } from './widgets/ShotClock';
+
+type State = { gameSettings: GameSettingsState };
+
+/** Asks a yes/no question with an empty title; `onYes` runs on "Yes". */
+function confirm(message: string, onYes: () => void): void {
+  alerts.alert('', message, [
+    { text: 'No', style: 'cancel' },
+    { text: 'Yes', onPress: onYes },
+  ]);
+}
+
+function messageOf(e: unknown): string {
+  const message = (e as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && message !== '' ? message : String(e);
+}
+
+/**
+ * Scene `roundLooper`: one game of one-on-one. Each possession is filmed while the ball button is
+ * held, answered with "BASKET MADE?", and scored; at three made baskets the game and its clips
+ * are stored and the highlight screen takes this one's place. Leaving earlier keeps nothing.
+ */
+export function RoundLooperScreen() {
+  const dispatch = useDispatch();
+  const store = useStore<State>();
+  const [state, setState] = useState<LoopState>(initialLoopState);
+  // The latest state, for handlers that run after an await or from the widgets' callbacks.
+  const current = useRef(state);
+  const update = useCallback((next: LoopState) => {
+    current.current = next;
+    setState(next);
+  }, []);
+
+  // Every visit is a new game.
+  const [gameId] = useState(() => shortId());
+  /** The clips of the game so far, by round number. */
+  const clips = useRef<Record<number, RoundVideo>>({});
+  const camera = useRef<CameraHandle | null>(null);
+  const clock = useRef<ShotClockHandle | null>(null);
+  const recording = useRef(false);
+  const currentVideo = useRef<CaptureResult | null>(null);
+  const finished = useRef(false);
+
+  const handleAbort = useCallback(() => {
+    confirm('Would you like to abort game?', () => {
+      analytics.track(AnalyticsEvents.CurrentGameReset);
+      Scenes.back();
+    });
+  }, []);
+
+  // The back key asks to abort, and does nothing else, while this screen is open.
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      handleAbort();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [handleAbort]);
+
+  const handleTakeVideo = useCallback(async () => {
+    update({ ...current.current, shouldDisablePlayerChooser: true });
+    clock.current?.countdown();
+    const handle = camera.current;
+    if (!handle) {
+      error('Recording Fail!', 'Camera got error!');
+      return;
+    }
+    recording.current = true;
+    try {
+      const result = await handle.recordAsync({ quality: '720p', mute: false, mode: 'video', fill: true });
+      if (finished.current) return;
+      currentVideo.current = result;
+      update({ ...current.current, roundStatus: 'END_ROUND' });
+    } catch (e) {
+      recording.current = false;
+      error('Recording Fail!', messageOf(e));
+    }
+  }, [update]);
+
+  const handleStopVideo = useCallback(() => {
+    clock.current?.stop();
+    if (recording.current) {
+      recording.current = false;
+      camera.current?.stopRecording();
+    }
+  }, []);
+
+  const getPossessionDuration = useCallback(
+    (ms: number) => update({ ...current.current, roundPossessionDuration: ms }),
+    [update],
+  );
+
+  const updateWinLose = useCallback(
+    (madeBasket: boolean) => {
+      const before = current.current;
+      if (before.roundStatus !== 'END_ROUND' || finished.current) return;
+      const { state: next, round, winner } = answerRound(before, madeBasket);
+      const clip = currentVideo.current;
+      // A re-done round's clip is replaced under the same number.
+      if (clip) clips.current = { ...clips.current, [round.round]: { ...clip } };
+      if (winner) {
+        finished.current = true;
+        const record: LocalGameRecord = {
+          gameId,
+          winner: winner as PlayerKey,
+          rounds: next.rounds,
+          playersObject: store.getState().gameSettings.playersObject,
+        };
+        const videoSet: GameVideoSet = { gameId, status: 'NEED_UPLOAD', rounds: clips.current };
+        dispatch(BatchAction([putLocalGame(gameId, record), putVideoSet(gameId, videoSet)]));
+        analytics.track(AnalyticsEvents.EndGame, { game: record });
+        update(next);
+        Scenes.open('GameHighlight', { gameId }, 'replace');
+        return;
+      }
+      if (next.rounds.length === 1) analytics.track(AnalyticsEvents.StartGame);
+      update(next);
+    },
+    [dispatch, gameId, store, update],
+  );
+
+  const handleReplayBtnPress = useCallback(() => {
+    confirm('Re-do This Round?', () => update({ ...current.current, roundStatus: 'START_ROUND' }));
+  }, [update]);
+
+  const replayLastRound = useCallback(() => {
+    const now = current.current;
+    if (now.roundStatus !== 'START_ROUND' || now.rounds.length === 0 || recording.current) return;
+    confirm('Re-do Last Round?', () => {
+      analytics.track(AnalyticsEvents.LastGameReset);
+      update(dropLastRound(current.current));
+    });
+  }, [update]);
+
+  const handleSwapPlayer = useCallback(
+    () => update({ ...current.current, playerBall: otherPlayer(current.current.playerBall) }),
+    [update],
+  );
+
+  return (
+    <View style={styles.screen} testID="roundLooperScreen">
+      <CameraView
+        _setCamera={(handle: CameraHandle | null) => (camera.current = handle)}
+        pendingAuthorizationView={<PendingCameraView />}
+        notAuthorizedView={<CameraRefusedView />}
+      >
+        <View style={styles.top}>
+          {state.shouldDisablePlayerChooser ? (
+            <RoundBar gameInfo={{ rounds: state.rounds, playerBall: state.playerBall }} onPress={handleSwapPlayer} />
+          ) : (
+            <FirstBallChooser onPress={handleSwapPlayer} highlight={state.playerBall} />
+          )}
+        </View>
+        <RecordOverlay
+          gameStatus={state.roundStatus}
+          round={state.rounds.length}
+          showUpdater
+          updateWinLose={updateWinLose}
+          handleReplayBtnPress={handleReplayBtnPress}
+          handleReplayLastBtnPress={replayLastRound}
+          handleTakeVideo={() => void handleTakeVideo()}
+          handleStopVideo={handleStopVideo}
+          getPossessionDuration={getPossessionDuration}
+          clockRef={(handle: ShotClockHandle | null) => (clock.current = handle)}
+        />
+        <Pressable
+          role="button"
+          accessibilityLabel="Abort game"
+          onPress={handleAbort}
+          style={styles.abort}
+          hitSlop={12}
+        >
+          <FontAwesome name="chevron-left" size={25} color="#ffffff" />
+        </Pressable>
+        <GameGuide />
+      </CameraView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#000000' },
+  top: { position: 'absolute', top: 0, left: 0, right: 0, paddingTop: 40, alignItems: 'center' },
+  abort: { position: 'absolute', left: 20, bottom: 30, padding: 6 },
+});

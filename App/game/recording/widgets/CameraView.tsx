@@ -1,0 +1,89 @@
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { AppText, Colors } from '../../../core/kit';
+import { CameraPreview, type CameraHandle } from '../../../platform/camera';
+import { clipFiles } from '../../../platform/clipFiles';
+import { crashReports } from '../../../platform/crashReports';
+import { deviceSettings } from '../../../platform/deviceSettings';
+
+export interface CameraViewProps {
+  /** Receives the camera handle once the camera is ready, and null when it goes away. */
+  _setCamera?: (handle: CameraHandle | null) => void;
+  /** Shown while the camera permission is being asked for. */
+  pendingAuthorizationView: ReactNode;
+  /** Shown when clips cannot be kept, or the camera permission is refused. */
+  notAuthorizedView: ReactNode;
+  /** Drawn over the camera picture. */
+  children?: ReactNode;
+}
+
+/** Whether clips may be written to the device; asked for once, false until the answer. */
+function useStorageGrant(): boolean {
+  const [grant, setGrant] = useState(false);
+  useEffect(() => {
+    let live = true;
+    (async () => (await clipFiles.hasStoragePermission()) || clipFiles.requestStoragePermission())().then(
+      (granted) => live && setGrant(granted),
+      (e: unknown) => crashReports.captureException(e),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  return grant;
+}
+
+/**
+ * The recording screen's full-screen camera on black, with its content over the picture. Nothing
+ * of the camera shows until recorded clips can be kept.
+ */
+export function CameraView({ _setCamera, pendingAuthorizationView, notAuthorizedView, children }: CameraViewProps) {
+  const grant = useStorageGrant();
+  // The owner may pass a new function on every render; the camera is told through the latest.
+  const setCamera = useRef(_setCamera);
+  useLayoutEffect(() => {
+    setCamera.current = _setCamera;
+  });
+  const [onCamera] = useState(() => (handle: CameraHandle | null) => setCamera.current?.(handle));
+
+  if (!grant) return <>{notAuthorizedView}</>;
+  return (
+    <View style={styles.screen}>
+      <CameraPreview
+        onCamera={onCamera}
+        pendingAuthorizationView={pendingAuthorizationView}
+        notAuthorizedView={notAuthorizedView}
+      >
+        {children}
+      </CameraPreview>
+    </View>
+  );
+}
+
+/** Black while the camera permission is asked for. */
+export function PendingCameraView() {
+  return <View style={styles.screen} testID="pendingCameraView" />;
+}
+
+/** Black with the way to the settings where the camera permission is given. */
+export function CameraRefusedView() {
+  const openSettings = () => {
+    deviceSettings.openSettings().catch((e: unknown) => crashReports.captureException(e));
+  };
+  return (
+    <View style={[styles.screen, styles.centred]} testID="cameraRefusedView">
+      <AppText style={styles.notice}>Please Authorize Camera permission</AppText>
+      <Pressable role="button" onPress={openSettings} hitSlop={8}>
+        <AppText style={styles.link}>Open Setting page to change permission</AppText>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: '#000000' },
+  centred: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 20 },
+  notice: { color: Colors.white, fontSize: 18, textAlign: 'center', marginBottom: 12 },
+  link: { color: Colors.pictonBlue, fontSize: 16, textAlign: 'center' },
+});

@@ -1,0 +1,78 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { memoryAlerts } from '../../../platform/alerts/memory';
+import type { PlayersObject } from '../../model/types';
+import { SwapButton, type SwapType } from './SwapButton';
+import { member, renderWithPlayers } from './test/withStore';
+
+const PLAYERS: PlayersObject = { BLUE: member('Kim'), RED: member('Lee') };
+const SWAPPED: PlayersObject = { BLUE: PLAYERS.RED, RED: PLAYERS.BLUE };
+
+interface Case {
+  withOnPress?: boolean;
+  needWarning?: boolean;
+  swapType?: SwapType;
+  answer?: 'Cancel' | 'Swap';
+  question?: string;
+  players: PlayersObject;
+  /** Whether the swap ran (and so handleOnSwap). */
+  swapRuns: boolean;
+}
+
+describe('SwapButton', () => {
+  it.each<[string, Case]>([
+    ['onPress given: only onPress', { withOnPress: true, needWarning: true, players: PLAYERS, swapRuns: false }],
+    ['PLAYER without a warning swaps at once', { players: SWAPPED, swapRuns: true }],
+    ['FIRST_BALL without a warning leaves the players', { swapType: 'FIRST_BALL', players: PLAYERS, swapRuns: true }],
+    [
+      'PLAYER, warned, "Cancel" changes nothing',
+      { needWarning: true, answer: 'Cancel', question: 'Swap Player', players: PLAYERS, swapRuns: false },
+    ],
+    [
+      'PLAYER, warned, "Swap" exchanges the players',
+      { needWarning: true, answer: 'Swap', question: 'Swap Player', players: SWAPPED, swapRuns: true },
+    ],
+    [
+      'FIRST_BALL, warned, "Swap" leaves the players',
+      {
+        needWarning: true,
+        swapType: 'FIRST_BALL',
+        answer: 'Swap',
+        question: 'Swap Player Ball',
+        players: PLAYERS,
+        swapRuns: true,
+      },
+    ],
+  ])('%s', (_, c) => {
+    const onPress = jest.fn();
+    // What the store held when handleOnSwap ran: the swap comes first.
+    let playersAtSwap: PlayersObject | undefined;
+    const handleOnSwap = jest.fn(() => {
+      playersAtSwap = store.getState().gameSettings.playersObject;
+    });
+    const { store } = renderWithPlayers(
+      <SwapButton
+        onPress={c.withOnPress ? onPress : undefined}
+        needWarning={c.needWarning}
+        swapType={c.swapType}
+        handleOnSwap={handleOnSwap}
+      />,
+      PLAYERS,
+    );
+
+    fireEvent.press(screen.getByLabelText('swapBtn'));
+    if (c.question) {
+      expect(memoryAlerts.shown).toHaveLength(1);
+      expect(memoryAlerts.last).toMatchObject({ title: c.question, message: '' });
+      expect(memoryAlerts.last?.buttons.map((b) => b.text)).toEqual(['Cancel', 'Swap']);
+      memoryAlerts.press(c.answer!);
+    } else {
+      expect(memoryAlerts.shown).toEqual([]);
+    }
+
+    expect(onPress).toHaveBeenCalledTimes(c.withOnPress ? 1 : 0);
+    expect(store.getState().gameSettings.playersObject).toEqual(c.players);
+    expect(handleOnSwap).toHaveBeenCalledTimes(c.swapRuns ? 1 : 0);
+    if (c.swapRuns) expect(playersAtSwap).toEqual(c.players);
+  });
+});

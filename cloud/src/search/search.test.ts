@@ -1,0 +1,412 @@
+// The users search on a real cloud (SQLite in a temporary folder, or PostgreSQL when
+// VELMORA_TEST_DATABASE_URL is set): the index follows the user records written through the tree
+// socket, and POST /api/search/query answers filters, ranking, pages, attributes and radius.
+// Every test names its users with a key of its own, so runs on one database never meet.
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { PassThrough } from 'node:stream';
+import { after, before, describe, test } from 'node:test';
+import type { Settings } from '../config.ts';
+import { buildServer } from '../server.ts';
+import { openStorage } from '../storage/index.ts';
+import {
+  allowAllButLocked,
+  startCloud,
+  TEST_DATABASE_URL,
+  TestClient,
+  uniqueKey,
+  type RunningCloud,
+} from '../tree/testing.ts';
+import { toLeaves } from '../tree/value.ts';
+import { SEARCH_PATH, type SearchResult } from './index.ts';
+
+const HONG_KONG = { latitude: 22.3193, longitude: 114.1694 };
+const SHENZHEN = { latitude: 22.5431, longitude: 114.0579 }; // about 27 km from Hong Kong
+const MANILA = { latitude: 14.5995, longitude: 120.9842 }; // about 1,100 km
+const LONDON = { latitude: 51.5074, longitude: -0.1278 }; // about 9,600 km
+
+let cloud: RunningCloud;
+let client: TestClient;
+let base: string;
+
+before(async () => {
+  cloud = await startCloud({ tree: { rules: allowAllButLocked } });
+  client = await TestClient.open(cloud.url);
+  base = cloud.url.replace(/^ws/, 'http').replace(/\/api\/tree$/, '');
+});
+
+after(async () => {
+  await client.close();
+  await cloud.close();
+});
+
+interface Answer {
+  status: number;
+  body: Record<string, unknown>;
+}
+
+async function post(body: unknown, headers: Record<string, string> = {}): Promise<Answer> {
+  const response = await fetch(`${base}${SEARCH_PATH}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...headers },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+}
+
+/** One query of the users index that must succeed. */
+async function search(params: Record<string, unknown>, headers?: Record<string, string>): Promise<SearchResult> {
+  const answer = await post({ requests: [{ indexName: 'users', params }] }, headers);
+  assert.equal(answer.status, 200, JSON.stringify(answer.body));
+  return (answer.body.results as SearchResult[])[0]!;
+}
+
+const ids = (result: SearchResult) => result.hits.map((hit) => hit.objectID);
+const sorted = (list: unknown[]) => [...list].map(String).sort();
+
+/** Writes user records through the socket in one update at the root; gives their ids in order. */
+async function addUsers(users: Array<Record<string, unknown>>): Promise<string[]> {
+  const made = users.map((record) => ({ id: uniqueKey('u'), record }));
+  await client.ok('update', {
+    path: '/',
+    values: Object.fromEntries(made.map(({ id, record }) => [`users/${id}`, { id, ...record }])),
+  });
+  return made.map(({ id }) => id);
+}
+
+const place = (location: { latitude: number; longitude: number }) => ({ place: { address: 'x', location } });
+
+describe('filters', () => {
+  const run = uniqueKey('f');
+  let a: string, b: string, c: string, d: string;
+
+  before(async () => {
+    [a, b, c, d] = await addUsers([
+      { name: `${run}alpha`, status: 'ACTIVE', meta: { isGuest: false, ageGroup: 'U18' } },
+      { name: `${run}bravo`, status: 'DELETED', meta: { isGuest: false, ageGroup: 'U22' } },
+      { name: `${run}charlie`, status: 'REPORT', meta: { isGuest: true } },
+      // No status and no guest flag: negations keep it.
+      { name: `${run}delta`, meta: { ageGroup: 'U18' } },
+    ]);
+  });
+
+  const cases: Array<[string, () => unknown[], () => string[]]> = [
+    ['no filter', () => [], () => [a, b, c, d]],
+    ['a negation keeps records without the attribute', () => ['status:-DELETED'], () => [a, c, d]],
+    ['a group of one is the filter itself', () => [['status:-DELETED']], () => [a, c, d]],
+    ['entries are ANDed', () => ['status:-DELETED', 'status:-REPORT'], () => [a, d]],
+    ['members of a group are ORed', () => [['status:DELETED', 'status:REPORT']], () => [b, c]],
+    ['booleans compare as text', () => ['meta.isGuest:true'], () => [c]],
+    ['a negated boolean keeps records without it', () => ['meta.isGuest:-true'], () => [a, b, d]],
+    ['a group ANDed with an entry', () => [['meta.ageGroup:U18', 'meta.isGuest:true'], 'status:-REPORT'], () => [a, d]],
+    ['by id', () => [`id:${b}`], () => [b]],
+    ['names compare exactly', () => [`name:${run}alpha`], () => [a]],
+    ['names compare in their own case', () => [`name:${run.toUpperCase()}ALPHA`], () => []],
+    ['an empty group restricts nothing', () => [[]], () => [a, b, c, d]],
+    ['no record matches an unknown value', () => ['status:NONE'], () => []],
+  ];
+  for (const [name, filters, expected] of cases) {
+    test(name, async () => {
+      const result = await search({ query: run, facetFilters: filters() });
+      assert.deepEqual(sorted(ids(result)), sorted(expected()));
+      assert.equal(result.nbHits, expected().length);
+    });
+  }
+});
+
+describe('matching and ranking', () => {
+  test('names starting with the text come first, then names containing it, each by name; any case', async () => {
+    const run = uniqueKey('r');
+    const [inner2, starts2, inner1, starts1, upper, other] = await addUsers([
+      { name: `b${run}` },
+      { name: `${run}y` },
+      { name: `a${run}` },
+      { name: `${run}b` },
+      { name: `${run.toUpperCase()}C` },
+      { name: `nothing${run.slice(0, 3)}` },
+    ]);
+    for (const query of [run, run.toUpperCase()]) {
+      const result = await search({ query });
+      assert.deepEqual(ids(result), [starts1, upper, starts2, inner1, inner2], `query ${query}`);
+    }
+    assert.ok(!ids(await search({ query: run })).includes(other));
+    // A part of a name finds it too.
+    assert.deepEqual(ids(await search({ query: `${run.slice(2)}y` })), [starts2]);
+  });
+
+  test('search texts are matched without accents and LIKE wildcards match themselves', async () => {
+    const run = uniqueKey('w');
+    const [accented, percent] = await addUsers([{ name: `Zoë${run}` }, { name: `${run}%x` }, { name: `${run}ax` }]);
+    assert.deepEqual(ids(await search({ query: `zoe${run}` })), [accented]);
+    assert.deepEqual(ids(await search({ query: `${run}%` })), [percent]);
+    assert.deepEqual(ids(await search({ query: `${run}_x` })), []);
+  });
+});
+
+describe('pages and attributes', () => {
+  const run = uniqueKey('p');
+  let users: string[];
+
+  before(async () => {
+    users = await addUsers(
+      [1, 2, 3, 4, 5].map((n) => ({
+        name: `${run}${n}`,
+        profilePicUrl: `https://pictures.test/${n}.png`,
+        phoneNumber: { countryCode: '852', number: `9000000${n}` },
+        pushToken: { [`token${n}`]: true },
+        status: 'ACTIVE',
+        description: 'not in the index',
+        meta: { isGuest: false, ageGroup: 'U18', ranking: n * 10, rimPoint: 3, place: place(HONG_KONG).place },
+      })),
+    );
+  });
+
+  test('a page of a given size, as a number or as text, with the totals', async () => {
+    const table: Array<[Record<string, unknown>, number[], Partial<SearchResult>]> = [
+      [{ hitsPerPage: '2', page: 1 }, [2, 3], { nbHits: 5, nbPages: 3, page: 1, hitsPerPage: 2 }],
+      [{ hitsPerPage: 2, page: '2' }, [4], { nbPages: 3, page: 2 }],
+      [{ hitsPerPage: 2, page: 3 }, [], { nbHits: 5, page: 3 }],
+      [{ hitsPerPage: '5000' }, [0, 1, 2, 3, 4], { hitsPerPage: 1000, nbPages: 1 }],
+      [{ hitsPerPage: 0 }, [], { nbHits: 5, nbPages: 0 }],
+      [{}, [0, 1, 2, 3, 4], { hitsPerPage: 20, page: 0 }],
+    ];
+    for (const [params, expected, fields] of table) {
+      const result = await search({ query: run, ...params });
+      assert.deepEqual(
+        ids(result),
+        expected.map((i) => users[i]!),
+        JSON.stringify(params),
+      );
+      for (const [key, value] of Object.entries(fields)) assert.equal(result[key as keyof SearchResult], value, key);
+    }
+  });
+
+  test('hits carry the public fields asked for, never a phone number or a push token', async () => {
+    const id = users[0]!;
+    const full = {
+      objectID: id,
+      id,
+      name: `${run}1`,
+      profilePicUrl: 'https://pictures.test/1.png',
+      status: 'ACTIVE',
+      meta: { isGuest: false, ageGroup: 'U18', ranking: 10 },
+    };
+    const table: Array<[unknown, Record<string, unknown>]> = [
+      [undefined, full],
+      ['*', full],
+      [['*'], full],
+      [['name'], { objectID: id, name: `${run}1` }],
+      [['meta.ranking', 'id'], { objectID: id, id, meta: { ranking: 10 } }],
+      [['phoneNumber', 'pushToken', 'description', 'meta.place', 'nothing.here'], { objectID: id }],
+    ];
+    for (const [attributesToRetrieve, hit] of table) {
+      const result = await search({ query: `${run}1`, attributesToRetrieve });
+      assert.deepEqual(result.hits, [hit], JSON.stringify(attributesToRetrieve));
+    }
+  });
+
+  test('several queries in one call are answered in order, in the shape search clients read', async () => {
+    const answer = await post({
+      requests: [
+        { indexName: 'users', params: { query: `${run}1` } },
+        { indexName: 'staging_users', params: { query: `${run}2`, hitsPerPage: 1 } },
+      ],
+    });
+    assert.equal(answer.status, 200);
+    const [first, second] = answer.body.results as SearchResult[];
+    assert.deepEqual(ids(first!), [users[0]]);
+    assert.deepEqual(ids(second!), [users[1]]);
+    assert.equal(second!.index, 'staging_users');
+    for (const key of ['nbHits', 'page', 'nbPages', 'hitsPerPage', 'processingTimeMS'] as const) {
+      assert.equal(typeof second![key], 'number', key);
+    }
+    assert.equal(second!.query, `${run}2`);
+    assert.equal(second!.exhaustiveNbHits, true);
+    assert.equal(new URLSearchParams(second!.params).get('hitsPerPage'), '1');
+  });
+});
+
+describe('search around a location', () => {
+  const run = uniqueKey('g');
+  let hk: string, sz: string, manila: string, london: string, nowhere: string;
+
+  before(async () => {
+    [hk, sz, manila, london, nowhere] = await addUsers([
+      { name: `${run}hk`, meta: place(HONG_KONG) },
+      { name: `${run}sz`, meta: place(SHENZHEN) },
+      { name: `${run}mnl`, meta: place(MANILA) },
+      { name: `${run}ldn`, meta: place(LONDON) },
+      { name: `${run}none`, meta: { homecourt: 'somewhere' } },
+    ]);
+  });
+
+  test('a radius around a point keeps the records within it; records without a location are outside', async () => {
+    const table: Array<[number | string, string[]]> = [
+      [10_000, [hk]],
+      [50_000, [hk, sz]],
+      ['1700000', [hk, sz, manila]],
+      [20_000_000, [hk, sz, manila, london]],
+      ['all', [hk, sz, manila, london, nowhere]],
+    ];
+    for (const [aroundRadius, expected] of table) {
+      const result = await search({ query: run, aroundLatLng: '22.3193, 114.1694', aroundRadius });
+      assert.deepEqual(sorted(ids(result)), sorted(expected), `radius ${aroundRadius}`);
+    }
+  });
+
+  test("around the caller: the signed-in caller's own location, none for a visitor", async () => {
+    const phone = '+85290001234';
+    const token = await cloud.token({ phone, uid: sz });
+    const near = await search(
+      { query: run, aroundLatLngViaIP: true, aroundRadius: 50_000 },
+      { authorization: `Bearer ${token}` },
+    );
+    assert.deepEqual(sorted(ids(near)), sorted([hk, sz]));
+    // A token made before the account existed finds the user through its phone.
+    await client.ok('set', { path: `accountMaps/${phone}`, value: london });
+    const early = await search(
+      { query: run, aroundLatLngViaIP: true, aroundRadius: 50_000 },
+      { authorization: `Bearer ${await cloud.token({ phone })}` },
+    );
+    assert.deepEqual(ids(early), [london]);
+    const visitor = await search({ query: run, aroundLatLngViaIP: true, aroundRadius: 50_000 });
+    assert.equal(visitor.nbHits, 5);
+    const withoutLocation = await search(
+      { query: run, aroundLatLngViaIP: true, aroundRadius: 50_000 },
+      { authorization: `Bearer ${await cloud.token({ phone: '+85290004321', uid: nowhere })}` },
+    );
+    assert.equal(withoutLocation.nbHits, 5);
+    const refused = await post(
+      { requests: [{ indexName: 'users', params: { query: run, aroundLatLngViaIP: true, aroundRadius: 50_000 } }] },
+      { authorization: 'Bearer not-a-token' },
+    );
+    assert.equal(refused.status, 401);
+    assert.equal(refused.body.code, 'invalid_session');
+  });
+});
+
+describe('the index follows the user records', () => {
+  test('create, rename, status change, move and delete', async () => {
+    const run = uniqueKey('k');
+    const [id] = await addUsers([{ name: `${run}first`, meta: place(HONG_KONG) }]);
+    const find = async (query: string, extra: Record<string, unknown> = {}) => ids(await search({ query, ...extra }));
+    assert.deepEqual(await find(`${run}first`), [id]);
+
+    await client.ok('set', { path: `users/${id}/name`, value: `${run}second` });
+    assert.deepEqual(await find(`${run}first`), []);
+    assert.deepEqual(await find(`${run}second`), [id]);
+
+    await client.ok('set', { path: `users/${id}/status`, value: 'DELETED' });
+    assert.deepEqual(await find(run, { facetFilters: [['status:-DELETED']] }), []);
+
+    await client.ok('set', { path: `users/${id}/meta/place/location`, value: LONDON });
+    assert.deepEqual(await find(run, { aroundLatLng: '51.5,-0.12', aroundRadius: 10_000 }), [id]);
+
+    await client.ok('remove', { path: `users/${id}` });
+    assert.deepEqual(await find(run), []);
+  });
+
+  test('names the storage cannot hold as text, and very long ones, are indexed all the same', async () => {
+    const run = uniqueKey('n');
+    const [odd, long] = await addUsers([{ name: `${run}a\u0000b\ud800c` }, { name: `${run}${'x'.repeat(5000)}` }]);
+    assert.deepEqual(ids(await search({ query: `${run}a` })), [odd]);
+    assert.deepEqual(ids(await search({ query: `${run}xxx` })), [long]);
+    const [hit] = (await search({ query: `${run}xxx`, attributesToRetrieve: ['name'] })).hits;
+    assert.equal(String(hit!.name).length, run.length + 5000, 'the hit keeps the whole name');
+  });
+
+  test('a refused write leaves the index as it was', async () => {
+    const run = uniqueKey('x');
+    const id = uniqueKey('u');
+    const error = await client.fails('update', {
+      path: '/',
+      values: { [`users/${id}`]: { name: `${run}kept-out` }, 'locked/thing': true },
+    });
+    assert.equal(error.code, 'permission_denied');
+    assert.deepEqual(ids(await search({ query: run })), []);
+  });
+
+  test('users stored before the index existed are indexed when the cloud starts', async () => {
+    const root = mkdtempSync(path.join(os.tmpdir(), 'velmora-search-test-'));
+    const dataDir = path.join(root, 'data');
+    const run = uniqueKey('s');
+    const id = uniqueKey('u');
+    try {
+      // Written straight into the storage, as an older cloud would have: no index entry.
+      const storage = await openStorage({ dataDir, databaseUrl: TEST_DATABASE_URL });
+      await storage.write(async (tx) => {
+        await tx.lockPaths([`users/${id}`]);
+        await tx.insertLeaves(toLeaves(['users', id], { name: `${run}old`, meta: { isGuest: false } }));
+      });
+      await storage.close();
+
+      const settings: Settings = {
+        port: 0,
+        host: '127.0.0.1',
+        dataDir,
+        webDir: path.join(root, 'web'),
+        mode: 'local',
+        logLevel: 'warn',
+        databaseUrl: TEST_DATABASE_URL ?? null,
+        sessionKey: Buffer.alloc(32, 1).toString('base64'),
+      };
+      const app = buildServer(settings, { logStream: new PassThrough(), objects: false });
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      try {
+        const port = (app.server.address() as AddressInfo).port;
+        const response = await fetch(`http://127.0.0.1:${port}${SEARCH_PATH}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ requests: [{ indexName: 'users', params: { query: run } }] }),
+        });
+        const body = (await response.json()) as { results: SearchResult[] };
+        assert.deepEqual(ids(body.results[0]!), [id]);
+      } finally {
+        await app.close();
+      }
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('bad input', () => {
+  const one = (params: Record<string, unknown>, indexName = 'users') => ({ requests: [{ indexName, params }] });
+  const cases: Array<[string, unknown, string, RegExp]> = [
+    ['not JSON', '{"requests": [', 'bad_request', /JSON/i],
+    ['no requests', {}, 'bad_request', /requests is required/],
+    ['an empty list', { requests: [] }, 'bad_request', /at least one/],
+    ['too many requests', { requests: Array(11).fill({ indexName: 'users' }) }, 'bad_request', /at most 10/],
+    ['an unknown index', one({}, 'players'), 'unknown_index', /no index "players"/],
+    ['a long query', one({ query: 'x'.repeat(101) }), 'bad_request', /at most 100 characters/],
+    ['a negative page size', one({ hitsPerPage: -1 }), 'bad_request', /hitsPerPage must be a whole number/],
+    ['a page size in words', one({ hitsPerPage: 'ten' }), 'bad_request', /hitsPerPage/],
+    ['a fractional page', one({ page: 1.5 }), 'bad_request', /page must be a whole number/],
+    ['a private attribute', one({ facetFilters: ['phoneNumber.number:1'] }), 'bad_filter', /cannot be filtered/],
+    ['a filter without a value', one({ facetFilters: ['status'] }), 'bad_filter', /attribute:value/],
+    ['filters as one text', one({ facetFilters: 'status:-DELETED' }), 'bad_request', /facetFilters must be a list/],
+    ['groups inside groups', one({ facetFilters: [[['status:x']]] }), 'bad_request', /facet filter must be a text/],
+    ['too many filters', one({ facetFilters: Array(21).fill('status:x') }), 'bad_filter', /at most 20/],
+    ['a point off the globe', one({ aroundLatLng: '91,0', aroundRadius: 10 }), 'bad_location', /latitude/],
+    ['a point without a radius', one({ aroundLatLng: '1,2' }), 'bad_location', /aroundRadius/],
+    ['a radius without a point', one({ aroundRadius: 10 }), 'bad_location', /needs aroundLatLng/],
+    ['a negative radius', one({ aroundLatLng: '1,2', aroundRadius: -5 }), 'bad_request', /aroundRadius/],
+    ['two centres', one({ aroundLatLng: '1,2', aroundLatLngViaIP: true, aroundRadius: 5 }), 'bad_location', /not both/],
+    ['an unknown parameter', one({ filters: 'status:x' }), 'bad_request', /"filters" is not supported/],
+  ];
+  for (const [name, body, code, message] of cases) {
+    test(name, async () => {
+      const answer = await post(body);
+      assert.equal(answer.status, 400, JSON.stringify(answer.body));
+      assert.equal(answer.body.code, code);
+      assert.match(String(answer.body.message), message);
+    });
+  }
+
+  test('the cloud still answers afterwards', async () => {
+    assert.equal((await search({ query: uniqueKey('z') })).nbHits, 0);
+  });
+});

@@ -1,0 +1,65 @@
+// What the users search index holds of a `users/<id>` record: the public fields the app reads
+// (never the phone number or push tokens), the filterable attributes as text, and the location.
+import type { Json, JsonMap } from '../json.ts';
+import { foldText } from '../places/fold.ts';
+import type { UserIndexEntry } from '../storage/types.ts';
+import { isMap, isScalar } from '../tree/value.ts';
+
+/** Longest folded name kept for matching; a longer name is matched on its start. */
+export const MAX_NAME_KEY_LENGTH = 256;
+
+const PUBLIC_META = ['isGuest', 'ageGroup', 'ranking'] as const;
+// NUL and lone surrogates cannot be stored as plain text on every engine.
+const UNSAFE_TEXT = /\u0000|\p{Cs}/gu;
+
+const safeText = (text: string): string => text.replace(UNSAFE_TEXT, '\uFFFD');
+
+/** A scalar as filters compare it: its text ("true" / "false" for booleans); null for anything else. */
+export function filterText(value: Json | undefined): string | null {
+  return isScalar(value) ? safeText(String(value)) : null;
+}
+
+/** The form names and search texts are compared in: lower case, without accents. */
+export function foldName(text: string): string {
+  return safeText(foldText(text)).slice(0, MAX_NAME_KEY_LENGTH);
+}
+
+/** `meta.place.location` of a user record when it holds a point on the globe, else null. */
+export function locationOf(meta: Json | undefined): { latitude: number; longitude: number } | null {
+  const place = isMap(meta) ? meta.place : undefined;
+  const location = isMap(place) ? place.location : undefined;
+  if (!isMap(location)) return null;
+  const { latitude, longitude } = location;
+  if (typeof latitude !== 'number' || typeof longitude !== 'number') return null;
+  if (!(Math.abs(latitude) <= 90 && Math.abs(longitude) <= 180)) return null;
+  return { latitude, longitude };
+}
+
+/** The index entry of the record stored at `users/<id>`; null when nothing there is a record. */
+export function userIndexEntry(id: string, value: Json): UserIndexEntry | null {
+  if (!isMap(value)) return null;
+  const meta = isMap(value.meta) ? value.meta : undefined;
+  const name = typeof value.name === 'string' ? safeText(value.name) : null;
+
+  const record: JsonMap = { id };
+  if (name !== null) record.name = name;
+  if (isScalar(value.profilePicUrl)) record.profilePicUrl = value.profilePicUrl;
+  if (isScalar(value.status)) record.status = value.status;
+  const publicMeta: JsonMap = {};
+  for (const field of PUBLIC_META) {
+    const found = meta?.[field];
+    if (isScalar(found)) publicMeta[field] = found;
+  }
+  if (Object.keys(publicMeta).length > 0) record.meta = publicMeta;
+
+  return {
+    id,
+    name,
+    nameKey: name === null ? '' : foldName(name),
+    status: filterText(value.status),
+    isGuest: filterText(meta?.isGuest),
+    ageGroup: filterText(meta?.ageGroup),
+    location: locationOf(meta),
+    record,
+  };
+}

@@ -1,0 +1,207 @@
+// A signed-in filmer records a whole game with the browser's camera (Chromium's fake camera,
+// fed from a clip made with ffmpeg): "ME" against the default guest, five possessions ending 3-2, then
+// posts it with a description and two hashtags. After a reload the game and its five clips are
+// still on the device.
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { REPO_ROOT } from '../scripts/lib/freshness.mjs';
+import {
+  buildWebApp,
+  labelled,
+  launchBrowser,
+  onScreen,
+  onScreenNow,
+  openApp,
+  signInByPhone,
+  startCloud,
+  text,
+  type PhoneBrowser,
+  type RunningCloud,
+} from './support/index.ts';
+
+const ARTIFACTS = path.join(REPO_ROOT, 'e2e', 'artifacts');
+const PHONE = { countryCode: '852', number: '62345678' };
+
+/** A few seconds of moving test picture, in the raw format Chromium's fake camera plays. */
+function makeCameraClip(dir: string): string {
+  const file = path.join(dir, 'court.y4m');
+  execFileSync('ffmpeg', [
+    '-loglevel',
+    'error',
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc2=size=640x360:rate=15',
+    '-t',
+    '3',
+    '-pix_fmt',
+    'yuv420p',
+    file,
+  ]);
+  return file;
+}
+
+/** Holds the ball button for a possession of about a second, then answers "BASKET MADE?". */
+async function possession(page: Page, made: boolean): Promise<void> {
+  const ball = await labelled(page, 'StartRecord');
+  const box = await ball.boundingBox();
+  assert.ok(box, 'the ball button has a box');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(1200);
+  await page.mouse.up();
+  await text(page, 'BASKET MADE?');
+  await (await labelled(page, made ? 'MadeBasket' : 'NotMadeBasket')).click();
+}
+
+async function scores(page: Page): Promise<[string, string]> {
+  const blue = await (await labelled(page, 'BLUE score')).textContent();
+  const red = await (await labelled(page, 'RED score')).textContent();
+  return [blue ?? '', red ?? ''];
+}
+
+interface KeptGame {
+  rounds: { player: string; madeBasket: boolean; round: number }[];
+  winner: string;
+  description?: string;
+  tagsMap?: Record<string, boolean>;
+  playersObject: Record<string, { name?: string; meta?: { isGuest?: boolean } }>;
+}
+
+/** The games, clips and clip files the device keeps, read from the page's own storage. */
+function deviceState(page: Page) {
+  return page.evaluate(async () => {
+    const root = JSON.parse(localStorage.getItem('root') ?? '{}') as Record<string, string>;
+    const games = JSON.parse(root.localGameStore ?? '{}') as Record<string, unknown>;
+    const videos = JSON.parse(root.videoStore ?? '{}') as Record<string, { rounds: Record<string, { path: string }> }>;
+    const files = await new Promise<string[]>((resolve, reject) => {
+      const open = indexedDB.open('velmora-clips');
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const db = open.result;
+        if (!db.objectStoreNames.contains('clips')) return resolve([]);
+        const keys = db.transaction('clips').objectStore('clips').getAllKeys();
+        keys.onsuccess = () => resolve(keys.result.map(String));
+        keys.onerror = () => reject(keys.error);
+      };
+    });
+    return { games, videos, files };
+  });
+}
+
+describe('recording a game', () => {
+  let cloud: RunningCloud;
+  let browser: PhoneBrowser;
+  let clipDir: string;
+  const pageErrors: Error[] = [];
+
+  before(async () => {
+    await buildWebApp();
+    clipDir = mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-camera-'));
+    cloud = await startCloud();
+    browser = await launchBrowser({ fakeVideoFile: makeCameraClip(clipDir) });
+    browser.page.on('pageerror', (error) => pageErrors.push(error));
+    mkdirSync(ARTIFACTS, { recursive: true });
+  });
+
+  after(async () => {
+    await browser?.close();
+    await cloud?.stop();
+    rmSync(clipDir, { recursive: true, force: true });
+  });
+
+  test('ME against a guest, 3-2 in five possessions, posted and kept after a reload', async () => {
+    const page = await openApp(browser, cloud);
+
+    // Sign up and set up the filmer's profile.
+    await (await labelled(page, 'Record')).click();
+    await signInByPhone(page, cloud, PHONE);
+    await (await labelled(page, 'Username')).fill('filmer9');
+    await (await labelled(page, 'Age Group')).click();
+    await (await text(page, 'U30 (26 - 30)')).click();
+    await (await text(page, 'Confirm')).click();
+    await (await text(page, 'Confirm Bio')).click();
+    await onScreen(page, page.locator('[data-testid="homeScreen"]'), 'the home scene');
+
+    // The recording screen, with the camera's picture.
+    await (await labelled(page, 'Record')).click();
+    await onScreen(page, page.locator('video'), 'the camera picture');
+
+    // BLUE is the filmer, RED a guest.
+    await (await labelled(page, 'Choose Player 1')).click();
+    await (await text(page, 'ME')).click();
+    await labelled(page, 'Choose filmer9');
+    // RED is the default guest: its screen offers neither "ME" (the filmer plays BLUE) nor a new guest.
+    await (await labelled(page, 'Choose Player 2')).click();
+    await labelled(page, 'Player name');
+    await page.screenshot({ path: path.join(ARTIFACTS, 'recording-players.png') });
+    for (const absent of ['ME', 'PLAY AS GUEST']) {
+      assert.equal((await onScreenNow(page, page.getByText(absent, { exact: true }))).length, 0, `no "${absent}"`);
+    }
+    await (await labelled(page, 'Back')).click();
+    await labelled(page, 'Choose Player 2');
+
+    // Five possessions: BLUE scores two, the ball goes to RED who scores two, then back to BLUE.
+    const steps: { made: boolean; swapAfter?: boolean; score: [string, string] }[] = [
+      { made: true, score: ['1', '0'] },
+      { made: true, swapAfter: true, score: ['2', '0'] },
+      { made: true, score: ['2', '1'] },
+      { made: true, swapAfter: true, score: ['2', '2'] },
+    ];
+    for (const [i, step] of steps.entries()) {
+      await possession(page, step.made);
+      await text(page, `Round ${i + 2}`);
+      assert.deepEqual(await scores(page), step.score, `the score after round ${i + 1}`);
+      if (step.swapAfter) await (await labelled(page, 'swapBtn')).click();
+    }
+    await page.screenshot({ path: path.join(ARTIFACTS, 'recording-round5.png') });
+    await possession(page, true);
+
+    // The highlight screen: 3 over FINAL over 2, and the post dialog.
+    // The band lies under the post dialog's see-through layer, so it is looked for as drawn.
+    await page.getByText('FINAL', { exact: true }).waitFor({ state: 'visible', timeout: 30_000 });
+    await labelled(page, 'NextToShare');
+    await page.screenshot({ path: path.join(ARTIFACTS, 'recording-highlight.png') });
+    await (await labelled(page, 'Game description')).fill('Sunday run at the park');
+    for (const tag of ['sunday', 'park']) {
+      await (await labelled(page, 'Hashtag')).fill(tag);
+      await (await labelled(page, 'Add hashtag')).click();
+      await text(page, `#${tag}`);
+    }
+    await (await labelled(page, 'NextToShare')).click();
+    await onScreen(page, page.locator('[data-testid="homeScreen"]'), 'the home scene after posting');
+
+    // After a reload the device still holds the game and its five clips.
+    await page.reload();
+    await labelled(page, 'Record');
+    const { games, videos, files } = await deviceState(page);
+    const entries = Object.entries(games) as [string, KeptGame][];
+    assert.equal(entries.length, 1, 'one game kept');
+    const [gameId, game] = entries[0]!;
+    assert.equal(game.winner, 'BLUE');
+    assert.deepEqual(
+      game.rounds.map((r) => `${r.round}${r.player[0]}${r.madeBasket ? 'M' : 'x'}`),
+      ['1BM', '2BM', '3RM', '4RM', '5BM'],
+    );
+    assert.equal(game.description, 'Sunday run at the park');
+    assert.deepEqual(game.tagsMap, { sunday: true, park: true });
+    assert.equal(game.playersObject.BLUE?.name, 'filmer9');
+    assert.equal(game.playersObject.RED?.meta?.isGuest, true);
+    const clips = Object.values(videos[gameId]?.rounds ?? {}).map((clip) => clip.path);
+    assert.equal(clips.length, 5, 'five clips');
+    for (const clip of clips) {
+      assert.match(clip, /\.(mp4|webm)$/);
+      assert.ok(files.includes(clip), `${clip} is kept on the device`);
+    }
+    assert.deepEqual(
+      pageErrors.map((error) => error.message),
+      [],
+      'no uncaught errors in the page',
+    );
+  });
+});

@@ -1,0 +1,70 @@
+// Steps a player takes in the app that several scenarios share: opening it past the first-run
+// rules, and signing in by phone with the code the local cloud keeps in its SMS outbox.
+import assert from 'node:assert/strict';
+import type { Locator, Page } from 'playwright-core';
+import type { PhoneBrowser } from './browser.ts';
+import type { RunningCloud } from './cloud.ts';
+import { onScreen } from './screen.ts';
+
+const WAIT_MS = 30_000;
+
+export interface TestPhone {
+  countryCode: string;
+  number: string;
+}
+
+/** The exact-text element the user sees, e.g. a button's label. */
+export const text = (page: Page, value: string): Promise<Locator> =>
+  onScreen(page, page.getByText(value, { exact: true }), `"${value}"`);
+
+/** The one control on screen with this accessibility label. */
+export const labelled = (page: Page, label: string): Promise<Locator> =>
+  onScreen(page, page.locator(`[aria-label="${label}"]`), `the control labelled "${label}"`);
+
+/** The newest code the cloud texted to `phone` since `since` (milliseconds). */
+export async function latestCode(cloud: RunningCloud, phone: TestPhone, since: number): Promise<string> {
+  const started = Date.now();
+  for (;;) {
+    const answer = await fetch(`${cloud.url}/api/dev/sms`);
+    assert.equal(answer.status, 200);
+    const messages = (await answer.json()) as { to: string; code: string; at: string | number }[];
+    const mine = messages.find(
+      (m) => m.to === `+${phone.countryCode}${phone.number}` && new Date(m.at).getTime() >= since,
+    );
+    if (mine) return mine.code;
+    if (Date.now() - started > WAIT_MS) throw new Error('No SMS reached the outbox.');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** Opens the app past the first-run rules, as a returning visitor would. */
+export async function openApp(browser: PhoneBrowser, cloud: RunningCloud): Promise<Page> {
+  const page = browser.page;
+  await page.addInitScript(() => localStorage.setItem('isFirstTimeUser', 'TRUE'));
+  await page.goto(cloud.url);
+  await labelled(page, 'Record');
+  return page;
+}
+
+/**
+ * Signs in by phone through the app's sheets: "Sign up or Log In", the number, the code from the
+ * outbox, "Verify". `shot` names screenshots of the sheets, taken when given.
+ */
+export async function signInByPhone(
+  page: Page,
+  cloud: RunningCloud,
+  phone: TestPhone,
+  shot?: (name: string) => Promise<unknown>,
+): Promise<void> {
+  const signUp = await text(page, 'Sign up or Log In');
+  await shot?.('sheet');
+  await signUp.click();
+  await (await labelled(page, 'phoneCountryCode')).fill(phone.countryCode);
+  await (await labelled(page, 'phoneNumber')).fill(phone.number);
+  const asked = Date.now() - 1000;
+  await (await text(page, 'Send code')).click();
+  const code = await latestCode(cloud, phone, asked);
+  await (await labelled(page, 'verificationCode')).fill(code);
+  await shot?.('code');
+  await (await text(page, 'Verify')).click();
+}
