@@ -42,6 +42,10 @@ export default tseslint.config(
             { name: 'expo-linking', message: 'Use the links port.' },
             { name: 'expo-image-picker', message: 'Use the imagePicker port.' },
             { name: 'expo-camera', message: 'Use the camera port.' },
+            {
+              name: '@expo/vector-icons',
+              message: "Import the one icon set (e.g. '@expo/vector-icons/FontAwesome'): the index pulls in every set.",
+            },
             { name: 'expo-file-system', message: 'Use the clipFiles port.' },
             { name: 'expo-image-manipulator', message: 'Use the imagePicker port.' },
             { name: 'mixpanel-react-native', message: 'Use the analytics port.' },

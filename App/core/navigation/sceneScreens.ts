@@ -2,10 +2,10 @@ import { LoginScreen } from '../../account/login/LoginScreen';
 import { EditUserScreen } from '../../account/profile/EditUserScreen';
 import { HomeScreen } from '../../feed/home/HomeScreen';
 import { GameHighlightScreen } from '../../game/highlight/GameHighlightScreen';
-import { PlayerEditScreen } from '../../game/players/PlayerEditScreen';
 import { RoundLooperScreen } from '../../game/recording/RoundLooperScreen';
 import { GameRulesScene } from '../../game/rules/GameRulesScene';
 import { TransitionScreen } from '../startup/TransitionScreen';
+import { lazyScene } from './lazyScene';
 import type { SceneScreens } from './sceneTable';
 
 /**
@@ -20,5 +20,6 @@ export const sceneScreens: SceneScreens = {
   login: LoginScreen,
   GameHighlight: GameHighlightScreen,
   roundLooper: RoundLooperScreen,
-  playerEdit: PlayerEditScreen,
+  // The users search library is large; it loads with the first player choice.
+  playerEdit: lazyScene(() => import('../../game/players/PlayerEditScreen').then((m) => m.PlayerEditScreen)),
 };
