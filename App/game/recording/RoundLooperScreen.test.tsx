@@ -180,6 +180,16 @@ describe('RoundLooperScreen re-dos and abort', () => {
 });
 
 describe('RoundLooperScreen recording', () => {
+  it('with the camera refused it asks for the permission, records nothing, and can still be left', async () => {
+    memoryCamera.permission = 'refused';
+    await setUp();
+    expect(screen.getByText('Please Authorize Camera permission')).toBeTruthy();
+    expect(screen.queryByLabelText('StartRecord')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Abort game'));
+    act(() => memoryAlerts.press('Yes'));
+    expect(back).toHaveBeenCalledTimes(1);
+  });
+
   it('a failed capture alerts "Recording Fail!" and asks no answer', async () => {
     await setUp();
     memoryCamera.failNext('The camera stopped.');

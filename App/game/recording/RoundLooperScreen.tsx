@@ -185,17 +185,12 @@ export function RoundLooperScreen() {
           getPossessionDuration={getPossessionDuration}
           clockRef={(handle: ShotClockHandle | null) => (clock.current = handle)}
         />
-        <Pressable
-          role="button"
-          accessibilityLabel="Abort game"
-          onPress={handleAbort}
-          style={styles.abort}
-          hitSlop={12}
-        >
-          <FontAwesome name="chevron-left" size={25} color="#ffffff" />
-        </Pressable>
         <GameGuide />
       </CameraView>
+      {/* Outside the camera's content, so it stays when the camera is refused. */}
+      <Pressable role="button" accessibilityLabel="Abort game" onPress={handleAbort} style={styles.abort} hitSlop={12}>
+        <FontAwesome name="chevron-left" size={25} color="#ffffff" />
+      </Pressable>
     </View>
   );
 }
