@@ -1,10 +1,10 @@
 // A signed-in filmer records a whole game with the browser's camera (Chromium's fake camera,
 // fed from a clip made with ffmpeg): "ME" against the default guest, five possessions ending 3-2, then
-// posts it with a description and two hashtags. After a reload the game and its five clips are
-// still on the device.
+// posts it with a description and two hashtags. The clips reach the object store and the game is
+// registered in the cloud; after a reload the game and its five clips are still on the device.
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -14,6 +14,8 @@ import {
   buildWebApp,
   labelled,
   launchBrowser,
+  loadCloudClients,
+  mintSessionToken,
   onScreen,
   onScreenNow,
   openApp,
@@ -176,13 +178,42 @@ describe('recording a game', () => {
     await (await labelled(page, 'NextToShare')).click();
     await onScreen(page, page.locator('[data-testid="homeScreen"]'), 'the home scene after posting');
 
+    // In the background the made-basket clips go to the object store and the game is registered.
+    await text(page, 'Upload game success');
+    const gameId = Object.keys((await deviceState(page)).games)[0]!;
+    const reader = await browser.context.newPage();
+    await loadCloudClients(reader, cloud.url);
+    const token = await mintSessionToken(cloud, { phone: '+85290000001', uid: 'reader' });
+    const match = (await reader.evaluate(
+      async ({ baseUrl, token, gameId }) => {
+        window.velmoraTest.connect({ baseUrl, token });
+        return window.velmoraTest.tree.get(`matches/${gameId}`);
+      },
+      { baseUrl: cloud.url, token, gameId },
+    )) as { winner: string; rounds: unknown[]; tagsMap: Record<string, boolean>; filmer: Record<string, unknown> };
+    await reader.close();
+    assert.equal(match.winner, 'BLUE');
+    assert.equal(match.rounds.length, 5);
+    assert.deepEqual(match.tagsMap, { new: true, sunday: true, park: true });
+    assert.equal(match.filmer.name, 'filmer9');
+    assert.equal(match.filmer.phoneNumber, undefined, 'the public match holds no phone number');
+    const uploaded = readdirSync(path.join(cloud.dataDir, 'objects', 'prod', 'raw-video', gameId)).filter(
+      (name) => !name.startsWith('.'),
+    );
+    assert.deepEqual(
+      uploaded.map((name) => name.replace(/\.(mp4|webm)$/, '')).sort(),
+      ['1', '2', '3', '4', '5'],
+      'the five made-basket clips are in the object store',
+    );
+
     // After a reload the device still holds the game and its five clips.
     await page.reload();
     await labelled(page, 'Record');
     const { games, videos, files } = await deviceState(page);
     const entries = Object.entries(games) as [string, KeptGame][];
     assert.equal(entries.length, 1, 'one game kept');
-    const [gameId, game] = entries[0]!;
+    const [keptId, game] = entries[0]!;
+    assert.equal(keptId, gameId);
     assert.equal(game.winner, 'BLUE');
     assert.deepEqual(
       game.rounds.map((r) => `${r.round}${r.player[0]}${r.madeBasket ? 'M' : 'x'}`),

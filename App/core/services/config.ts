@@ -13,6 +13,8 @@ export type ConfigKey =
   | 'FIREBASE_ENV'
   | 'TEST_ENV'
   | 'UPLOAD_BUCKET_PATH'
+  | 'UPLOAD_ACCESS_KEY_ID'
+  | 'UPLOAD_SECRET_KEY'
   | 'WEB_HOST'
   | 'SUPPORT_EMAIL';
 

@@ -3,7 +3,11 @@ import { all, spawn } from 'redux-saga/effects';
 
 import { ProfilePictureWorkflow } from '../../account/profile/ProfilePictureWorkflow';
 import { SessionWorkflow, StartupLoginWorkflow } from '../../account/session/SessionWorkflow';
+import { GameRegistrationWorkflow } from '../../upload/cloudSync/GameRegistrationWorkflow';
 import { UserRecordWorkflow } from '../../upload/cloudSync/UserRecordWorkflow';
+import { ObjectStoreSetupWorkflow } from '../../upload/queue/ObjectStoreSetupWorkflow';
+import { UploadQueueWorkflow } from '../../upload/queue/UploadQueueWorkflow';
+import { UploadRequestWorkflow } from '../../upload/queue/UploadRequestWorkflow';
 import type { CloudAccessors } from '../cloud/clients';
 
 export interface WorkflowDeps extends CloudAccessors {
@@ -20,7 +24,11 @@ export const workflows: Workflow[] = [
   SessionWorkflow,
   StartupLoginWorkflow,
   ProfilePictureWorkflow,
+  GameRegistrationWorkflow,
   UserRecordWorkflow,
+  ObjectStoreSetupWorkflow,
+  UploadRequestWorkflow,
+  UploadQueueWorkflow,
 ];
 
 export function* RootWorkflow(deps: WorkflowDeps, started: Workflow[] = workflows) {

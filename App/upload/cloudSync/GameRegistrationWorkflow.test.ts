@@ -1,0 +1,227 @@
+import { StoreFactory } from '../../core/store/StoreFactory';
+import { initialGameSettings, type LocalGameRecord, type PlayerRecord } from '../../game/model';
+import { memoryAlerts } from '../../platform/alerts/memory';
+import { memoryBanner } from '../../platform/banner/memory';
+import { memoryCrashReports } from '../../platform/crashReports/memory';
+import { MemoryKeyValueStore } from '../../platform/keyValueStore/memory';
+import { memoryLocation } from '../../platform/location/memory';
+import { uploadVideoSuccess } from '../videoStore';
+import { GAME_NOT_FOUND, GameRegistrationWorkflow, NOT_SIGNED_IN } from './GameRegistrationWorkflow';
+
+/**
+ * A tree client stand-in for one root update: each location replaces its whole record, and a
+ * refused write changes nothing.
+ */
+function fakeTree(records: Record<string, unknown> = {}) {
+  return {
+    records,
+    updates: [] as Record<string, unknown>[],
+    failure: null as Error | null,
+    async update(path: string, values: Record<string, unknown>) {
+      if (path !== '/') throw new Error(`update at ${path}`);
+      this.updates.push(values);
+      if (this.failure) throw this.failure;
+      Object.assign(this.records, structuredClone(values));
+    },
+  };
+}
+
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+const filmer = {
+  ...initialGameSettings.user,
+  id: 'u1',
+  name: 'ann',
+  phoneNumber: { countryCode: '852', number: '61234567' },
+  pushToken: { 'tok-1': true as const },
+  status: undefined,
+};
+
+const guest = (id: string): PlayerRecord => ({
+  id,
+  name: `Guest${id}`,
+  profilePicUrl: 'https://pics/avatar.png',
+  phoneNumber: { countryCode: '', number: '' },
+  meta: { homecourt: '', countryCca2: 'HK', ageGroup: '', isGuest: true },
+  appState: { completeTutorial: false, needOnBoarding: true },
+});
+
+const me: PlayerRecord = { id: 'u1', name: 'ann', profilePicUrl: '', phoneNumber: filmer.phoneNumber };
+const { BLUE: defaultBlue, RED: defaultRed } = initialGameSettings.playersObject;
+
+const rounds = [
+  { player: 'BLUE' as const, madeBasket: true, round: 1, roundPossessionDuration: 4200 },
+  { player: 'RED' as const, madeBasket: false, round: 2, roundPossessionDuration: 10000 },
+];
+
+const game = (players: Record<'BLUE' | 'RED', PlayerRecord>, extra: Partial<LocalGameRecord> = {}) => ({
+  gameId: 'g1',
+  winner: 'BLUE' as const,
+  rounds,
+  playersObject: players,
+  ...extra,
+});
+
+async function build(tree: ReturnType<typeof fakeTree>, games: Record<string, unknown>, user: unknown = filmer) {
+  const store = StoreFactory(
+    { gameSettings: { ...initialGameSettings, user: user as typeof filmer }, localGameStore: games as never },
+    {
+      storage: new MemoryKeyValueStore(),
+      workflows: [GameRegistrationWorkflow],
+      cloud: { getTreeDatabase: () => tree, getDocumentDatabase: () => ({}) },
+    },
+  );
+  await settle();
+  return store;
+}
+
+/** Registers the games and gives the one update the tree received. */
+async function register(games: Record<string, unknown>, tree = fakeTree()) {
+  const store = await build(tree, games);
+  store.dispatch(uploadVideoSuccess('g1'));
+  await settle();
+  return { tree, store, update: tree.updates[0] as Record<string, Record<string, unknown>> };
+}
+
+beforeEach(() => jest.spyOn(Date, 'now').mockReturnValue(1_700_000_000_000));
+afterEach(() => jest.restoreAllMocks());
+
+describe('on UPLOAD_VIDEO_SUCCESS', () => {
+  it('writes the match and the players\u2019 copies in one root update, then shows the banner', async () => {
+    const { update } = await register({
+      g1: game({ BLUE: guest('gA'), RED: guest('gB') }, { description: 'late run', tagsMap: { pier: true } }),
+    });
+    const record = {
+      gameId: 'g1',
+      winner: 'BLUE',
+      rounds,
+      description: 'late run',
+      tagsMap: { new: true, pier: true },
+      filmer: {
+        id: 'u1',
+        name: 'ann',
+        profilePicUrl: '',
+        phoneNumber: { countryCode: '852', number: '61234567' },
+        pushToken: { 'tok-1': true },
+        meta: { homecourt: '', countryCca2: '', ageGroup: '' },
+        appState: { completeTutorial: false, needOnBoarding: true },
+      },
+      createdAt: 1_700_000_000_000,
+      likes: 0,
+      players: { BLUE: guest('gA'), RED: guest('gB') },
+      views: 1,
+      allPlayerIds: ['gA', 'gB', 'u1'],
+      position: { coords: { latitude: 22.3, longitude: 114.17, accuracy: 5 }, timestamp: 0 },
+    };
+    expect(update).toEqual({ 'matches/g1': record, 'games/gA/g1': record, 'games/gB/g1': record });
+    // The filmer's undefined `status` is left out, not sent as a field without a value.
+    expect(Object.keys(update['matches/g1']!.filmer as object)).not.toContain('status');
+    expect(memoryBanner.shown).toEqual([{ message: 'Upload game success', style: 'success' }]);
+    expect(memoryAlerts.shown).toEqual([]);
+  });
+
+  it.each([
+    { name: '"ME" as BLUE', players: { BLUE: me, RED: guest('gB') }, ids: ['u1', 'gB', 'u1'], copies: ['u1', 'gB'] },
+    { name: 'two default players', players: { BLUE: defaultBlue, RED: defaultRed }, ids: ['u1'], copies: [] },
+    {
+      name: 'a guest without an id',
+      players: { BLUE: guest('gA'), RED: defaultRed },
+      ids: ['gA', 'u1'],
+      copies: ['gA'],
+    },
+    {
+      name: 'an empty id',
+      players: { BLUE: { ...guest('gA'), id: '' }, RED: guest('gB') },
+      ids: ['gB', 'u1'],
+      copies: ['gB'],
+    },
+  ])('with $name: allPlayerIds $ids, copies for the players with ids', async ({ players, ids, copies }) => {
+    const { update } = await register({ g1: game(players) });
+    expect(Object.keys(update).sort()).toEqual(['matches/g1', ...copies.map((id) => `games/${id}/g1`)].sort());
+    expect(update['matches/g1']!.allPlayerIds).toEqual(ids);
+    expect(memoryBanner.shown).toHaveLength(1);
+  });
+
+  it.each([
+    { name: 'the permission is refused', permission: 'denied' as const, result: undefined },
+    { name: 'no fix comes in time', permission: 'granted' as const, result: new Error('Location request timed out') },
+  ])('goes on without a position when $name', async ({ permission, result }) => {
+    memoryLocation.permission = permission;
+    if (result) memoryLocation.result = result;
+    const { update } = await register({ g1: game({ BLUE: guest('gA'), RED: guest('gB') }) });
+    expect(Object.keys(update['matches/g1']!)).not.toContain('position');
+    expect(memoryBanner.shown).toEqual([{ message: 'Upload game success', style: 'success' }]);
+    expect(memoryAlerts.shown).toEqual([]);
+  });
+
+  it.each([
+    { tagsMap: undefined, expected: { new: true } },
+    { tagsMap: {}, expected: { new: true } },
+    { tagsMap: { dunk: true, new: true }, expected: { new: true, dunk: true } },
+    { tagsMap: { dunk: true, stale: false }, expected: { new: true, dunk: true } },
+  ])('tags $tagsMap are laid over "new"', async ({ tagsMap, expected }) => {
+    const { update } = await register({ g1: game({ BLUE: guest('gA'), RED: guest('gB') }, { tagsMap } as never) });
+    expect(update['matches/g1']!.tagsMap).toEqual(expected);
+  });
+
+  it('a second registration replaces the whole record: likes 0, views 1, a new createdAt', async () => {
+    const old = { gameId: 'g1', likes: 7, views: 40, createdAt: 1000, status: 'ACTIVE', likeUsers: ['u9'] };
+    const tree = fakeTree({ 'matches/g1': old, 'games/gA/g1': old });
+    const { store } = await register({ g1: game({ BLUE: guest('gA'), RED: defaultRed }) }, tree);
+    (Date.now as jest.Mock).mockReturnValue(1_700_000_500_000);
+    store.dispatch(uploadVideoSuccess('g1'));
+    await settle();
+    expect(tree.updates).toHaveLength(2);
+    for (const path of ['matches/g1', 'games/gA/g1']) {
+      expect(tree.records[path]).toMatchObject({ likes: 0, views: 1, createdAt: 1_700_000_500_000 });
+      expect(tree.records[path]).not.toHaveProperty('status');
+      expect(tree.records[path]).not.toHaveProperty('likeUsers');
+    }
+    expect(memoryBanner.shown).toHaveLength(2);
+  });
+
+  it('copies the game\u2019s likeUsers when it has them', async () => {
+    const { update } = await register({ g1: { ...game({ BLUE: guest('gA'), RED: guest('gB') }), likeUsers: ['u2'] } });
+    expect(update['matches/g1']!.likeUsers).toEqual(['u2']);
+  });
+
+  it.each([
+    { name: 'the game is not kept', games: {}, user: filmer, message: GAME_NOT_FOUND },
+    { name: 'the game has no players', games: { g1: { description: 'x' } }, user: filmer, message: GAME_NOT_FOUND },
+    {
+      name: 'nobody is signed in',
+      games: { g1: game({ BLUE: guest('gA'), RED: guest('gB') }) },
+      user: initialGameSettings.user,
+      message: NOT_SIGNED_IN,
+    },
+    {
+      name: 'a player id would name another path',
+      games: { g1: game({ BLUE: guest('gA/../x'), RED: guest('gB') }) },
+      user: filmer,
+      message:
+        'The id of player BLUE cannot be stored: a key cannot hold "/", ".", "#", "$", "[", "]" or control characters.',
+    },
+  ])('alerts "Error" and writes nothing when $name', async ({ games, user, message }) => {
+    const tree = fakeTree();
+    const store = await build(tree, games, user);
+    store.dispatch(uploadVideoSuccess('g1'));
+    await settle();
+    expect(memoryAlerts.shown.map((a) => [a.title, a.message])).toEqual([['Error', message]]);
+    expect(tree.updates).toEqual([]);
+    expect(memoryBanner.shown).toEqual([]);
+    expect(memoryCrashReports.exceptions).toEqual([]);
+  });
+
+  it('alerts the database\u2019s message when the write fails, without a banner or a retry', async () => {
+    const tree = fakeTree();
+    tree.failure = new Error('Permission denied at /games/gB/g1');
+    await register({ g1: game({ BLUE: guest('gA'), RED: guest('gB') }) }, tree);
+    expect(memoryAlerts.shown.map((a) => [a.title, a.message])).toEqual([
+      ['Error', 'Permission denied at /games/gB/g1'],
+    ]);
+    expect(tree.updates).toHaveLength(1);
+    expect(tree.records).toEqual({});
+    expect(memoryBanner.shown).toEqual([]);
+    expect(memoryCrashReports.exceptions).toEqual([]);
+  });
+});

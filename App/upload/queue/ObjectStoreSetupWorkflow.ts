@@ -1,0 +1,40 @@
+import { call, take } from 'redux-saga/effects';
+
+import { getConfig } from '../../core/services/config';
+import { error } from '../../core/services/errors';
+import { STARTUP } from '../../core/store/actions';
+import type { WorkflowDeps } from '../../core/store/RootWorkflow';
+import { objectTransfer } from '../../platform/objectTransfer';
+
+export const OBJECT_STORE_REGION = 'ap-southeast-1';
+export const SETUP_FAILED = 'fail setup';
+
+function messageOf(failure: unknown): string {
+  const message = (failure as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && message !== '' ? message : SETUP_FAILED;
+}
+
+/**
+ * Makes the transfer service ready, with progress notifications off so listeners hear of state
+ * changes only. The key pair may be empty: the cloud authorises uploads with the session token.
+ */
+export function* setUpObjectStore() {
+  try {
+    const ready: unknown = yield call([objectTransfer, objectTransfer.setupWithBasic], {
+      region: OBJECT_STORE_REGION,
+      accessKeyId: getConfig('UPLOAD_ACCESS_KEY_ID'),
+      secretKey: getConfig('UPLOAD_SECRET_KEY'),
+      keepInstance: false,
+    });
+    if (ready !== true) throw new Error(SETUP_FAILED);
+    yield call([objectTransfer, objectTransfer.enableProgressNotifications], false);
+  } catch (failure) {
+    error('Error', messageOf(failure), failure);
+  }
+}
+
+/** Sets up the transfer service once per start, when the persisted state is loaded. */
+export function* ObjectStoreSetupWorkflow(_deps: WorkflowDeps) {
+  yield take(STARTUP);
+  yield call(setUpObjectStore);
+}

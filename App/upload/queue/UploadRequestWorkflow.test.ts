@@ -1,0 +1,268 @@
+import { takeEvery } from 'redux-saga/effects';
+
+import { setConfigForTesting } from '../../core/services/config';
+import { BatchAction } from '../../core/store/actions';
+import { StoreFactory } from '../../core/store/StoreFactory';
+import { deleteLocalGame, putLocalGame, type LocalGameRecord } from '../../game/model';
+import type { TransferState } from '../../platform/objectTransfer';
+import { memoryAlerts } from '../../platform/alerts/memory';
+import { memoryClipFiles } from '../../platform/clipFiles/memory';
+import { memoryCrashReports } from '../../platform/crashReports/memory';
+import { MemoryKeyValueStore } from '../../platform/keyValueStore/memory';
+import { memoryObjectTransfer } from '../../platform/objectTransfer/memory';
+import { patchVideo, putVideoSet, removeVideo, uploadVideoSuccess } from '../videoStore';
+import { UploadQueueWorkflow } from './UploadQueueWorkflow';
+import { UploadRequestWorkflow } from './UploadRequestWorkflow';
+
+type Store = ReturnType<typeof StoreFactory>;
+
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+async function build() {
+  const seen: { type: string; gameId?: string }[] = [];
+  const store = StoreFactory(
+    {},
+    {
+      storage: new MemoryKeyValueStore(),
+      workflows: [
+        UploadRequestWorkflow,
+        UploadQueueWorkflow,
+        function* record() {
+          yield takeEvery('*', (action: { type: string; gameId?: string }) => {
+            seen.push(action);
+          });
+        },
+      ],
+      cloud: { getTreeDatabase: () => ({}), getDocumentDatabase: () => ({}) },
+    },
+  );
+  await settle();
+  const status = (gameId: string) => store.getState().videoStore[gameId]?.status;
+  const successes = () => seen.filter((a) => a.type === uploadVideoSuccess.type).map((a) => a.gameId);
+  return { store, status, successes };
+}
+
+/**
+ * A finished game: `made` lists the rounds with a made basket, every other round up to the last
+ * is a miss; each round has a clip `clips/<game>-<round>.<ext>` on the device.
+ */
+function recordGame(store: Store, gameId: string, made: number[], ext = 'mp4') {
+  const last = Math.max(...made);
+  const rounds = Array.from({ length: last }, (_, i) => ({
+    player: 'BLUE' as const,
+    madeBasket: made.includes(i + 1),
+    round: i + 1,
+    roundPossessionDuration: 4000,
+  }));
+  const clips = Object.fromEntries(rounds.map(({ round }) => [round, { path: `clips/${gameId}-${round}.${ext}` }]));
+  for (const { path } of Object.values(clips)) memoryClipFiles.add(path);
+  const game = { gameId, winner: 'BLUE', rounds, playersObject: {} } as unknown as LocalGameRecord;
+  store.dispatch(
+    BatchAction([putLocalGame(gameId, game), putVideoSet(gameId, { gameId, status: 'NEED_UPLOAD', rounds: clips })]),
+  );
+}
+
+/** Moves the newest transfer task on and lets the workflows answer. */
+async function reportLatest(state: TransferState, error?: Error) {
+  memoryObjectTransfer.report(`task-${memoryObjectTransfer.uploads.length}`, state, error ? { error } : {});
+  await settle();
+}
+
+/** Completes transfers one by one until no new one starts. */
+async function completeAll() {
+  let done = 0;
+  while (memoryObjectTransfer.uploads.length > done) {
+    done = memoryObjectTransfer.uploads.length;
+    await reportLatest('completed');
+  }
+}
+
+const keys = () => memoryObjectTransfer.uploads.map((u) => u.key);
+const failures = () => memoryCrashReports.exceptions.map((e) => (e.error as Error).message);
+
+beforeEach(() => {
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  setConfigForTesting({});
+  jest.restoreAllMocks();
+});
+
+describe('on UPLOAD_VIDEO_SET', () => {
+  it.each([
+    { name: 'only a game id', isKeyVideo: undefined, rounds: [2, 4, 5] },
+    { name: 'isKeyVideo true', isKeyVideo: true, rounds: [2, 4, 5] },
+    { name: 'isKeyVideo false', isKeyVideo: false, rounds: [1, 3] },
+  ])('with $name sends the chosen clips in round order, then marks the game sent', async ({ isKeyVideo, rounds }) => {
+    const { store, status, successes } = await build();
+    recordGame(store, 'g1', [2, 4, 5]);
+    store.dispatch({ type: 'UPLOAD_VIDEO_SET', gameId: 'g1', isKeyVideo });
+    await settle();
+    expect(status('g1')).toBe('UPLOADING');
+
+    // Each clip waits for the one before it to end.
+    expect(keys()).toHaveLength(1);
+    await reportLatest('in_progress');
+    expect(keys()).toHaveLength(1);
+    await completeAll();
+
+    expect(memoryObjectTransfer.uploads).toEqual(
+      rounds.map((round) => ({
+        bucket: 'tessaroon',
+        key: `prod/raw-video/g1/${round}.mp4`,
+        file: `clips/g1-${round}.mp4`,
+        meta: { 'Content-Type': 'video/mp4' },
+      })),
+    );
+    expect(status('g1')).toBe('UPLOAD_SUCCESS');
+    expect(store.getState().videoStore.g1?.rounds).toHaveProperty('5');
+    expect(successes()).toEqual(['g1']);
+    expect(memoryObjectTransfer.listening('task-1')).toBe(0);
+    expect(memoryAlerts.shown).toEqual([]);
+  });
+
+  it.each([
+    { ext: 'mov', prefix: undefined, key: 'prod/raw-video/g1/1.mov', meta: { 'Content-Type': 'video/quicktime' } },
+    { ext: 'webm', prefix: undefined, key: 'prod/raw-video/g1/1.webm', meta: {} },
+    { ext: 'mp4', prefix: '', key: 'prod/raw-video/g1/1.mp4', meta: { 'Content-Type': 'video/mp4' } },
+    { ext: 'mp4', prefix: 'staging/raw/', key: 'staging/raw/g1/1.mp4', meta: { 'Content-Type': 'video/mp4' } },
+  ])('a .$ext clip with the prefix "$prefix" goes to $key', async ({ ext, prefix, key, meta }) => {
+    if (prefix !== undefined) setConfigForTesting({ UPLOAD_BUCKET_PATH: prefix });
+    const { store, status } = await build();
+    recordGame(store, 'g1', [1], ext);
+    store.dispatch({ type: 'UPLOAD_VIDEO_SET', gameId: 'g1' });
+    await settle();
+    await completeAll();
+    expect(memoryObjectTransfer.uploads).toEqual([{ bucket: 'tessaroon', key, file: `clips/g1-1.${ext}`, meta }]);
+    expect(status('g1')).toBe('UPLOAD_SUCCESS');
+  });
+
+  it('a missing clip file fails the game at that clip, after the clips before it were sent', async () => {
+    const { store, status, successes } = await build();
+    recordGame(store, 'g1', [2, 4, 5]);
+    memoryClipFiles.files.delete('clips/g1-4.mp4');
+    store.dispatch({ type: 'UPLOAD_VIDEO_SET', gameId: 'g1' });
+    await settle();
+    await completeAll();
+    expect(keys()).toEqual(['prod/raw-video/g1/2.mp4']);
+    expect(status('g1')).toBe('FAIL');
+    expect(successes()).toEqual([]);
+    expect(failures()).toEqual(['file is not exists: clips/g1-4.mp4']);
+    expect(memoryAlerts.shown).toEqual([]);
+  });
+
+  it.each([
+    { name: 'failed', state: 'failed' as const, error: new Error('Sign in to upload.'), message: 'state return fail' },
+    { name: 'failed without an error', state: 'failed' as const, error: undefined, message: 'state return fail' },
+    // A canceled transfer left no object in the store, so the game must not count as sent.
+    { name: 'canceled', state: 'canceled' as const, error: undefined, message: 'state return canceled' },
+    { name: 'an error told while sending', state: 'in_progress' as const, error: new Error('lost'), message: 'lost' },
+  ])('a transfer that ends $name fails the game and sends no more clips', async ({ state, error, message }) => {
+    const { store, status, successes } = await build();
+    recordGame(store, 'g1', [2, 4, 5]);
+    store.dispatch({ type: 'UPLOAD_VIDEO_SET', gameId: 'g1' });
+    await settle();
+    await reportLatest('completed');
+    await reportLatest(state, error);
+    await settle();
+    expect(keys()).toEqual(['prod/raw-video/g1/2.mp4', 'prod/raw-video/g1/4.mp4']);
+    expect(status('g1')).toBe('FAIL');
+    expect(successes()).toEqual([]);
+    expect(failures()).toEqual([message]);
+    expect(memoryObjectTransfer.listening('task-2')).toBe(0);
+  });
+
+  it('a transfer that cannot start fails the game, and the next game is still sent', async () => {
+    const { store, status } = await build();
+    recordGame(store, 'g1', [1]);
+    recordGame(store, 'g2', [1]);
+    memoryObjectTransfer.uploadError = new Error('An upload needs the file to send.');
+    store.dispatch({ type: 'UPLOAD_VIDEO_SET', gameId: 'g1' });
+    await settle();
+    memoryObjectTransfer.uploadError = null;
+    store.dispatch({ type: 'UPLOAD_VIDEO_SET', gameId: 'g2' });
+    await settle();
+    await completeAll();
+    expect([status('g1'), status('g2')]).toEqual(['FAIL', 'UPLOAD_SUCCESS']);
+    expect(failures()).toEqual(['An upload needs the file to send.']);
+  });
+
+  it('two games posted one after the other wait together, and are sent one game at a time', async () => {
+    const { store, status, successes } = await build();
+    recordGame(store, 'a', [1, 3]);
+    recordGame(store, 'b', [2]);
+    store.dispatch({ type: 'UPLOAD_VIDEO_SET', gameId: 'a' });
+    store.dispatch({ type: 'UPLOAD_VIDEO_SET', gameId: 'b' });
+    await settle();
+    expect([status('a'), status('b')]).toEqual(['UPLOADING', 'UPLOADING']);
+
+    await reportLatest('completed');
+    // The first game's last clip is in transfer; the second game has not started.
+    expect(keys()).toEqual(['prod/raw-video/a/1.mp4', 'prod/raw-video/a/3.mp4']);
+    expect(status('b')).toBe('UPLOADING');
+    await reportLatest('completed');
+    expect(status('a')).toBe('UPLOAD_SUCCESS');
+    expect(keys()).toHaveLength(3);
+    await completeAll();
+    expect(keys()).toEqual(['prod/raw-video/a/1.mp4', 'prod/raw-video/a/3.mp4', 'prod/raw-video/b/2.mp4']);
+    expect(successes()).toEqual(['a', 'b']);
+  });
+
+  it('a game posted twice is sent twice, each request with its own result', async () => {
+    const { store, successes } = await build();
+    recordGame(store, 'g1', [1]);
+    store.dispatch({ type: 'UPLOAD_VIDEO_SET', gameId: 'g1' });
+    store.dispatch({ type: 'UPLOAD_VIDEO_SET', gameId: 'g1' });
+    await settle();
+    await completeAll();
+    expect(keys()).toEqual(['prod/raw-video/g1/1.mp4', 'prod/raw-video/g1/1.mp4']);
+    expect(successes()).toEqual(['g1', 'g1']);
+  });
+
+  it('a game without made baskets of the kind asked for is marked sent at once', async () => {
+    const { store, status, successes } = await build();
+    recordGame(store, 'g1', [1, 2, 3]);
+    store.dispatch({ type: 'UPLOAD_VIDEO_SET', gameId: 'g1', isKeyVideo: false });
+    await settle();
+    expect(keys()).toEqual([]);
+    expect(status('g1')).toBe('UPLOAD_SUCCESS');
+    expect(successes()).toEqual(['g1']);
+  });
+
+  it.each([
+    { name: 'a removed clip set', change: (store: Store) => store.dispatch(removeVideo('g1')), only: true },
+    { name: 'no game record', change: (store: Store) => store.dispatch(deleteLocalGame('g1')), only: false },
+    {
+      name: 'a clip without its round',
+      change: (store: Store) =>
+        store.dispatch(patchVideo('g1', { rounds: { 1: { path: 'clips/g1-1.mp4' }, 9: { path: 'clips/g1-9.mp4' } } })),
+      only: false,
+    },
+  ])('a request for $name fails with nothing sent', async ({ change, only }) => {
+    const { store, status, successes } = await build();
+    recordGame(store, 'g1', [1]);
+    change(store);
+    store.dispatch({ type: 'UPLOAD_VIDEO_SET', gameId: 'g1' });
+    await settle();
+    expect(keys()).toEqual([]);
+    expect(status('g1')).toBe('FAIL');
+    // A removed set comes back as the status alone; an existing one keeps its clips.
+    if (only) expect(store.getState().videoStore.g1).toEqual({ status: 'FAIL' });
+    else expect(store.getState().videoStore.g1?.rounds).toHaveProperty('1');
+    expect(successes()).toEqual([]);
+    expect(memoryCrashReports.exceptions).toHaveLength(1);
+    expect(console.warn).toHaveBeenCalledTimes(1);
+    expect(memoryAlerts.shown).toEqual([]);
+  });
+
+  it('a game id that would add folders to the object key fails without a transfer', async () => {
+    const { store, status } = await build();
+    recordGame(store, '../g1', [1]);
+    store.dispatch({ type: 'UPLOAD_VIDEO_SET', gameId: '../g1' });
+    await settle();
+    expect(keys()).toEqual([]);
+    expect(status('../g1')).toBe('FAIL');
+    expect(failures()).toEqual(['The game id "../g1" cannot name an upload.']);
+  });
+});

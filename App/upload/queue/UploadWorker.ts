@@ -1,0 +1,81 @@
+import { call, put } from 'redux-saga/effects';
+
+import type { RoundVideo } from '../../game/model/types';
+import { clipFiles } from '../../platform/clipFiles';
+import { crashReports } from '../../platform/crashReports';
+import { objectTransfer, type TransferTask } from '../../platform/objectTransfer';
+import type { UploadJob } from './uploadJob';
+import { keyPrefix, transferRequest, uploadPayload, type UploadPayload } from './uploadPayload';
+
+export const TRANSFER_FAILED = 'state return fail';
+export const TRANSFER_CANCELED = 'state return canceled';
+export const FILE_MISSING = 'file is not exists: ';
+
+function asError(failure: unknown): Error {
+  if (failure instanceof Error) return failure;
+  return new Error(typeof failure === 'string' ? failure : 'The upload failed.');
+}
+
+/** The clips in ascending round number. */
+function inRoundOrder(videos: Record<number, RoundVideo>): [number, RoundVideo][] {
+  return Object.entries(videos ?? {})
+    .map(([round, video]): [number, RoundVideo] => [Number(round), video])
+    .sort(([a], [b]) => a - b);
+}
+
+/** The clip's payload, once its file is known to be on the device. */
+async function preparedPayload(gameId: string, round: number, video: RoundVideo): Promise<UploadPayload> {
+  const payload = uploadPayload(gameId, round, video);
+  if (!(await clipFiles.exists(payload.finalFilePath))) throw new Error(`${FILE_MISSING}${payload.finalFilePath}`);
+  return payload;
+}
+
+/**
+ * Resolves once the task has completed. A failed or canceled transfer, or an error told to the
+ * listener, rejects: the object is then not in the store, and the game must not count as sent.
+ * Waiting, in-progress and paused states keep waiting.
+ */
+function transferEnd(taskId: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    objectTransfer.subscribe(taskId, (error, task) => {
+      if (task.state === 'completed' && !error) resolve();
+      else if (task.state === 'failed') reject(new Error(TRANSFER_FAILED, { cause: error ?? undefined }));
+      else if (task.state === 'canceled') reject(new Error(TRANSFER_CANCELED));
+      else if (error) reject(asError(error));
+    });
+  });
+}
+
+/** Waits for the task to end; the listener goes with the wait, also when the wait is cancelled. */
+function* waitForTransfer(taskId: string) {
+  try {
+    yield call(transferEnd, taskId);
+  } finally {
+    objectTransfer.unsubscribe(taskId);
+  }
+}
+
+function* uploadClip(gameId: string, round: number, video: RoundVideo, prefix: string) {
+  const payload: UploadPayload = yield call(preparedPayload, gameId, round, video);
+  const task: TransferTask = yield call([objectTransfer, objectTransfer.upload], transferRequest(payload, prefix));
+  yield call(waitForTransfer, task.id);
+}
+
+/**
+ * Sends a job's clips one after the other, in ascending round number, then raises its success
+ * signal. The first failure stops the job: its failure signal is raised with the error, which
+ * then goes to crash reports; clips sent before it stay sent.
+ */
+export function* uploadGame(job: UploadJob) {
+  try {
+    const prefix = keyPrefix();
+    for (const [round, video] of inRoundOrder(job.videos)) {
+      yield call(uploadClip, job.gameId, round, video, prefix);
+    }
+    yield put(job.success, { gameId: job.gameId });
+  } catch (failure) {
+    const problem = asError(failure);
+    yield put(job.failure, { error: problem });
+    crashReports.captureException(problem);
+  }
+}
