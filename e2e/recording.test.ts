@@ -1,7 +1,8 @@
 // A signed-in filmer records a whole game with the browser's camera (Chromium's fake camera,
 // fed from a clip made with ffmpeg): "ME" against the default guest, five possessions ending 3-2, then
-// posts it with a description and two hashtags. The clips reach the object store and the game is
-// registered in the cloud; after a reload the game and its five clips are still on the device.
+// posts it with a description and two hashtags. The clips reach the object store, the game is
+// registered, and the cloud makes its video and publishes it; after a reload the game and its five
+// clips are still on the device.
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
@@ -191,7 +192,20 @@ describe('recording a game', () => {
       },
       { baseUrl: cloud.url, token, gameId },
     )) as { winner: string; rounds: unknown[]; tagsMap: Record<string, boolean>; filmer: Record<string, unknown> };
+    // The cloud turns the clips into one video and publishes the match.
+    const status = await reader.evaluate(async (gameId) => {
+      for (let i = 0; i < 600; i += 1) {
+        const value = await window.velmoraTest.tree.get(`matches/${gameId}/status`);
+        if (value === 'ACTIVE') return value;
+        await new Promise((resolve) => setTimeout(resolve, 200));
+      }
+      return 'not published';
+    }, gameId);
     await reader.close();
+    assert.equal(status, 'ACTIVE');
+    const video = await fetch(`${cloud.url}/prod/processed-video/${gameId}/video-720p.mp4`);
+    assert.equal(video.status, 200);
+    assert.equal(video.headers.get('content-type'), 'video/mp4');
     assert.equal(match.winner, 'BLUE');
     assert.equal(match.rounds.length, 5);
     assert.deepEqual(match.tagsMap, { new: true, sunday: true, park: true });

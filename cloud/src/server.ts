@@ -11,7 +11,8 @@ import { loadSessionKeys } from './auth/sessionTokens.ts';
 import { HttpSms, OutboxSms, type SmsSender } from './auth/sms.ts';
 import type { Settings } from './config.ts';
 import { DocumentFeed, matchToDocument } from './documents/index.ts';
-import { loadObjectSettings, registerObjectRoutes, type ObjectSettings } from './objects/index.ts';
+import { JobWorker, matchRecordJobs, PROCESS_VIDEO, processVideoHandler } from './jobs/index.ts';
+import { loadObjectSettings, registerObjectRoutes, type ObjectSettings, type ObjectStore } from './objects/index.ts';
 import { registerPlacesRoutes } from './places/index.ts';
 import { rebuildUsersIndex, registerSearchRoutes, userIndexEntry } from './search/index.ts';
 import { openStorage } from './storage/index.ts';
@@ -86,6 +87,11 @@ export interface BuildOptions {
   };
   /** Phone login: tests give a clock for code expiry and hourly limits, or their own SMS sender. */
   auth?: { now?: () => number; sms?: SmsSender };
+  /**
+   * The background jobs: tests shorten the poll and the retry pause. With `run` false this
+   * process queues jobs but leaves running them to others.
+   */
+  jobs?: { run?: boolean; pollMs?: number; retryBaseMs?: number; maxAttempts?: number; ffmpegTimeoutMs?: number };
 }
 
 /** Builds the cloud for `settings` without listening; the caller calls `listen` or `inject`. */
@@ -154,12 +160,11 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   };
 
   // The object store: signed uploads under /api/objects, delivery of public keys at the root.
+  let objects: { store: ObjectStore; uploadPrefix: string } | null = null;
   if (options.objects !== false) {
-    registerObjectRoutes(app, {
-      settings: options.objects ?? loadObjectSettings({}, settings.dataDir),
-      sessionKeys,
-      lookupUid,
-    });
+    const objectSettings = options.objects ?? loadObjectSettings({}, settings.dataDir);
+    const store = registerObjectRoutes(app, { settings: objectSettings, sessionKeys, lookupUid });
+    objects = { store, uploadPrefix: objectSettings.uploadPrefix };
   }
 
   // The tree and document databases behind the socket at /api/tree. The storage opens when the
@@ -174,15 +179,45 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     const documents = new DocumentFeed(storage, {
       onError: (error) => app.log.error({ err: error }, 'documents: a listener or re-read failed'),
     });
+    // The background jobs; a registered match queues its video job with the registration.
+    let worker: JobWorker | null = null;
     const tree = new TreeService({
       storage,
       rules: options.tree?.rules ?? treeRules,
       documents: { toDocument: matchToDocument, changed: (collection, ids) => documents.changed(collection, ids) },
       userIndex: { toEntry: userIndexEntry },
+      matchRecords: matchRecordJobs(() => worker?.wake()),
       onError: (error, what) => app.log.error({ err: error }, what),
     });
     accounts = tree;
+    if (objects !== null && options.jobs?.run !== false) {
+      const { store, uploadPrefix } = objects;
+      worker = new JobWorker({
+        store: storage.jobs,
+        handlers: {
+          [PROCESS_VIDEO]: processVideoHandler({
+            objects: store,
+            uploadPrefix,
+            readTree: (path) => tree.read(path),
+            updateAsSystem: (path, values) => tree.updateAsSystem(path, values),
+            ffmpegTimeoutMs: options.jobs?.ffmpegTimeoutMs,
+            log: (fields, message) => app.log.info(fields, message),
+          }),
+        },
+        pollMs: options.jobs?.pollMs,
+        retryBaseMs: options.jobs?.retryBaseMs,
+        maxAttempts: options.jobs?.maxAttempts,
+        onError: (error, what) => app.log.error({ err: error }, what),
+        onRetry: (job, message, retryInMs) =>
+          app.log.warn(
+            { kind: job.kind, key: job.key, attempts: job.attempts, retryInMs, error: message },
+            'job retried',
+          ),
+      });
+    }
     scope.addHook('onClose', async () => {
+      // The worker first: its job still reads the tree and writes objects as it stops.
+      await worker?.stop();
       tree.close();
       await documents.idle();
       await storage.close();
@@ -214,6 +249,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
       maxSubscriptions: options.tree?.maxSubscriptions,
       maxPendingRequests: options.tree?.maxPendingRequests,
     });
+    worker?.start();
   });
 
   // Only `reply.sendFile` is used; the route below decides what each path answers.

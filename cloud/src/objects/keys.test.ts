@@ -55,6 +55,7 @@ describe('object keys', () => {
     const cases: Array<[string, string, KeyKind]> = [
       ['prod/raw-video/gameA/3.mp4', 'prod/raw-video', { kind: 'clip', gameId: 'gameA', round: 3, ext: 'mp4' }],
       ['prod/raw-video/g_-9/12.mov', 'prod/raw-video', { kind: 'clip', gameId: 'g_-9', round: 12, ext: 'mov' }],
+      ['prod/raw-video/g/4.webm', 'prod/raw-video', { kind: 'clip', gameId: 'g', round: 4, ext: 'webm' }],
       ['staging/clips/g/1.mp4', 'staging/clips', { kind: 'clip', gameId: 'g', round: 1, ext: 'mp4' }],
       ['prod/raw-video/g/1.mp4', 'staging/clips', { kind: 'other' }],
       ['prod/raw-video/g/0.mp4', 'prod/raw-video', { kind: 'other' }],

@@ -56,7 +56,7 @@ export function prefixProblem(prefix: string): string | undefined {
 }
 
 export type KeyKind =
-  | { kind: 'clip'; gameId: string; round: number; ext: 'mp4' | 'mov' }
+  | { kind: 'clip'; gameId: string; round: number; ext: ClipExtension }
   | { kind: 'picture'; id: string }
   | { kind: 'processed' }
   | { kind: 'other' };
@@ -77,7 +77,7 @@ export function classifyKey(key: string, uploadPrefix: string): KeyKind {
     const dot = file.lastIndexOf('.');
     const round = file.slice(0, dot);
     const ext = file.slice(dot + 1);
-    if (SHORT_ID.test(gameId) && dot > 0 && ROUND.test(round) && (ext === 'mp4' || ext === 'mov')) {
+    if (SHORT_ID.test(gameId) && dot > 0 && ROUND.test(round) && isClipExtension(ext)) {
       return { kind: 'clip', gameId, round: Number(round), ext };
     }
   }
@@ -90,11 +90,17 @@ export function isPublicKey(key: string): boolean {
   return key.startsWith(PROCESSED_VIDEO_PREFIX) && key.length > PROCESSED_VIDEO_PREFIX.length;
 }
 
-/** The content type each clip extension must be uploaded with. */
-export const CLIP_CONTENT_TYPES: Readonly<Record<'mp4' | 'mov', string>> = {
+/** The content type each clip extension must be uploaded with (browsers that cannot record MP4 record WebM). */
+export const CLIP_CONTENT_TYPES = {
   mp4: 'video/mp4',
   mov: 'video/quicktime',
-};
+  webm: 'video/webm',
+} as const;
+export type ClipExtension = keyof typeof CLIP_CONTENT_TYPES;
+
+function isClipExtension(ext: string): ext is ClipExtension {
+  return Object.prototype.hasOwnProperty.call(CLIP_CONTENT_TYPES, ext);
+}
 export const PICTURE_CONTENT_TYPES: readonly string[] = ['image/jpeg', 'image/png'];
 
 const MEDIA_TYPE = /^[a-z0-9][a-z0-9!#$&^_.+-]{0,126}\/[a-z0-9][a-z0-9!#$&^_.+-]{0,126}$/;

@@ -85,6 +85,8 @@ describe('object store on disk', () => {
       body: unknown;
       status: number;
       code?: string;
+      /** The type the upload must carry, when not the one asked for. */
+      answeredType?: string;
     }> = [
       {
         name: 'own clip (mp4)',
@@ -97,6 +99,20 @@ describe('object store on disk', () => {
         who: 'alice',
         body: { key: 'prod/raw-video/gameA/2.mov', contentType: 'video/quicktime', size: 1000 },
         status: 200,
+      },
+      {
+        name: 'own clip (webm, type not named) of the same game',
+        who: 'alice',
+        body: { key: 'prod/raw-video/gameA/4.webm', contentType: 'application/octet-stream', size: 1000 },
+        status: 200,
+        answeredType: 'video/webm',
+      },
+      {
+        name: 'wrong type: mp4 for a .webm key',
+        who: 'alice',
+        body: { key: 'prod/raw-video/gameA/5.webm', contentType: 'video/mp4', size: 1000 },
+        status: 415,
+        code: 'unsupported_content_type',
       },
       {
         name: 'own clip again (a second upload of the same game)',
@@ -250,7 +266,7 @@ describe('object store on disk', () => {
       },
     ];
 
-    for (const { name, who, body, status, code } of cases) {
+    for (const { name, who, body, status, code, answeredType } of cases) {
       test(name, async () => {
         const before = storedObjects();
         const answer = await askUpload(body, who);
@@ -258,7 +274,7 @@ describe('object store on disk', () => {
         if (status === 200) {
           const { key, contentType } = body as { key: string; contentType: string };
           assert.equal(answer.body.method, 'PUT');
-          assert.deepEqual(answer.body.headers, { 'Content-Type': contentType });
+          assert.deepEqual(answer.body.headers, { 'Content-Type': answeredType ?? contentType });
           assert.equal(answer.body.expiresAt, START + TEN_MINUTES);
           const url = new URL(answer.body.url);
           assert.equal(url.origin, cloud.base);

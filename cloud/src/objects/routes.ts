@@ -54,6 +54,8 @@ const AVATAR_PATH_PREFIX = '/assets/avatar/';
 const AVATAR_NAME = /^[A-Za-z0-9_-]{1,64}\.png$/;
 const AVATAR_CACHE = 'public, max-age=604800';
 const PUBLIC_CACHE = 'public, max-age=86400';
+/** What a client sends when it names no content type. */
+const UNNAMED_TYPE = 'application/octet-stream';
 
 const CODE_FOR_STATUS: Record<number, string> = {
   400: 'bad_request',
@@ -108,12 +110,14 @@ export function registerObjectRoutes(app: FastifyInstance, deps: ObjectRouteDeps
       }
       const body = parseWith(UploadUrlRequest, request.body ?? {});
       const key = checkKey(body.key);
-      const contentType = mediaTypeOf(body.contentType) ?? body.contentType;
+      let contentType = mediaTypeOf(body.contentType) ?? body.contentType;
       const kind = classifyKey(key, settings.uploadPrefix);
 
       let ownerName: string;
       if (kind.kind === 'clip') {
         const expected = CLIP_CONTENT_TYPES[kind.ext];
+        // The app names a type for mp4 and mov only; an unnamed type is the extension's own.
+        if (contentType === UNNAMED_TYPE) contentType = expected;
         if (contentType !== expected) {
           throw new ObjectError(
             415,

@@ -5,6 +5,7 @@ import { Kysely, PostgresDialect, sql } from 'kysely';
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import pg from 'pg';
 import { SqlAuthStore } from './auth.ts';
+import { SqlJobStore } from './jobs.ts';
 import { StorageError } from './errors.ts';
 import { migrate } from './migrations/index.ts';
 import * as q from './queries.ts';
@@ -319,6 +320,11 @@ class PostgresStorage implements Storage {
     transaction: (work) =>
       this.#track(() => this.#retried(() => this.#db.transaction().setIsolationLevel('read committed').execute(work))),
     lockKeys: limitKeyLocks,
+  });
+  readonly jobs = new SqlJobStore({
+    read: (work) => this.#track(() => work(this.#db)),
+    transaction: (work) =>
+      this.#track(() => this.#retried(() => this.#db.transaction().setIsolationLevel('read committed').execute(work))),
   });
   #db: Kysely<Tables>;
   #listener: NotificationListener;

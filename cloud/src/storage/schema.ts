@@ -35,4 +35,16 @@ export interface Tables {
     longitude: number | null;
     record: string;
   };
+  /** Background jobs, one row per (kind, key); see `jobs.ts`. */
+  jobs: {
+    id: string;
+    kind: string;
+    key: string;
+    state: 'queued' | 'running' | 'done' | 'failed';
+    attempts: number;
+    run_after: number;
+    last_error: string | null;
+    created_at: number;
+    updated_at: number;
+  };
 }

@@ -6,6 +6,7 @@ import { Kysely, SqliteDialect, sql } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { SqlAuthStore } from './auth.ts';
+import { SqlJobStore } from './jobs.ts';
 import { StorageError } from './errors.ts';
 import { lockDataFolder, type FolderLock } from './folderLock.ts';
 import { migrate } from './migrations/index.ts';
@@ -83,6 +84,10 @@ class SqliteStorage implements Storage {
     read: (work) => this.#track(() => work(this.#reader)),
     transaction: (work) => this.#track(() => this.#queued(work)),
     lockKeys: noLocks,
+  });
+  readonly jobs = new SqlJobStore({
+    read: (work) => this.#track(() => work(this.#reader)),
+    transaction: (work) => this.#track(() => this.#queued(work)),
   });
   #writer: Kysely<Tables>;
   #reader: Kysely<Tables>;

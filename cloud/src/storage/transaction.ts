@@ -1,6 +1,7 @@
 // The WriteTx handed to `work`, the same for both engines; only the path locks differ.
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { StorageError } from './errors.ts';
+import { checkJob, enqueueJob } from './jobs.ts';
 import * as q from './queries.ts';
 import type { DocumentWrite, Leaf, UserIndexEntry, WriteTx } from './types.ts';
 import * as userIndex from './userIndex.ts';
@@ -144,6 +145,11 @@ export class StorageTx implements WriteTx {
 
   async clearUserIndex(): Promise<void> {
     await this.#run((db) => userIndex.clearUserIndex(db));
+  }
+
+  async enqueueJob(kind: string, key: string, now: number): Promise<void> {
+    const checked = checkJob(kind, key, now);
+    await this.#run((db) => enqueueJob(db, ...checked));
   }
 
   notifyAfterCommit(payload: string): void {

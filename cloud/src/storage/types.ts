@@ -114,6 +114,8 @@ export interface WriteTx {
   deleteUserIndex(ids: string[]): Promise<void>;
   /** Removes every entry (before the index is built again). */
   clearUserIndex(): Promise<void>;
+  /** Queues the job (`kind`, `key`) to run at `now`, with this transaction (see `JobStore.enqueue`). */
+  enqueueJob(kind: string, key: string, now: number): Promise<void>;
   /** Sends `payload` to every process on the same database once this transaction commits. */
   notifyAfterCommit(payload: string): void;
 }
@@ -135,7 +137,43 @@ export interface Storage {
   onNotify(listener: (payload: string) => void): () => void;
   /** The phone-login state, shared by every process on this database. */
   readonly auth: AuthStore;
+  /** The background jobs, shared by every process on this database. */
+  readonly jobs: JobStore;
   close(): Promise<void>;
+}
+
+export type JobState = 'queued' | 'running' | 'done' | 'failed';
+
+/** A background job; times in ms since 1970. */
+export interface Job {
+  id: string;
+  kind: string;
+  /** What the job is about (a game id, ...); one job per kind and key. */
+  key: string;
+  state: JobState;
+  /** Runs started since it was last queued by its owner. */
+  attempts: number;
+  /** When it is due; while running, when its claim lapses. */
+  runAfter: number;
+  lastError: string | null;
+  createdAt: number;
+  updatedAt: number;
+}
+
+/**
+ * The durable job queue. A claim takes one due job for `leaseMs`; a job whose claim lapsed (its
+ * process stopped) is due again. `finish` and `fail` change only the claim the caller holds and
+ * answer false when the job was queued again or re-claimed meanwhile.
+ */
+export interface JobStore {
+  /** Queues (`kind`, `key`) to run at `now`; a job already there is queued again, attempts reset. */
+  enqueue(kind: string, key: string, now: number): Promise<void>;
+  get(kind: string, key: string): Promise<Job | null>;
+  /** The earliest due job of these kinds, now running, or null when none is due. */
+  claim(kinds: string[], now: number, leaseMs: number): Promise<Job | null>;
+  finish(job: Job, now: number): Promise<boolean>;
+  /** Records the error; queued again for `retryAt`, or failed for good when it is null. */
+  fail(job: Job, error: string, now: number, retryAt: number | null): Promise<boolean>;
 }
 
 /** A sign-in code waiting for its answer. Times are ms since 1970. */

@@ -48,6 +48,16 @@ export interface TreeServiceOptions {
   pushKey?: PushKeyMaker;
   /** Largest change message to other processes, in bytes. */
   maxNotifyBytes?: number;
+  /** Told of the match records each client write creates or replaces (the video job's trigger). */
+  matchRecords?: TreeMatchRecords;
+}
+
+/** What hears of `matches/<id>` records written whole by a client (not the cloud's own writes). */
+export interface TreeMatchRecords {
+  /** Inside the write's transaction, so what it stores commits with the records or not at all. */
+  written(tx: WriteTx, ids: string[]): Promise<void>;
+  /** Once that write has committed. */
+  committed(ids: string[]): void;
 }
 
 export type TransactionResult = { committed: true; hash: string } | { committed: false; value: Json; hash: string };
@@ -70,7 +80,7 @@ type Outcome =
   | { kind: 'denied'; path: string[] }
   | { kind: 'name_taken'; name: string }
   | { kind: 'conflict'; value: Json; hash: string }
-  | { kind: 'done'; changes: TreeChange[]; documentIds: string[] };
+  | { kind: 'done'; changes: TreeChange[]; documentIds: string[]; matchRecordIds: string[] };
 
 // What other processes are told after a commit: the written paths (`p`), or when those do not
 // fit, the top-level keys to read again (`r`, "" for all), and the changed documents (`d`).
@@ -85,6 +95,7 @@ export class TreeService {
   readonly #rules: TreeRules;
   readonly #documents: TreeDocuments | undefined;
   readonly #userIndex: TreeUserIndex | undefined;
+  readonly #matchRecords: TreeMatchRecords | undefined;
   readonly #onError: (error: unknown, what: string) => void;
   readonly #pushKey: PushKeyMaker;
   readonly #maxNotifyBytes: number;
@@ -97,6 +108,7 @@ export class TreeService {
     this.#rules = options.rules;
     this.#documents = options.documents;
     this.#userIndex = options.userIndex;
+    this.#matchRecords = options.matchRecords;
     this.#onError = options.onError ?? ((error, what) => console.error(what, error));
     this.#pushKey = options.pushKey ?? pushKeyMaker();
     this.#maxNotifyBytes = options.maxNotifyBytes ?? DEFAULT_NOTIFY_BYTES;
@@ -130,6 +142,20 @@ export class TreeService {
 
   /** Writes every relative path of `values` below `path` at once, or none of them. */
   async update(auth: TreeAuth, pathText: unknown, values: unknown): Promise<void> {
+    const plans = this.#updatePlans(pathText, values);
+    if (plans.length > 0) await this.#commit(auth, plans);
+  }
+
+  /**
+   * An update by the cloud itself (a job publishing its result): no access rule judges it and
+   * it is not taken for a client's registration. Never reachable from a socket request.
+   */
+  async updateAsSystem(pathText: unknown, values: unknown): Promise<void> {
+    const plans = this.#updatePlans(pathText, values);
+    if (plans.length > 0) await this.#commit(null, plans, undefined, true);
+  }
+
+  #updatePlans(pathText: unknown, values: unknown): PlannedWrite[] {
     const base = parsePath(pathText);
     if (!isMap(values as Json)) throw badRequest('The values of an update must be an object of paths to values.');
     const plans: PlannedWrite[] = [];
@@ -142,7 +168,7 @@ export class TreeService {
       }
       plans.push(this.#plan(path, checkValue(value, `value of "${relText}"`)));
     }
-    if (plans.length > 0) await this.#commit(auth, plans);
+    return plans;
   }
 
   /** Stores the value under a new key that sorts after the earlier ones; gives the key. */
@@ -224,13 +250,13 @@ export class TreeService {
     return { path, value: stored };
   }
 
-  async #commit(auth: TreeAuth, plans: PlannedWrite[], expectedHash?: string): Promise<Outcome> {
+  async #commit(auth: TreeAuth, plans: PlannedWrite[], expectedHash?: string, system = false): Promise<Outcome> {
     const afterLeaves = plans.map((plan) => toLeaves(plan.path, plan.value));
     const leafCount = afterLeaves.reduce((n, leaves) => n + leaves.length, 0);
     if (leafCount > MAX_WRITE_LEAVES)
       throw new TreeError('too_large', `One write stores at most ${MAX_WRITE_LEAVES} values.`);
 
-    const outcome = await this.#storage.write((tx) => this.#work(tx, auth, plans, afterLeaves, expectedHash));
+    const outcome = await this.#storage.write((tx) => this.#work(tx, auth, plans, afterLeaves, expectedHash, system));
     if (outcome.kind === 'denied') {
       throw new TreeError('permission_denied', `You may not write /${outcome.path.join('/')}.`);
     }
@@ -248,6 +274,7 @@ export class TreeService {
       }
       this.#hub.applyLocal(outcome.changes);
       if (outcome.documentIds.length > 0) this.#tellDocuments(outcome.documentIds);
+      if (outcome.matchRecordIds.length > 0) this.#tellMatchRecords(outcome.matchRecordIds);
     }
     return outcome;
   }
@@ -258,6 +285,7 @@ export class TreeService {
     plans: PlannedWrite[],
     afterLeaves: Leaf[][],
     expectedHash: string | undefined,
+    system: boolean,
   ): Promise<Outcome> {
     const locks = plans.map((plan) => joinPath(plan.path));
     // Writes that may change a Baller ID also hold the name index, so they run one at a time.
@@ -286,9 +314,14 @@ export class TreeService {
     }
 
     const changes = changedLeaves(plans, beforeLeaves, afterLeaves, [...ancestorLeaves.values()]);
-    const verdict = await this.#rules.canWrite(ctx, changes.length > 0 ? changes : attemptedLeaves(plans, afterLeaves));
-    if (!verdict.ok) return { kind: 'denied', path: verdict.path };
-    if (changes.length === 0) return { kind: 'done', changes: [], documentIds: [] };
+    if (!system) {
+      const verdict = await this.#rules.canWrite(
+        ctx,
+        changes.length > 0 ? changes : attemptedLeaves(plans, afterLeaves),
+      );
+      if (!verdict.ok) return { kind: 'denied', path: verdict.path };
+    }
+    if (changes.length === 0) return { kind: 'done', changes: [], documentIds: [], matchRecordIds: [] };
     const names = await checkUserNames(tx, ctx, changes);
     if (!names.ok) return { kind: 'name_taken', name: names.name };
 
@@ -313,9 +346,17 @@ export class TreeService {
 
     if (this.#userIndex !== undefined) await updateUserIndex(tx, ctx, plans, this.#userIndex);
 
+    const matchRecordIds = system || this.#matchRecords === undefined ? [] : wholeMatchRecords(plans);
+    if (matchRecordIds.length > 0) await this.#matchRecords!.written(tx, matchRecordIds);
+
     const paths = plans.map((plan) => plan.path);
     for (const payload of notifications(paths, documentIds, this.#maxNotifyBytes)) tx.notifyAfterCommit(payload);
-    return { kind: 'done', changes: plans.map((plan) => ({ path: plan.path, value: plan.value })), documentIds };
+    return {
+      kind: 'done',
+      changes: plans.map((plan) => ({ path: plan.path, value: plan.value })),
+      documentIds,
+      matchRecordIds,
+    };
   }
 
   #tellDocuments(ids: string[]): void {
@@ -325,6 +366,14 @@ export class TreeService {
       );
     } catch (error) {
       this.#onError(error, 'tree: telling the document feed failed');
+    }
+  }
+
+  #tellMatchRecords(ids: string[]): void {
+    try {
+      this.#matchRecords!.committed(ids);
+    } catch (error) {
+      this.#onError(error, 'tree: telling of new match records failed');
     }
   }
 
@@ -467,6 +516,24 @@ async function touchedMatches(ctx: WriteContext, plans: PlannedWrite[]): Promise
     for (const value of [await ctx.beforeAt([MATCHES]), await ctx.afterAt([MATCHES])]) {
       if (isMap(value)) for (const id of Object.keys(value as JsonMap)) ids.add(id);
       else if (Array.isArray(value)) value.forEach((_item, index) => ids.add(String(index)));
+    }
+  }
+  return [...ids];
+}
+
+/**
+ * Ids of the `matches/<id>` records a write stores whole: at `matches/<id>` itself, or inside a
+ * write of `matches` or the root. Changes of single fields (likes, status, ...) are not.
+ */
+function wholeMatchRecords(plans: PlannedWrite[]): string[] {
+  const ids = new Set<string>();
+  for (const plan of plans) {
+    if (plan.path.length > 2 || (plan.path.length > 0 && plan.path[0] !== MATCHES)) continue;
+    const records = valueAt(plan.value, [MATCHES].slice(plan.path.length));
+    if (plan.path.length === 2) {
+      if (isMap(plan.value)) ids.add(plan.path[1]!);
+    } else if (isMap(records)) {
+      for (const [id, record] of Object.entries(records as JsonMap)) if (isMap(record)) ids.add(id);
     }
   }
   return [...ids];

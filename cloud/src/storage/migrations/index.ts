@@ -6,6 +6,7 @@ import type { Engine } from '../schema.ts';
 import { initialSchema } from './0001_initial.ts';
 import { phoneLoginSchema } from './0002_phone_login.ts';
 import { searchUsersSchema } from './0003_search_users.ts';
+import { jobsSchema } from './0004_jobs.ts';
 
 /** Bookkeeping tables of the Migrator. */
 export const MIGRATION_TABLE = 'velmora_schema';
@@ -16,6 +17,7 @@ function migrationsFor(engine: Engine): Record<string, Migration> {
     '0001_initial': initialSchema(engine),
     '0002_phone_login': phoneLoginSchema(),
     '0003_search_users': searchUsersSchema(engine),
+    '0004_jobs': jobsSchema(engine),
   };
 }
 

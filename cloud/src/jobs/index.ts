@@ -1,0 +1,11 @@
+// The cloud's background jobs: the durable queue's worker and the video processing job.
+export { matchRecordJobs } from './matchJobs.ts';
+export {
+  CLIP_EXTENSIONS,
+  PROCESS_VIDEO,
+  madeRounds,
+  processVideoHandler,
+  processedKeys,
+  type ProcessVideoDeps,
+} from './processVideo.ts';
+export { JOB_DEFAULTS, JobWorker, PermanentJobError, type JobHandler, type JobWorkerOptions } from './worker.ts';

@@ -1,0 +1,249 @@
+// The video job on a real cloud (temp data folder, real sockets, SQLite or PostgreSQL) with real
+// ffmpeg: a filmer registers a game over the tree socket, its clips are in the object store,
+// and the cloud makes the match's video and thumbnail and publishes the match.
+import assert from 'node:assert/strict';
+import { randomInt } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { PassThrough } from 'node:stream';
+import { after, before, describe, test } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import { loadSessionKeys, signSession } from '../auth/sessionTokens.ts';
+import type { Settings } from '../config.ts';
+import type { JsonMap } from '../json.ts';
+import { createObjectStore, loadObjectSettings, type ObjectStore } from '../objects/index.ts';
+import { buildServer, type BuildOptions } from '../server.ts';
+import { createAccount, TEST_DATABASE_URL, TestClient, uniqueKey } from '../tree/testing.ts';
+import { probe, runTool } from './ffmpeg.ts';
+import { processedKeys } from './processVideo.ts';
+
+const TOOL = { timeoutMs: 60_000 };
+const FAST_JOBS: BuildOptions['jobs'] = { pollMs: 100, retryBaseMs: 200, maxAttempts: 20 };
+
+interface Cloud {
+  app: FastifyInstance;
+  http: string;
+  client: TestClient;
+  objects: ObjectStore;
+  account: { uid: string; phone: string };
+  uid: string;
+  log: () => string;
+  close(): Promise<void>;
+}
+
+let clipDir: string;
+/** Tiny clips of one second each: with sound, without, and as WebM. */
+const clips = { sound: '', silent: '', webm: '' };
+
+before(async () => {
+  clipDir = mkdtempSync(path.join(os.tmpdir(), 'velmora-clips-'));
+  const picture = (size: string) => ['-f', 'lavfi', '-i', `testsrc=size=${size}:rate=15`];
+  const make = async (name: string, args: string[]) => {
+    const file = path.join(clipDir, name);
+    await runTool('ffmpeg', ['-hide_banner', '-nostdin', '-y', ...args, '-t', '1', file], TOOL);
+    return file;
+  };
+  clips.sound = await make('sound.mp4', [
+    ...picture('320x240'),
+    ...['-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=44100'],
+    ...['-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac'],
+  ]);
+  // Upright, so it is padded at the sides.
+  clips.silent = await make('silent.mov', [...picture('240x320'), '-c:v', 'libx264', '-pix_fmt', 'yuv420p']);
+  clips.webm = await make('clip.webm', [...picture('320x240'), '-c:v', 'libvpx', '-deadline', 'realtime']);
+});
+
+after(() => rmSync(clipDir, { recursive: true, force: true }));
+
+/** A cloud on the data folder under `root`, kept across restarts; signed in as a filmer with an account. */
+async function startCloud(
+  root: string,
+  jobs: BuildOptions['jobs'],
+  who?: { uid: string; phone: string },
+): Promise<Cloud> {
+  const settings: Settings = {
+    port: 0,
+    host: '127.0.0.1',
+    dataDir: path.join(root, 'data'),
+    webDir: path.join(root, 'web'),
+    mode: 'local',
+    logLevel: 'info',
+    databaseUrl: TEST_DATABASE_URL ?? null,
+    sessionKey: Buffer.alloc(32, 1).toString('base64'),
+  };
+  const logStream = new PassThrough();
+  let log = '';
+  logStream.on('data', (chunk: Buffer) => (log += chunk.toString()));
+  const objectSettings = loadObjectSettings({}, settings.dataDir);
+  const app = buildServer(settings, { logStream, objects: objectSettings, jobs });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as AddressInfo;
+  const keys = loadSessionKeys(settings.dataDir, settings.sessionKey ?? undefined);
+  const client = await TestClient.open(`ws://127.0.0.1:${port}/api/tree`);
+  const account = who ?? { uid: uniqueKey('u'), phone: `+1${String(randomInt(2_000_000_000, 9_999_999_999))}` };
+  if (who === undefined) {
+    await client.ok('auth', { token: await signSession(keys, { phone: account.phone }) });
+    await createAccount(client, account.uid, account.phone);
+  }
+  await client.ok('auth', { token: await signSession(keys, account) });
+  const objects = createObjectStore(objectSettings);
+  return {
+    app,
+    http: `http://127.0.0.1:${port}`,
+    client,
+    objects,
+    account,
+    uid: account.uid,
+    log: () => log,
+    close: async () => {
+      await client.close();
+      await objects.close();
+      await app.close();
+    },
+  };
+}
+
+/** The match as the phone registers it: `made` rounds scored, the others missed; the filmer plays BLUE. */
+function registration(cloud: Cloud, gameId: string, made: number[], missed: number[] = []): Record<string, JsonMap> {
+  const rounds = [
+    ...made.map((round) => ({ round, madeBasket: true })),
+    ...missed.map((round) => ({ round, madeBasket: false })),
+  ]
+    .sort((a, b) => a.round - b.round)
+    .map(({ round, madeBasket }) => ({
+      player: round % 2 ? 'BLUE' : 'RED',
+      madeBasket,
+      round,
+      roundPossessionDuration: 4000,
+    }));
+  const filmer = { id: cloud.uid, name: 'ann', createdAt: 1_700_000_000_000 };
+  const record: JsonMap = {
+    gameId,
+    winner: 'BLUE',
+    rounds,
+    tagsMap: { new: true },
+    filmer,
+    createdAt: Date.now(),
+    likes: 0,
+    views: 1,
+    players: { BLUE: filmer, RED: { name: 'Player 2' } },
+    allPlayerIds: [cloud.uid],
+  };
+  return { [`matches/${gameId}`]: record, [`games/${cloud.uid}/${gameId}`]: record };
+}
+
+async function upload(cloud: Cloud, gameId: string, round: number, file: string): Promise<void> {
+  const ext = path.extname(file).slice(1);
+  const type = { mp4: 'video/mp4', mov: 'video/quicktime', webm: 'video/webm' }[ext]!;
+  await cloud.objects.put(`prod/raw-video/${gameId}/${round}.${ext}`, await readFile(file), type);
+}
+
+const statusOf = async (cloud: Cloud, path: string): Promise<unknown> => (await cloud.client.ok('get', { path })).value;
+
+/** Polls until `check` holds; the test's own timeout bounds the wait. */
+async function eventually(check: () => Promise<boolean> | boolean): Promise<void> {
+  while (!(await check())) await new Promise((resolve) => setTimeout(resolve, 100));
+}
+
+const published = (cloud: Cloud, gameId: string) => async () =>
+  (await statusOf(cloud, `matches/${gameId}/status`)) === 'ACTIVE';
+
+describe('the video job', { timeout: 120_000 }, () => {
+  let root: string;
+  let cloud: Cloud;
+
+  before(async () => {
+    root = mkdtempSync(path.join(os.tmpdir(), 'velmora-video-test-'));
+    cloud = await startCloud(root, FAST_JOBS);
+  });
+
+  after(async () => {
+    await cloud.close();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  test('the made baskets become one 720p video with sound and a thumbnail, and the match is published', async () => {
+    const gameId = uniqueKey('game');
+    await upload(cloud, gameId, 1, clips.sound);
+    await upload(cloud, gameId, 3, clips.silent);
+    await upload(cloud, gameId, 4, clips.webm);
+    // A missed round's clip is not part of the video.
+    await upload(cloud, gameId, 2, clips.sound);
+    await cloud.client.ok('update', { path: '/', values: registration(cloud, gameId, [1, 3, 4], [2]) });
+    await eventually(published(cloud, gameId));
+    assert.equal(await statusOf(cloud, `games/${cloud.uid}/${gameId}/status`), 'ACTIVE');
+
+    const keys = processedKeys(gameId);
+    const answer = await fetch(`${cloud.http}/${keys.video}`);
+    assert.equal(answer.status, 200);
+    assert.equal(answer.headers.get('content-type'), 'video/mp4');
+    const video = Buffer.from(await answer.arrayBuffer());
+    const file = path.join(root, 'video.mp4');
+    writeFileSync(file, video);
+    const info = await probe(file, TOOL);
+    assert.ok(Math.abs(info.duration - 3) <= 0.5, `duration ${info.duration}`);
+    assert.ok(info.hasVideo && info.hasAudio);
+    const size = await runTool(
+      'ffprobe',
+      ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=width,height', '-of', 'csv=p=0', file],
+      TOOL,
+    );
+    assert.equal(size.trim(), '1280,720');
+
+    // Players seek through it by ranges.
+    const part = await fetch(`${cloud.http}/${keys.video}`, { headers: { Range: 'bytes=0-99' } });
+    assert.equal(part.status, 206);
+    assert.equal((await part.arrayBuffer()).byteLength, 100);
+
+    const output = await fetch(`${cloud.http}/${keys.output}`);
+    assert.ok(Buffer.from(await output.arrayBuffer()).equals(video));
+    const thumbnail = await fetch(`${cloud.http}/${keys.thumbnail}`);
+    assert.equal(thumbnail.headers.get('content-type'), 'image/png');
+    assert.deepEqual([...Buffer.from(await thumbnail.arrayBuffer()).subarray(0, 8)], [137, 80, 78, 71, 13, 10, 26, 10]);
+    assert.match(cloud.log(), new RegExp(`"gameId":"${gameId}","clips":3,"ms":\\d+.*video processed`));
+  });
+
+  test('a clip still uploading keeps the match unpublished and is tried again until it is there', async () => {
+    const gameId = uniqueKey('game');
+    await upload(cloud, gameId, 1, clips.silent);
+    await cloud.client.ok('update', { path: '/', values: registration(cloud, gameId, [1, 2]) });
+    await eventually(() => cloud.log().includes(`"key":"${gameId}","attempts":2`));
+    assert.equal(await statusOf(cloud, `matches/${gameId}/status`), null);
+
+    await upload(cloud, gameId, 2, clips.sound);
+    await eventually(published(cloud, gameId));
+    const video = await cloud.objects.stat(processedKeys(gameId).video);
+    assert.equal(video?.contentType, 'video/mp4');
+  });
+});
+
+test(
+  'a job queued before a restart runs after it, once for a game registered twice',
+  { timeout: 120_000 },
+  async () => {
+    const root = mkdtempSync(path.join(os.tmpdir(), 'velmora-video-test-'));
+    try {
+      const gameId = uniqueKey('game');
+      // This process queues jobs but runs none.
+      const first = await startCloud(root, { ...FAST_JOBS, run: false });
+      await upload(first, gameId, 1, clips.sound);
+      await first.client.ok('update', { path: '/', values: registration(first, gameId, [1]) });
+      await first.client.ok('update', { path: '/', values: registration(first, gameId, [1]) });
+      await first.close();
+      assert.doesNotMatch(first.log(), /video processed/);
+
+      const second = await startCloud(root, FAST_JOBS, first.account);
+      try {
+        await eventually(published(second, gameId));
+        assert.equal(second.log().match(/video processed/g)?.length, 1);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  },
+);

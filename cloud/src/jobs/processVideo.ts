@@ -1,0 +1,159 @@
+// The `process-video` job: a registered game's made-basket clips, found in the object store,
+// become one 720p video and a thumbnail under `prod/processed-video/<gameId>/`; then the match
+// and the players' copies of it get the status "ACTIVE", which puts it in the feed.
+import { createReadStream, createWriteStream } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import type { Json, JsonMap } from '../json.ts';
+import { PROCESSED_VIDEO_PREFIX, type ObjectStore } from '../objects/index.ts';
+import { SHORT_ID } from '../objects/keys.ts';
+import type { Job } from '../storage/types.ts';
+import { CLIP_FORMATS, concatArgs, probe, runTool, thumbnailArgs, type ClipInput } from './ffmpeg.ts';
+import { PermanentJobError, type JobHandler } from './worker.ts';
+
+export const PROCESS_VIDEO = 'process-video';
+/** The clip extensions looked for, in this order: the phone's recorders make these. */
+export const CLIP_EXTENSIONS = ['mp4', 'mov', 'webm'] as const satisfies ReadonlyArray<keyof typeof CLIP_FORMATS>;
+export const DEFAULT_FFMPEG_TIMEOUT_MS = 5 * 60_000;
+const ROUND = /^[1-9][0-9]{0,3}$/;
+
+/** The object keys of a game's processed video and thumbnail. */
+export function processedKeys(gameId: string): { video: string; output: string; thumbnail: string } {
+  const folder = `${PROCESSED_VIDEO_PREFIX}${gameId}`;
+  return {
+    video: `${folder}/video-720p.mp4`,
+    output: `${folder}/output.mp4`,
+    thumbnail: `${folder}/thumbs-high-00001.png`,
+  };
+}
+
+export interface ProcessVideoDeps {
+  objects: ObjectStore;
+  /** Key prefix of the raw clips (`UPLOAD_BUCKET_PATH`). */
+  uploadPrefix: string;
+  readTree(path: string[]): Promise<Json>;
+  /** Writes as the cloud itself, past the clients' write rules. */
+  updateAsSystem(path: string, values: JsonMap): Promise<void>;
+  ffmpegTimeoutMs?: number;
+  log: (fields: Record<string, unknown>, message: string) => void;
+}
+
+/** A round's stored clip. */
+interface Clip {
+  key: string;
+  ext: (typeof CLIP_EXTENSIONS)[number];
+}
+
+const isMap = (value: Json): value is JsonMap => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The made-basket round numbers of a match record, in order, each once. */
+export function madeRounds(record: JsonMap): number[] {
+  const rounds = record.rounds;
+  const list = Array.isArray(rounds) ? rounds : isMap(rounds) ? Object.values(rounds) : [];
+  const made = new Set<number>();
+  for (const round of list) {
+    if (!isMap(round) || round.madeBasket !== true) continue;
+    if (typeof round.round !== 'number' || !ROUND.test(String(round.round))) continue;
+    made.add(round.round);
+  }
+  return [...made].sort((a, b) => a - b);
+}
+
+/** The ids of the players' copies `games/<id>/<gameId>` that may exist. */
+function copyOwners(record: JsonMap): string[] {
+  const ids = new Set<string>();
+  const players = isMap(record.players) ? Object.values(record.players) : [];
+  for (const player of players) if (isMap(player) && typeof player.id === 'string') ids.add(player.id);
+  const all = Array.isArray(record.allPlayerIds) ? record.allPlayerIds : [];
+  for (const id of all) if (typeof id === 'string') ids.add(id);
+  // Only ids that make a plain path key; anything else cannot name a copy.
+  return [...ids].filter((id) => SHORT_ID.test(id));
+}
+
+export function processVideoHandler(deps: ProcessVideoDeps): JobHandler {
+  const timeoutMs = deps.ffmpegTimeoutMs ?? DEFAULT_FFMPEG_TIMEOUT_MS;
+
+  /** The stored key of each round's clip, whichever extension it was uploaded with. */
+  async function findClips(gameId: string, rounds: number[]): Promise<Clip[]> {
+    const keys: Clip[] = [];
+    for (const round of rounds) {
+      let found: Clip | undefined;
+      for (const ext of CLIP_EXTENSIONS) {
+        const key = `${deps.uploadPrefix}/${gameId}/${round}.${ext}`;
+        if (await deps.objects.exists(key)) {
+          found = { key, ext };
+          break;
+        }
+      }
+      // The upload may still be under way: the attempt fails and is tried again later.
+      if (found === undefined) throw new Error(`The clip of round ${round} of game ${gameId} is not uploaded yet.`);
+      keys.push(found);
+    }
+    return keys;
+  }
+
+  async function download(key: string, file: string): Promise<void> {
+    const object = await deps.objects.get(key);
+    if (object === null) throw new Error(`The clip ${key} went away while the game was processed.`);
+    await pipeline(object.body, createWriteStream(file));
+  }
+
+  return async (job: Job, signal: AbortSignal): Promise<void> => {
+    const started = Date.now();
+    const gameId = job.key;
+    if (!SHORT_ID.test(gameId)) throw new PermanentJobError(`"${gameId}" is not a game id.`);
+    const record = await deps.readTree(['matches', gameId]);
+    // Removed since it was registered: nothing to publish.
+    if (!isMap(record)) return;
+    const rounds = madeRounds(record);
+    if (rounds.length === 0) throw new PermanentJobError(`Game ${gameId} has no made basket to show.`);
+    const clipKeys = await findClips(gameId, rounds);
+
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'velmora-video-'));
+    try {
+      const run = { timeoutMs, signal };
+      const clips: ClipInput[] = [];
+      for (const [i, { key, ext }] of clipKeys.entries()) {
+        // Local names of our own making; nothing from the record reaches a path or an argument.
+        const file = path.join(dir, `clip-${i}.${ext}`);
+        const format = CLIP_FORMATS[ext];
+        await download(key, file);
+        const info = await probe(file, run, format);
+        if (!info.hasVideo) throw new PermanentJobError(`The clip ${key} holds no video.`);
+        clips.push({ file, format, info });
+      }
+      const video = path.join(dir, 'video-720p.mp4');
+      await runTool('ffmpeg', concatArgs(clips, video), run);
+      const made = await probe(video, run);
+      const thumbnail = path.join(dir, 'thumbnail.png');
+      await runTool('ffmpeg', thumbnailArgs(video, made.duration, thumbnail), run);
+
+      const keys = processedKeys(gameId);
+      await deps.objects.put(keys.video, createReadStream(video), 'video/mp4');
+      await deps.objects.put(keys.output, createReadStream(video), 'video/mp4');
+      await deps.objects.put(keys.thumbnail, createReadStream(thumbnail), 'image/png');
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+
+    await publish(gameId);
+    deps.log({ gameId, clips: clipKeys.length, ms: Date.now() - started }, 'video processed');
+  };
+
+  /**
+   * Marks the match and its copies "ACTIVE", read again just before: a match removed meanwhile
+   * gets no lone status, and one a user deleted or reported keeps that status.
+   */
+  async function publish(gameId: string): Promise<void> {
+    const record = await deps.readTree(['matches', gameId]);
+    if (!isMap(record) || record.status !== undefined) return;
+    const values: JsonMap = { [`matches/${gameId}/status`]: 'ACTIVE' };
+    for (const owner of copyOwners(record)) {
+      const copy = await deps.readTree(['games', owner, gameId]);
+      if (isMap(copy) && copy.status === undefined) values[`games/${owner}/${gameId}/status`] = 'ACTIVE';
+    }
+    await deps.updateAsSystem('/', values);
+  }
+}
