@@ -1,4 +1,5 @@
 import { madeBaskets } from '../recording/gameLoop';
+import { GUEST_LABELS, playerLabel } from '../recording/widgets/players';
 import { isPlayerKey, type PlayerKey, type PlayerRecord, type RoundRecord, type RoundVideo } from '../model/types';
 
 /** The clips of a game by round number, as the video store keeps them; any of them may be missing. */
@@ -35,13 +36,9 @@ export function winnerOf(winner: unknown, rounds: unknown): PlayerKey | null {
   return blue > red ? 'BLUE' : 'RED';
 }
 
-const GUEST_NAMES: Record<PlayerKey, string> = { BLUE: 'Player 1', RED: 'Player 2' };
-
 /** The name shown for a player: the place's guest label for a guest or a player without a name. */
 export function shownName(player: Partial<PlayerRecord> | undefined, key: PlayerKey): string {
-  const name = player?.name;
-  if (player?.meta?.isGuest === true || typeof name !== 'string' || name === '') return GUEST_NAMES[key];
-  return name;
+  return playerLabel(player as PlayerRecord | undefined, key) || GUEST_LABELS[key];
 }
 
 export { madeBaskets };
