@@ -31,6 +31,9 @@ export class MemoryCamera {
   private running: Running | null = null;
   private plannedFailure: { message: string; when: 'start' | 'stop' } | null = null;
   private clips = 0;
+  /** Whether a stopped recording's clip waits for `deliverClip`, as a slow file move or write would. */
+  private late = false;
+  private undelivered: (() => void) | null = null;
   private readonly listeners = new Set<() => void>();
 
   /** What the preview shows: its pending view, its refusal view, or the camera ('granted'). */
@@ -52,19 +55,44 @@ export class MemoryCamera {
     this.plannedFailure = { message, when };
   }
 
+  /**
+   * From now on a stop ends the recording at once but its clip arrives only at `deliverClip`
+   * (true), or with the stop (false, the default).
+   */
+  deliverLate(late = true): void {
+    this.late = late;
+  }
+
+  /** Whether a stopped recording's clip is still to be delivered. */
+  get clipOnItsWay(): boolean {
+    return this.undelivered !== null;
+  }
+
+  /** Delivers the clip of the stopped recording that waits for it. */
+  deliverClip(): void {
+    const deliver = this.undelivered;
+    if (!deliver) throw new Error('no stopped recording waits for its clip');
+    this.undelivered = null;
+    deliver();
+  }
+
   /** Ends the running recording as the camera's stop does; does nothing when none runs. */
   stopRecording(): void {
     const running = this.running;
     if (!running) return;
     this.running = null;
-    if (running.failure !== null) {
-      running.reject(new Error(running.failure));
-      return;
-    }
-    this.clips += 1;
-    const path = `clips/fake-${this.clips}.mp4`;
-    memoryClipFiles.add(path);
-    running.resolve({ path, uri: `file:///${path}`, mimeType: 'video/mp4' });
+    const settle = () => {
+      if (running.failure !== null) {
+        running.reject(new Error(running.failure));
+        return;
+      }
+      this.clips += 1;
+      const path = `clips/fake-${this.clips}.mp4`;
+      memoryClipFiles.add(path);
+      running.resolve({ path, uri: `file:///${path}`, mimeType: 'video/mp4' });
+    };
+    if (this.late) this.undelivered = settle;
+    else settle();
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -77,6 +105,8 @@ export class MemoryCamera {
     this.running = null;
     this.plannedFailure = null;
     this.clips = 0;
+    this.late = false;
+    this.undelivered = null;
     this.permission = 'granted';
   }
 

@@ -1,4 +1,11 @@
-import { checkedExtension, clipName, extensionOfMimeType, extensionOfPath, mimeTypeOfPath } from './clipNames';
+import {
+  checkedExtension,
+  clipName,
+  extensionOfMimeType,
+  extensionOfPath,
+  isClipKey,
+  mimeTypeOfPath,
+} from './clipNames';
 
 describe('clip names', () => {
   it.each([
@@ -42,5 +49,20 @@ describe('clip names', () => {
   ])('reads %j as extension %j and media type %j', (path, extension, mimeType) => {
     expect(extensionOfPath(path)).toBe(extension);
     expect(mimeTypeOfPath(path)).toBe(mimeType);
+  });
+
+  it.each([
+    ['clips/Ab3_-x.mp4', true],
+    ['clips/fake-1.webm', true],
+    ['clips/../root.mp4', false],
+    ['clips/a/b.mp4', false],
+    ['/clips/a.mp4', false],
+    ['other/a.mp4', false],
+    ['clips/a.mp4/', false],
+    ['clips/a', false],
+    ['', false],
+    [undefined, false],
+  ])('takes %j as a kept clip key: %s', (path, isKey) => {
+    expect(isClipKey(path)).toBe(isKey);
   });
 });

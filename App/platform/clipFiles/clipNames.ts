@@ -21,6 +21,15 @@ export function checkedExtension(extension: unknown): string {
   return plain;
 }
 
+// A kept clip's key in a browser (and its name in the memory folder): the folder, then one name
+// of id characters and a plain extension; no other path can be addressed as a clip.
+const CLIP_KEY = /^clips\/[A-Za-z0-9_-]+\.[a-z0-9]{1,8}$/;
+
+/** Whether `path` is a key of the form the clip folder gives a kept clip (`clips/<id>.<ext>`). */
+export function isClipKey(path: unknown): path is string {
+  return typeof path === 'string' && CLIP_KEY.test(path);
+}
+
 /** A clip's file name: its id with the checked extension. */
 export function clipName(id: string, extension: unknown): string {
   return `${id}.${checkedExtension(extension)}`;

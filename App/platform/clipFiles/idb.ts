@@ -24,6 +24,13 @@ export class IdbStore<T> {
     await committed(transaction);
   }
 
+  /** Removes the value under `key`, if any; resolves once the removal is committed. */
+  async delete(key: string): Promise<void> {
+    const transaction = (await this.database()).transaction(this.storeName, 'readwrite');
+    transaction.objectStore(this.storeName).delete(key);
+    await committed(transaction);
+  }
+
   async get(key: string): Promise<T | undefined> {
     const store = (await this.database()).transaction(this.storeName, 'readonly').objectStore(this.storeName);
     return (await answer(store.get(key))) as T | undefined;

@@ -25,6 +25,9 @@ function existingFile(path: string | undefined): File | null {
   }
 }
 
+/** A folder's address without its trailing slash, so that two spellings of one folder compare equal. */
+const folderUri = (directory: Directory): string => directory.uri.replace(/\/+$/, '');
+
 export const clipFiles: ClipFilesPort = {
   async keep({ uri, extension }) {
     const name = clipName(shortId(), extension);
@@ -33,6 +36,19 @@ export const clipFiles: ClipFilesPort = {
     const kept = new File(clipFolder(), name);
     await recorded.move(kept);
     return kept.uri;
+  },
+  async remove(path) {
+    let file: File;
+    try {
+      file = new File(path);
+    } catch {
+      throw new Error(`${JSON.stringify(path)} is not a kept clip.`);
+    }
+    // Only a file directly in the clip folder is one of ours to delete.
+    if (folderUri(file.parentDirectory) !== folderUri(clipFolder())) {
+      throw new Error(`${JSON.stringify(path)} is not a kept clip.`);
+    }
+    if (file.exists) file.delete();
   },
   async exists(path) {
     return existingFile(path) !== null;

@@ -1,5 +1,5 @@
 import { shortId } from '../../core/services/shortId';
-import { CLIP_FOLDER, clipName } from './clipNames';
+import { CLIP_FOLDER, clipName, isClipKey } from './clipNames';
 import { IdbStore } from './idb';
 import type { ClipFilesPort } from './types';
 
@@ -22,6 +22,13 @@ export const clipFiles: ClipFilesPort = {
     const path = `${CLIP_FOLDER}/${clipName(shortId(), extension)}`;
     await store.put(path, blob);
     return path;
+  },
+  async remove(path) {
+    if (!isClipKey(path)) throw new Error(`${JSON.stringify(path)} is not a kept clip.`);
+    await store.delete(path);
+    const url = objectUrls.get(path);
+    if (url) URL.revokeObjectURL(url);
+    objectUrls.delete(path);
   },
   async exists(path) {
     if (typeof path !== 'string' || path === '') return false;

@@ -1,4 +1,4 @@
-import { CLIP_FOLDER, clipName } from './clipNames';
+import { CLIP_FOLDER, clipName, isClipKey } from './clipNames';
 import type { ClipFilesPort } from './types';
 
 export type { ClipFilesPort } from './types';
@@ -28,6 +28,10 @@ export class MemoryClipFiles implements ClipFilesPort {
   /** Puts a clip at `path` as if it had been kept, e.g. one a fake camera recorded. */
   add(path: string, clip: MemoryClip = {}): void {
     this.files.set(path, clip);
+  }
+  async remove(path: string): Promise<void> {
+    if (!isClipKey(path)) throw new Error(`${JSON.stringify(path)} is not a kept clip.`);
+    this.files.delete(path);
   }
   async exists(path: string): Promise<boolean> {
     return this.files.has(path);

@@ -6,6 +6,11 @@ export interface ClipFilesPort {
    * ends in `.<extension>`.
    */
   keep(recording: { uri?: string; blob?: Blob; extension: string }): Promise<string>;
+  /**
+   * Removes the kept clip at `path`; a clip that is already gone is no failure. Refuses (rejects)
+   * a path outside the clip folder, so that nothing else can be deleted through it.
+   */
+  remove(path: string): Promise<void>;
   /** Whether a clip (or any file) exists at `path`. */
   exists(path: string): Promise<boolean>;
   /** An address a video player and `fetch` can read for the clip at `path`. Rejects when it is missing. */
