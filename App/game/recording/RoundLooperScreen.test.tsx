@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { BackHandler } from 'react-native';
+import { BackHandler, StyleSheet, type ColorValue } from 'react-native';
 import { Provider } from 'react-redux';
 
 import { Scenes } from '../../core/navigation/SceneService';
@@ -7,6 +7,7 @@ import { StoreFactory } from '../../core/store/StoreFactory';
 import { memoryAlerts } from '../../platform/alerts/memory';
 import { memoryAnalytics } from '../../platform/analytics/memory';
 import { memoryCamera } from '../../platform/camera/memory';
+import { memoryClipFiles } from '../../platform/clipFiles/memory';
 import { MemoryKeyValueStore } from '../../platform/keyValueStore/memory';
 import { RoundLooperScreen } from './RoundLooperScreen';
 
@@ -47,11 +48,25 @@ async function film(holdMs = 1200) {
   await flush();
 }
 
-/** Films a possession and answers it; "M" a made basket, "x" a miss, "s" the swap control. */
+/** Asks "Re-do Last Round" and answers the question "Yes". */
+function redoLastRound() {
+  fireEvent.press(screen.getByText('Re-do Last Round'));
+  expect(memoryAlerts.last).toMatchObject({ title: '', message: 'Re-do Last Round?' });
+  act(() => memoryAlerts.press('Yes'));
+}
+
+/**
+ * Films a possession and answers it; "M" a made basket, "x" a miss, "s" the swap control,
+ * "r" "Re-do Last Round" confirmed.
+ */
 async function play(steps: string) {
   for (const step of steps) {
     if (step === 's') {
       fireEvent.press(screen.getByLabelText('swapBtn'));
+      continue;
+    }
+    if (step === 'r') {
+      redoLastRound();
       continue;
     }
     await film();
@@ -64,6 +79,9 @@ const games = () => store.getState().localGameStore as unknown as Record<string,
 const videos = () =>
   store.getState().videoStore as unknown as Record<string, { rounds: Record<number, { path: string }> }>;
 const events = () => memoryAnalytics.events.map((e) => e.event);
+/** The clip paths of the stored game's video set, by round number. */
+const storedClips = (gameId: string) =>
+  Object.fromEntries(Object.entries(videos()[gameId]!.rounds).map(([round, clip]) => [round, clip.path]));
 const score = (key: 'BLUE' | 'RED') => Number(screen.getByLabelText(`${key} score`).props.children);
 
 beforeEach(() => {
@@ -135,14 +153,14 @@ describe('RoundLooperScreen re-dos and abort', () => {
     // The re-done first clip was fake-1; round 1 holds the clip filmed after it.
     expect(videos()[gameId]!.rounds[1]!.path).toBe('clips/fake-2.mp4');
     expect(events()).not.toContain('Last Game Reset');
+    // The re-done clip's file goes with it.
+    expect([...memoryClipFiles.files.keys()]).toEqual(['clips/fake-2.mp4', 'clips/fake-3.mp4', 'clips/fake-4.mp4']);
   });
 
   it('"Re-do Last Round" removes the last round; the next round takes its number and its clip place', async () => {
     await setUp();
     await play('xM');
-    fireEvent.press(screen.getByText('Re-do Last Round'));
-    expect(memoryAlerts.last).toMatchObject({ message: 'Re-do Last Round?' });
-    act(() => memoryAlerts.press('Yes'));
+    redoLastRound();
     expect(screen.getByText('Round 2')).toBeTruthy();
     expect(events()).toContain('Last Game Reset');
     // The ball stays with RED, who made the dropped basket.
@@ -152,6 +170,28 @@ describe('RoundLooperScreen re-dos and abort', () => {
     expect(rounds.map((r) => `${r.round}${r.player[0]}`)).toEqual(['1B', '2R', '3R', '4R']);
     expect(videos()[gameId]!.rounds[2]!.path).toBe('clips/fake-3.mp4');
   });
+
+  it.each([
+    // steps, winner, clip of each stored round (by the camera's count), dropped clips
+    ['MMxxrrM', 'BLUE', [1, 2, 5], [3, 4]],
+    ['MxrMrxMM', 'BLUE', [1, 4, 5, 6], [2, 3]],
+    ['xMMrrMMM', 'RED', [1, 4, 5, 6], [2, 3]],
+  ])(
+    "%s: the game ends with %s and the stored clips are exactly its rounds' clips",
+    async (steps, winner, kept, dropped) => {
+      await setUp();
+      await play(steps);
+      const [gameId, game] = Object.entries(games())[0]!;
+      const rounds = game.rounds as { round: number }[];
+      expect(game.winner).toBe(winner);
+      expect(rounds.map((r) => r.round)).toEqual(kept.map((_, i) => i + 1));
+      expect(storedClips(gameId)).toEqual(Object.fromEntries(kept.map((n, i) => [i + 1, `clips/fake-${n}.mp4`])));
+      // The dropped rounds' clip files are gone from the device; the kept ones stay.
+      await flush();
+      for (const n of dropped) expect(memoryClipFiles.files.has(`clips/fake-${n}.mp4`)).toBe(false);
+      for (const n of kept) expect(memoryClipFiles.files.has(`clips/fake-${n}.mp4`)).toBe(true);
+    },
+  );
 
   it.each([
     ['the abort control', () => fireEvent.press(screen.getByLabelText('Abort game'))],
@@ -176,6 +216,108 @@ describe('RoundLooperScreen re-dos and abort', () => {
     expect(backHandlers).toHaveLength(1);
     view.unmount();
     expect(removedBackHandlers).toBe(1);
+  });
+});
+
+describe('RoundLooperScreen while a stopped clip is still arriving', () => {
+  /** Films a possession whose clip arrives only at `memoryCamera.deliverClip`. */
+  async function filmLate() {
+    memoryCamera.deliverLate();
+    await film();
+    expect(memoryCamera.clipOnItsWay).toBe(true);
+  }
+  async function deliver() {
+    act(() => memoryCamera.deliverClip());
+    await flush();
+    memoryCamera.deliverLate(false);
+  }
+
+  it('offers no "Re-do Last Round" until the clip is there and answered', async () => {
+    await setUp();
+    await play('M');
+    await filmLate();
+    expect(screen.queryByText('Re-do Last Round')).toBeNull();
+    await deliver();
+    expect(screen.queryByText('Re-do Last Round')).toBeNull();
+    fireEvent.press(screen.getByLabelText('NotMadeBasket'));
+    await flush();
+    expect(screen.getByText('Re-do Last Round')).toBeTruthy();
+    await play('xMM');
+    const [gameId, game] = Object.entries(games())[0]!;
+    expect((game.rounds as unknown[]).length).toBe(5);
+    expect(storedClips(gameId)[2]).toBe('clips/fake-2.mp4');
+  });
+
+  it('a "Yes" to "Re-do Last Round?" given after a recording started drops nothing', async () => {
+    await setUp();
+    await play('M');
+    fireEvent.press(screen.getByText('Re-do Last Round'));
+    await filmLate();
+    act(() => memoryAlerts.press('Yes'));
+    await deliver();
+    expect(events()).not.toContain('Last Game Reset');
+    fireEvent.press(screen.getByLabelText('MadeBasket'));
+    await flush();
+    await play('M');
+    const [gameId, game] = Object.entries(games())[0]!;
+    expect((game.rounds as { round: number }[]).map((r) => r.round)).toEqual([1, 2, 3]);
+    expect(storedClips(gameId)).toEqual({ 1: 'clips/fake-1.mp4', 2: 'clips/fake-2.mp4', 3: 'clips/fake-3.mp4' });
+  });
+});
+
+/** Red, green, blue (0-255) and opacity of a "#rrggbb", "rgb(…)" or "rgba(…)" colour; null for others. */
+function channels(color: ColorValue | undefined): [number, number, number, number] | null {
+  if (typeof color !== 'string') return null;
+  const hex = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(color);
+  if (hex) return [parseInt(hex[1]!, 16), parseInt(hex[2]!, 16), parseInt(hex[3]!, 16), 1];
+  const rgb = /^rgba?\(([^)]*)\)$/.exec(color.replace(/\s/g, ''));
+  if (!rgb) return null;
+  const [r, g, b, a = 1] = rgb[1]!.split(',').map(Number);
+  return [r!, g!, b!, a];
+}
+
+/** The contrast of white text over `color` laid on a white camera picture (1 to 21). */
+function whiteContrastOnWhitePicture([r, g, b, a]: [number, number, number, number]): number {
+  const linear = (c: number) => {
+    const v = (c * a + 255 * (1 - a)) / 255;
+    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  };
+  const luminance = 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+  return 1.05 / (luminance + 0.05);
+}
+
+/**
+ * How a white text over the camera stays readable on a white picture: its own dark shadow, or
+ * something dark enough drawn behind it between it and the camera picture (4.5 : 1 at least).
+ */
+function readability(node: ReturnType<typeof screen.getByText>): string[] {
+  const ways: string[] = [];
+  const own = StyleSheet.flatten(node.props.style) ?? {};
+  const shadow = channels(own.textShadowColor);
+  if (shadow && shadow[3] >= 0.5 && (own.textShadowRadius ?? 0) > 0) ways.push('shadow');
+  for (let at = node.parent; at && at.props.testID !== 'cameraPreview'; at = at.parent) {
+    const behind = channels(StyleSheet.flatten(at.props.style)?.backgroundColor);
+    if (behind && whiteContrastOnWhitePicture(behind) >= 4.5) ways.push('scrim');
+  }
+  return ways;
+}
+
+describe('RoundLooperScreen texts over the camera picture', () => {
+  it.each([
+    // state reached, text
+    ['after a round', 'Round 2'],
+    ['after a round', '@Player 1'],
+    ['after a round', '@Player 2'],
+    ['after a round', 'Re-do Last Round'],
+    ['after a possession', 'BASKET MADE?'],
+    ['after a possession', 'Re-do This Round'],
+  ])('%s, "%s" has a shadow and a dark band behind it', async (reached, text) => {
+    await setUp();
+    if (reached === 'after a round') await play('M');
+    else await film();
+    const node = screen.getByText(text);
+    expect(screen.getByTestId('cameraPreview')).toContainElement(node);
+    expect([...new Set(readability(node))].sort()).toEqual(['scrim', 'shadow']);
   });
 });
 

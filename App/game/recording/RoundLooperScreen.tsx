@@ -11,10 +11,19 @@ import { BatchAction } from '../../core/store/actions';
 import { putVideoSet } from '../../upload/videoStore';
 import { analytics } from '../../platform/analytics';
 import { alerts } from '../../platform/alerts';
-import type { CameraHandle, CaptureResult } from '../../platform/camera/types';
+import type { CameraHandle } from '../../platform/camera/types';
+import { clipFiles } from '../../platform/clipFiles';
+import { crashReports } from '../../platform/crashReports';
 import { putLocalGame, type GameSettingsState } from '../model';
 import type { GameVideoSet, LocalGameRecord, PlayerKey, RoundVideo } from '../model/types';
-import { answerRound, dropLastRound, initialLoopState, otherPlayer, type LoopState } from './gameLoop';
+import {
+  answerRound,
+  canDropLastRound,
+  dropLastRound,
+  initialLoopState,
+  otherPlayer,
+  type LoopState,
+} from './gameLoop';
 import { CameraRefusedView, CameraView, PendingCameraView } from './widgets/CameraView';
 import { FirstBallChooser } from './widgets/FirstBallChooser';
 import { GameGuide } from './widgets/GameGuide';
@@ -30,6 +39,12 @@ function confirm(message: string, onYes: () => void): void {
     { text: 'No', style: 'cancel' },
     { text: 'Yes', onPress: onYes },
   ]);
+}
+
+/** Deletes the file of a clip that no round keeps; a failure only goes to crash reports. */
+function discardClip(clip: { path?: unknown } | null): void {
+  if (typeof clip?.path !== 'string' || clip.path === '') return;
+  clipFiles.remove(clip.path).catch((e: unknown) => crashReports.captureException(e));
 }
 
 function messageOf(e: unknown): string {
@@ -55,12 +70,10 @@ export function RoundLooperScreen() {
 
   // Every visit is a new game.
   const [gameId] = useState(() => shortId());
-  /** The clips of the game so far, by round number. */
-  const clips = useRef<Record<number, RoundVideo>>({});
   const camera = useRef<CameraHandle | null>(null);
   const clock = useRef<ShotClockHandle | null>(null);
   const recording = useRef(false);
-  const currentVideo = useRef<CaptureResult | null>(null);
+  const currentVideo = useRef<RoundVideo | null>(null);
   const finished = useRef(false);
 
   const handleAbort = useCallback(() => {
@@ -88,13 +101,17 @@ export function RoundLooperScreen() {
       return;
     }
     recording.current = true;
+    // The clip arrives some time after the stop (it is moved or written into the clip folder
+    // first); until then the last round must not be re-done.
+    update({ ...current.current, clipPending: true });
     try {
       const result = await handle.recordAsync({ quality: '720p', mute: false, mode: 'video', fill: true });
       if (finished.current) return;
-      currentVideo.current = result;
-      update({ ...current.current, roundStatus: 'END_ROUND' });
+      currentVideo.current = { ...result };
+      update({ ...current.current, clipPending: false, roundStatus: 'END_ROUND' });
     } catch (e) {
       recording.current = false;
+      update({ ...current.current, clipPending: false });
       error('Recording Fail!', messageOf(e));
     }
   }, [update]);
@@ -116,10 +133,8 @@ export function RoundLooperScreen() {
     (madeBasket: boolean) => {
       const before = current.current;
       if (before.roundStatus !== 'END_ROUND' || finished.current) return;
-      const { state: next, round, winner } = answerRound(before, madeBasket);
-      const clip = currentVideo.current;
-      // A re-done round's clip is replaced under the same number.
-      if (clip) clips.current = { ...clips.current, [round.round]: { ...clip } };
+      const { state: next, winner } = answerRound(before, madeBasket, currentVideo.current);
+      currentVideo.current = null;
       if (winner) {
         finished.current = true;
         const record: LocalGameRecord = {
@@ -128,7 +143,7 @@ export function RoundLooperScreen() {
           rounds: next.rounds,
           playersObject: store.getState().gameSettings.playersObject,
         };
-        const videoSet: GameVideoSet = { gameId, status: 'NEED_UPLOAD', rounds: clips.current };
+        const videoSet: GameVideoSet = { gameId, status: 'NEED_UPLOAD', rounds: next.clips };
         dispatch(BatchAction([putLocalGame(gameId, record), putVideoSet(gameId, videoSet)]));
         analytics.track(AnalyticsEvents.EndGame, { game: record });
         update(next);
@@ -142,15 +157,23 @@ export function RoundLooperScreen() {
   );
 
   const handleReplayBtnPress = useCallback(() => {
-    confirm('Re-do This Round?', () => update({ ...current.current, roundStatus: 'START_ROUND' }));
+    confirm('Re-do This Round?', () => {
+      if (current.current.roundStatus !== 'END_ROUND') return;
+      discardClip(currentVideo.current);
+      currentVideo.current = null;
+      update({ ...current.current, roundStatus: 'START_ROUND' });
+    });
   }, [update]);
 
   const replayLastRound = useCallback(() => {
-    const now = current.current;
-    if (now.roundStatus !== 'START_ROUND' || now.rounds.length === 0 || recording.current) return;
+    if (!canDropLastRound(current.current)) return;
     confirm('Re-do Last Round?', () => {
+      // Looked at again: a recording may have started while the question was open.
+      if (!canDropLastRound(current.current)) return;
       analytics.track(AnalyticsEvents.LastGameReset);
-      update(dropLastRound(current.current));
+      const { state: next, clip } = dropLastRound(current.current);
+      update(next);
+      discardClip(clip);
     });
   }, [update]);
 
@@ -176,6 +199,7 @@ export function RoundLooperScreen() {
         <RecordOverlay
           gameStatus={state.roundStatus}
           round={state.rounds.length}
+          clipPending={state.clipPending}
           showUpdater
           updateWinLose={updateWinLose}
           handleReplayBtnPress={handleReplayBtnPress}

@@ -1,11 +1,23 @@
-import { answerRound, dropLastRound, initialLoopState, winnerOf, type LoopState } from './gameLoop';
+import {
+  answerRound,
+  canDropLastRound,
+  dropLastRound,
+  initialLoopState,
+  winnerOf,
+  type LoopState,
+  type RoundStatus,
+} from './gameLoop';
 
-/** Plays the answers in order from the start; "M" is a made basket, "x" a miss. */
+let filmed = 0;
+/** A new clip, as the camera gives one per possession. */
+const clip = () => ({ path: `clips/c${++filmed}.mp4` });
+
+/** Plays the answers in order, each with a new clip; "M" is a made basket, "x" a miss. */
 function play(answers: string, from: LoopState = initialLoopState) {
   let state = { ...from, roundStatus: 'END_ROUND' as const };
   let winner = null;
   for (const answer of answers) {
-    const answered = answerRound({ ...state, roundStatus: 'END_ROUND' }, answer === 'M');
+    const answered = answerRound({ ...state, roundStatus: 'END_ROUND' }, answer === 'M', clip());
     state = { ...answered.state, roundStatus: 'END_ROUND' };
     winner = answered.winner;
   }
@@ -42,12 +54,54 @@ describe('answerRound', () => {
   });
 });
 
+/** The round numbers that have a clip, and those that have a round, in order. */
+const numbers = (state: LoopState) => ({
+  clips: Object.keys(state.clips).map(Number),
+  rounds: state.rounds.map((r) => r.round),
+});
+
 describe('dropLastRound', () => {
-  it('removes the last round and keeps the ball holder; the next round takes its number', () => {
+  it('removes the last round with its clip and keeps the ball holder; the next round takes its number', () => {
     const afterTwo = play('xM').state;
-    const dropped = dropLastRound(afterTwo);
+    const second = afterTwo.clips[2];
+    const { state: dropped, clip: droppedClip } = dropLastRound(afterTwo);
     expect(dropped.rounds).toHaveLength(1);
+    expect(droppedClip).toEqual(second);
+    expect(numbers(dropped)).toEqual({ clips: [1], rounds: [1] });
     expect(dropped.playerBall).toBe('RED');
-    expect(answerRound(dropped, true).round.round).toBe(2);
+    const next = clip();
+    const answered = answerRound(dropped, true, next);
+    expect(answered.round.round).toBe(2);
+    expect(answered.state.clips[2]).toEqual(next);
+  });
+
+  it.each([
+    // answers before, rounds dropped, answers after, winner
+    ['MMxx', 2, 'M', 'BLUE'],
+    ['MxMx', 3, 'xMMM', 'RED'],
+    ['xM', 2, 'MMM', 'RED'],
+  ])('%s, %i dropped, then %s: one clip for each round and none else', (before, drops, after, winner) => {
+    let state: LoopState = play(before).state;
+    for (let i = 0; i < drops; i++) state = dropLastRound(state).state;
+    const end = play(after, state);
+    expect(end.winner).toBe(winner);
+    expect(numbers(end.state).clips).toEqual(numbers(end.state).rounds);
+  });
+
+  it('leaves a game without rounds as it is', () => {
+    expect(dropLastRound(initialLoopState)).toEqual({ state: initialLoopState, clip: null });
+  });
+});
+
+describe('canDropLastRound', () => {
+  it.each<[RoundStatus, number, boolean, boolean]>([
+    // status, rounds answered, clip still arriving, may drop
+    ['START_ROUND', 1, false, true],
+    ['START_ROUND', 0, false, false],
+    ['START_ROUND', 2, true, false],
+    ['END_ROUND', 2, false, false],
+  ])('%s with %i rounds, clip pending %s: %s', (roundStatus, answered, clipPending, allowed) => {
+    const state = play('x'.repeat(answered)).state;
+    expect(canDropLastRound({ ...state, roundStatus, clipPending })).toBe(allowed);
   });
 });

@@ -1,5 +1,5 @@
 // The rules of one game: who has the ball, the score, and when the game is over.
-import type { PlayerKey, RoundRecord } from '../model/types';
+import type { PlayerKey, RoundRecord, RoundVideo } from '../model/types';
 
 /** Made baskets that win the game. */
 export const WINNING_SCORE = 3;
@@ -16,6 +16,10 @@ export interface LoopState {
   roundPossessionDuration: number;
   /** Set at the first press of the record button: the round bar replaces the first-ball chooser. */
   shouldDisablePlayerChooser: boolean;
+  /** The clip of each answered round, by round number: exactly one per round in `rounds`. */
+  clips: Record<number, RoundVideo>;
+  /** From the start of a recording until its clip has arrived (or the capture failed). */
+  clipPending: boolean;
 }
 
 export const initialLoopState: LoopState = {
@@ -24,6 +28,8 @@ export const initialLoopState: LoopState = {
   rounds: [],
   roundPossessionDuration: 0,
   shouldDisablePlayerChooser: false,
+  clips: {},
+  clipPending: false,
 };
 
 export const otherPlayer = (player: PlayerKey): PlayerKey => (player === 'BLUE' ? 'RED' : 'BLUE');
@@ -50,10 +56,11 @@ export interface Answered {
 }
 
 /**
- * Records the answer to "BASKET MADE?" for the ball holder. The scorer keeps the ball; after a
- * miss it goes to the other player. A finished game leaves the ball where it was.
+ * Records the answer to "BASKET MADE?" for the ball holder, with the clip filmed for it. The
+ * scorer keeps the ball; after a miss it goes to the other player. A finished game leaves the
+ * ball where it was.
  */
-export function answerRound(state: LoopState, madeBasket: boolean): Answered {
+export function answerRound(state: LoopState, madeBasket: boolean, clip?: RoundVideo | null): Answered {
   const round: RoundRecord = {
     player: state.playerBall,
     madeBasket,
@@ -61,12 +68,35 @@ export function answerRound(state: LoopState, madeBasket: boolean): Answered {
     roundPossessionDuration: state.roundPossessionDuration,
   };
   const rounds = [...state.rounds, round];
+  const clips = { ...state.clips };
+  if (clip) clips[round.round] = { ...clip };
+  else delete clips[round.round];
   const winner = winnerOf(rounds);
   const playerBall = winner || madeBasket ? state.playerBall : otherPlayer(state.playerBall);
-  return { state: { ...state, rounds, playerBall, roundStatus: 'START_ROUND' }, round, winner };
+  return { state: { ...state, rounds, clips, playerBall, roundStatus: 'START_ROUND' }, round, winner };
 }
 
-/** Drops the last answered round; the ball holder stays as it is. */
-export function dropLastRound(state: LoopState): LoopState {
-  return { ...state, rounds: state.rounds.slice(0, -1) };
+/**
+ * Whether "Re-do Last Round" may drop a round now: a round has been answered, no clip waits for
+ * its answer, and no recording is running or still delivering its clip (that clip would
+ * otherwise be answered under the dropped round's number).
+ */
+export function canDropLastRound(state: LoopState): boolean {
+  return state.roundStatus === 'START_ROUND' && state.rounds.length > 0 && !state.clipPending;
+}
+
+export interface Dropped {
+  state: LoopState;
+  /** The dropped round's clip, which no round refers to any more. */
+  clip: RoundVideo | null;
+}
+
+/** Drops the last answered round and its clip; the ball holder stays as it is. */
+export function dropLastRound(state: LoopState): Dropped {
+  const last = state.rounds[state.rounds.length - 1];
+  if (!last) return { state, clip: null };
+  const clips = { ...state.clips };
+  const clip = clips[last.round] ?? null;
+  delete clips[last.round];
+  return { state: { ...state, rounds: state.rounds.slice(0, -1), clips }, clip };
 }

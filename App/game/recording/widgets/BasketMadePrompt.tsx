@@ -1,6 +1,8 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText, Colors } from '../../../core/kit';
+import { overCamera } from './overCamera';
+import { RedoButton } from './RedoButton';
 
 export interface BasketMadePromptProps {
   show: boolean;
@@ -21,7 +23,9 @@ export function BasketMadePrompt({
   if (!show) return null;
   return (
     <View style={styles.prompt}>
-      <AppText style={styles.question}>BASKET MADE?</AppText>
+      <View style={overCamera.scrim}>
+        <AppText style={[styles.question, overCamera.text]}>BASKET MADE?</AppText>
+      </View>
       <View style={styles.answers}>
         <Pressable
           role="button"
@@ -40,11 +44,7 @@ export function BasketMadePrompt({
           <AppText style={styles.answerText}>NO</AppText>
         </Pressable>
       </View>
-      {displayReplay ? (
-        <Pressable role="button" onPress={onReplayBtnPress} hitSlop={8}>
-          <AppText style={styles.replay}>Re-do Last Round</AppText>
-        </Pressable>
-      ) : null}
+      {displayReplay ? <RedoButton label="Re-do Last Round" onPress={onReplayBtnPress} /> : null}
     </View>
   );
 }
@@ -53,14 +53,17 @@ const styles = StyleSheet.create({
   prompt: { alignItems: 'center' },
   question: { color: Colors.white, fontSize: 20 },
   answers: { flexDirection: 'row', justifyContent: 'center' },
+  // Both boxes are one width, whatever the width of their word: "YES" (the wider) with 40 on
+  // each side. Two boxes and their margins fit the narrowest phone, 360 wide.
   answer: {
     backgroundColor: 'rgba(0, 0, 0, 0.8)',
     borderWidth: 1,
     borderColor: Colors.pictonBlue,
     borderRadius: 5,
-    padding: 40,
+    width: 130,
+    paddingVertical: 40,
+    alignItems: 'center',
     margin: 20,
   },
   answerText: { color: Colors.white, fontSize: 25 },
-  replay: { color: Colors.white, fontFamily: 'ProximaNova-Bold', fontWeight: 'bold', fontSize: 20 },
 });

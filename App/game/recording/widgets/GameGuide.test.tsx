@@ -1,4 +1,6 @@
 import { fireEvent, screen, render } from '@testing-library/react-native';
+import { readFileSync } from 'fs';
+import path from 'path';
 
 import { memoryAnalytics } from '../../../platform/analytics/memory';
 import { GameGuide } from './GameGuide';
@@ -30,5 +32,13 @@ describe('GameGuide', () => {
     fireEvent.press(screen.getByLabelText('guideBtn'));
     fireEvent.press(screen.getByLabelText('Dismiss'));
     expect(screen.queryByText('GAME RULES')).toBeNull();
+  });
+});
+
+describe('the rules sheet tip', () => {
+  it('shows the record button\'s own basketball beside "Hold this basketball to record!"', () => {
+    // The tip draws the `record` picture, the button the `basketball` one: both are one drawing.
+    const picture = (file: string) => readFileSync(path.join(__dirname, '../../../Images', file));
+    expect(picture('Record.png').equals(picture('Basketball.png'))).toBe(true);
   });
 });

@@ -15,11 +15,13 @@ type Calls = Pick<
 function Controller({
   gameStatus,
   round,
+  clipPending,
   calls,
   reported,
 }: {
   gameStatus: RoundStatus;
   round: number;
+  clipPending?: boolean;
   calls: Calls;
   reported: jest.Mock;
 }) {
@@ -28,6 +30,7 @@ function Controller({
     <RecordOverlay
       gameStatus={gameStatus}
       round={round}
+      clipPending={clipPending}
       showUpdater
       {...calls}
       handleTakeVideo={() => {
@@ -44,7 +47,7 @@ function Controller({
   );
 }
 
-function setUp(gameStatus: RoundStatus, round: number) {
+function setUp(gameStatus: RoundStatus, round: number, clipPending?: boolean) {
   const calls = {
     updateWinLose: jest.fn(),
     handleReplayBtnPress: jest.fn(),
@@ -53,7 +56,9 @@ function setUp(gameStatus: RoundStatus, round: number) {
     handleStopVideo: jest.fn(),
   };
   const reported = jest.fn();
-  const view = render(<Controller gameStatus={gameStatus} round={round} calls={calls} reported={reported} />);
+  const view = render(
+    <Controller gameStatus={gameStatus} round={round} clipPending={clipPending} calls={calls} reported={reported} />,
+  );
   const rerender = (status: RoundStatus, n: number) =>
     view.rerender(<Controller gameStatus={status} round={n} calls={calls} reported={reported} />);
   return { calls, reported, rerender };
@@ -67,13 +72,14 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 describe('RecordOverlay', () => {
-  it.each<[RoundStatus, number, { last: boolean; prompt: boolean; record: boolean }]>([
-    ['START_ROUND', 0, { last: false, prompt: false, record: true }],
-    ['START_ROUND', 2, { last: true, prompt: false, record: true }],
-    ['END_ROUND', 0, { last: false, prompt: true, record: false }],
-    ['END_ROUND', 2, { last: false, prompt: true, record: false }],
-  ])('%s after %i rounds', (gameStatus, round, shows) => {
-    setUp(gameStatus, round);
+  it.each<[RoundStatus, number, boolean, { last: boolean; prompt: boolean; record: boolean }]>([
+    ['START_ROUND', 0, false, { last: false, prompt: false, record: true }],
+    ['START_ROUND', 2, false, { last: true, prompt: false, record: true }],
+    ['START_ROUND', 2, true, { last: false, prompt: false, record: true }],
+    ['END_ROUND', 0, false, { last: false, prompt: true, record: false }],
+    ['END_ROUND', 2, false, { last: false, prompt: true, record: false }],
+  ])('%s after %i rounds, a clip arriving: %s', (gameStatus, round, clipPending, shows) => {
+    setUp(gameStatus, round, clipPending);
     expect(shown('Re-do Last Round')).toBe(shows.last);
     expect(shown('BASKET MADE?')).toBe(shows.prompt);
     expect(shown('Re-do This Round')).toBe(shows.prompt);

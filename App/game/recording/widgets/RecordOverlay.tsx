@@ -1,9 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
-import { AppText, Colors, Images } from '../../../core/kit';
+import { Images } from '../../../core/kit';
 import type { RoundStatus } from '../gameLoop';
 import { BasketMadePrompt } from './BasketMadePrompt';
+import { RedoButton } from './RedoButton';
 import { RecordButton } from './RecordButton';
 import { ShotClock, type ShotClockHandle } from './ShotClock';
 
@@ -11,6 +12,8 @@ export interface RecordOverlayProps {
   gameStatus: RoundStatus;
   /** Rounds answered so far. */
   round: number;
+  /** A recording runs or its clip is still arriving: the last round cannot be re-done yet. */
+  clipPending?: boolean;
   /** False draws the overlay half transparent and lets touches through. */
   showUpdater: boolean;
   updateWinLose: (madeBasket: boolean) => void;
@@ -29,6 +32,7 @@ export interface RecordOverlayProps {
 export function RecordOverlay({
   gameStatus,
   round,
+  clipPending = false,
   showUpdater,
   updateWinLose,
   handleReplayBtnPress,
@@ -61,10 +65,8 @@ export function RecordOverlay({
 
   return (
     <View style={[styles.overlay, showUpdater ? styles.passThrough : styles.inactive]}>
-      {displayReplay && !answering && round !== 0 ? (
-        <Pressable role="button" onPress={handleReplayLastBtnPress} hitSlop={8} style={styles.replayLast}>
-          <AppText style={styles.replay}>Re-do Last Round</AppText>
-        </Pressable>
+      {displayReplay && !clipPending && !answering && round !== 0 ? (
+        <RedoButton label="Re-do Last Round" onPress={handleReplayLastBtnPress} style={styles.replayLast} />
       ) : null}
       {answering ? (
         <>
@@ -76,9 +78,7 @@ export function RecordOverlay({
               onReplayBtnPress={handleReplayBtnPress}
             />
           </View>
-          <Pressable role="button" onPress={handleReplayBtnPress} hitSlop={8} style={styles.replayThis}>
-            <AppText style={styles.replay}>Re-do This Round</AppText>
-          </Pressable>
+          <RedoButton label="Re-do This Round" onPress={handleReplayBtnPress} style={styles.replayThis} />
         </>
       ) : null}
       {/* Kept mounted while hidden, so the clock and the ball survive the answer. */}
@@ -101,7 +101,6 @@ const styles = StyleSheet.create({
   passThrough: { pointerEvents: 'box-none' },
   inactive: { opacity: 0.5, pointerEvents: 'none' },
   replayLast: { marginTop: 10 },
-  replay: { color: Colors.white, fontFamily: 'ProximaNova-Bold', fontWeight: 'bold', fontSize: 20 },
   prompt: { position: 'absolute', left: 0, right: 0, top: 0 },
   replayThis: { position: 'absolute', bottom: '20%' },
   recordArea: { position: 'absolute', bottom: 40, alignItems: 'center' },

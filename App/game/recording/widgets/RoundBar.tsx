@@ -4,6 +4,7 @@ import { useSelector } from 'react-redux';
 import { AppText, Avatar, Colors } from '../../../core/kit';
 import { selectGameSettings } from '../../model';
 import type { PlayerKey, PlayerRecord, PlayersObject, RoundRecord } from '../../model/types';
+import { overCamera } from './overCamera';
 import { madeBaskets, roundBarLabel } from './players';
 import { SwapButton } from './SwapButton';
 
@@ -39,7 +40,7 @@ export function RoundBar({ gameInfo, onPress, tutorialInit = false, playersObjec
           hasBall={gameInfo.playerBall === 'BLUE'}
           tutorialInit={tutorialInit}
         />
-        <AppText style={styles.versus}> VS </AppText>
+        <AppText style={[styles.versus, overCamera.text]}> VS </AppText>
         <PlayerTile
           playerKey="RED"
           player={players.RED}
@@ -48,7 +49,9 @@ export function RoundBar({ gameInfo, onPress, tutorialInit = false, playersObjec
           tutorialInit={tutorialInit}
         />
       </View>
-      <AppText style={styles.round}>{`Round ${rounds.length + 1}`}</AppText>
+      <View style={[overCamera.scrim, styles.roundScrim]}>
+        <AppText style={[styles.round, overCamera.text]}>{`Round ${rounds.length + 1}`}</AppText>
+      </View>
       <SwapButton needWarning swapType="FIRST_BALL" onPress={onPress} style={styles.swap} />
     </View>
   );
@@ -70,7 +73,7 @@ function PlayerTile({ playerKey, player, rounds, hasBall, tutorialInit }: Player
     </View>
   );
   const score = (
-    <AppText style={styles.score} accessibilityLabel={`${playerKey} score`}>
+    <AppText style={[styles.score, overCamera.text]} accessibilityLabel={`${playerKey} score`}>
       {String(madeBaskets(rounds, playerKey))}
     </AppText>
   );
@@ -85,7 +88,7 @@ function PlayerTile({ playerKey, player, rounds, hasBall, tutorialInit }: Player
         {tutorialInit ? (
           <View style={styles.tutorialTile}>
             {avatar}
-            <AppText style={styles.label} numberOfLines={1}>
+            <AppText style={[styles.label, overCamera.text]} numberOfLines={1}>
               {label}
             </AppText>
           </View>
@@ -98,8 +101,8 @@ function PlayerTile({ playerKey, player, rounds, hasBall, tutorialInit }: Player
         )}
       </View>
       {tutorialInit ? null : (
-        <View style={styles.strip}>
-          <AppText style={styles.label} numberOfLines={1}>
+        <View style={[overCamera.scrim, styles.strip]}>
+          <AppText style={[styles.label, overCamera.text]} numberOfLines={1}>
             {label}
           </AppText>
         </View>
@@ -120,8 +123,9 @@ const styles = StyleSheet.create({
   avatarBack: { padding: 3, borderRadius: 28, backgroundColor: 'rgba(255, 255, 255, 0.5)' },
   score: { fontSize: 48, fontFamily: 'ProximaNova-Bold', color: Colors.white },
   versus: { fontSize: 24, fontFamily: 'ProximaNova-Bold', color: Colors.white, marginTop: 35 },
-  strip: { marginTop: 4, paddingHorizontal: 4 },
+  strip: { marginTop: 4, paddingHorizontal: 6, borderRadius: 5 },
   label: { color: Colors.white, fontFamily: 'ProximaNova-Bold', fontWeight: 'bold', textAlign: 'center' },
-  round: { marginTop: 12, fontSize: 20, fontFamily: 'ProximaNova-Bold', color: Colors.white },
+  roundScrim: { marginTop: 12 },
+  round: { fontSize: 20, fontFamily: 'ProximaNova-Bold', color: Colors.white },
   swap: { marginTop: 8 },
 });
