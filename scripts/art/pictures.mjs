@@ -54,11 +54,15 @@ const clock = svg(
     rect(9, 9, 82, 82, { rx: 11, fill: '#0c0f13' }),
 );
 
-const record = svg(
-  80,
-  80,
-  circle(40, 40, 36.5, { fill: 'none', stroke: WHITE, strokeWidth: 5 }) + circle(40, 40, 29, { fill: RED }),
-);
+// The hold-to-record ball of the recording screen. The rules sheet's tip ("Hold this basketball
+// to record!") shows this same ball, so both pictures are drawn from it. It is drawn for the
+// button's size, 80 points, three pixels to the point like the other icons.
+const recordBall = {
+  width: 80,
+  height: 80,
+  scale: 3,
+  svg: svg(80, 80, ball(40, 40, 37.5, { seamWidth: 2.6, rimWidth: 2.6 })),
+};
 
 // A curved arrow from (x0,y0) bending through (cx,cy) to (x1,y1), head at the end.
 function curvedArrow(x0, y0, cx, cy, x1, y1, color, width) {
@@ -220,7 +224,7 @@ const icon = (file, size, content) => ({ file, width: size, height: size, scale:
 
 export const pictures = [
   icon('App/Images/Abort.png', 40, abort),
-  icon('App/Images/Basketball.png', 60, svg(60, 60, ball(30, 30, 28, { seamWidth: 2, rimWidth: 2 }))),
+  { file: 'App/Images/Basketball.png', ...recordBall },
   icon('App/Images/bballdunk.png', 120, dunk),
   icon('App/Images/Clock.png', 100, clock),
   icon('App/Images/confrimedit.png', 30, confirmEdit),
@@ -230,7 +234,7 @@ export const pictures = [
   icon('App/Images/finishBall.png', 30, svg(30, 30, ball(15, 15, 14, { seamWidth: 1.2, rimWidth: 1.2, shade: false }))),
   icon('App/Images/guide.png', 40, guide),
   { file: 'App/Images/Velmora_logo-light.png', width: 300, height: 80, scale: 3, svg: wordmark() },
-  icon('App/Images/Record.png', 80, record),
+  { file: 'App/Images/Record.png', ...recordBall },
   icon('App/Images/swapsides.png', 40, swapSides),
   icon('App/Images/three.png', 40, three),
   icon('App/Images/trophy.png', 60, svg(60, 60, trophyCup())),
