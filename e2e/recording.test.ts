@@ -1,8 +1,9 @@
 // A signed-in filmer records a whole game with the browser's camera (Chromium's fake camera,
-// fed from a clip made with ffmpeg): "ME" against the default guest, five possessions ending 3-2, then
-// posts it with a description and two hashtags. The clips reach the object store, the game is
-// registered, and the cloud makes its video and publishes it; after a reload the game and its five
-// clips are still on the device.
+// fed from a clip made with ffmpeg): "ME" against the default guest, five possessions ending 3-2
+// (and one more, taken back with "Re-do Last Round"), then posts it with a description and two
+// hashtags. The clips reach the object store, the game is registered, and the cloud makes its
+// video and publishes it; after a reload the game and its five clips, and no other, are still on
+// the device.
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
@@ -59,6 +60,10 @@ async function possession(page: Page, made: boolean): Promise<void> {
   await page.waitForTimeout(1200);
   await page.mouse.up();
   await text(page, 'BASKET MADE?');
+  const [yes, no] = await Promise.all(
+    ['MadeBasket', 'NotMadeBasket'].map(async (label) => (await labelled(page, label)).boundingBox()),
+  );
+  assert.ok(yes && no && yes.width === no.width, `YES and NO are one width (${yes?.width}, ${no?.width})`);
   await (await labelled(page, made ? 'MadeBasket' : 'NotMadeBasket')).click();
 }
 
@@ -161,6 +166,16 @@ describe('recording a game', () => {
       await text(page, `Round ${i + 2}`);
       assert.deepEqual(await scores(page), step.score, `the score after round ${i + 1}`);
       if (step.swapAfter) await (await labelled(page, 'swapBtn')).click();
+      if (i === 0) {
+        // A second round answered by mistake as a miss is taken back; the ball, passed to RED by
+        // the miss, is handed back to BLUE. Its clip goes with it.
+        await possession(page, false);
+        await text(page, 'Round 3');
+        await (await text(page, 'Re-do Last Round')).click();
+        await (await text(page, 'Yes')).click();
+        await text(page, 'Round 2');
+        await (await labelled(page, 'swapBtn')).click();
+      }
     }
     await page.screenshot({ path: path.join(ARTIFACTS, 'recording-round5.png') });
     await possession(page, true);
@@ -239,10 +254,9 @@ describe('recording a game', () => {
     assert.equal(game.playersObject.RED?.meta?.isGuest, true);
     const clips = Object.values(videos[gameId]?.rounds ?? {}).map((clip) => clip.path);
     assert.equal(clips.length, 5, 'five clips');
-    for (const clip of clips) {
-      assert.match(clip, /\.(mp4|webm)$/);
-      assert.ok(files.includes(clip), `${clip} is kept on the device`);
-    }
+    for (const clip of clips) assert.match(clip, /\.(mp4|webm)$/);
+    // The clip of the round taken back was deleted from the device; the game's five stay.
+    assert.deepEqual([...files].sort(), [...clips].sort(), 'the device keeps exactly the five clips');
     assert.deepEqual(
       pageErrors.map((error) => error.message),
       [],
