@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 import { Provider } from 'react-redux';
 
+import { firebaseReducer } from '../../core/cloud/mirrors';
 import { Scenes } from '../../core/navigation/SceneService';
 import { AppEventBus, AppEvents } from '../../core/services/AppEventBus';
 import { gameSettingsReducer, initialGameSettings, type CurrentUser } from '../../game/model';
@@ -44,7 +45,7 @@ function setUp(user: Partial<CurrentUser> = {}, screenParams?: Record<string, un
     return next(action);
   };
   const store = configureStore({
-    reducer: combineReducers({ gameSettings: gameSettingsReducer }),
+    reducer: combineReducers({ gameSettings: gameSettingsReducer, firebase: firebaseReducer }),
     preloadedState: { gameSettings: { ...initialGameSettings, user: { ...initialGameSettings.user, ...user } } },
     middleware: (getDefault) => getDefault({ serializableCheck: false, immutableCheck: false }).concat(record),
   });
@@ -113,6 +114,8 @@ describe('LoginGate TRY_LOGIN', () => {
     expect(second).toHaveBeenCalledTimes(1);
     expect(opened).not.toHaveBeenCalled();
     expect(t.store.getState().gameSettings.user).toMatchObject({ id: 'u1', name: 'Kim', phoneNumber: PHONE });
+    // The record is read through the binding, so the store's mirror holds it.
+    expect(t.store.getState().firebase.data).toEqual({ users: { u1: t.tree.values.get('users/u1') } });
     expect(t.types()).toContain('LOGIN_SUCCESS');
     expect(t.tree.synced).toEqual(['accountMaps/+85291234567', 'users/u1', 'last_friends/u1']);
     expect(t.types()).not.toContain('UPDATE_PLAYERS_OBJECT');

@@ -1,5 +1,4 @@
-import type { Dispatch, UnknownAction } from '@reduxjs/toolkit';
-
+import { fetchTree, type CloudDispatch } from '../../core/cloud/binding';
 import { Scenes } from '../../core/navigation/SceneService';
 import type { SceneKey } from '../../core/navigation/sceneTable';
 import type { OpenType } from '../../core/navigation/SceneService';
@@ -28,7 +27,8 @@ export interface LoginTree {
 }
 
 export interface LoginContext {
-  dispatch: Dispatch<UnknownAction>;
+  /** The store's dispatch; it runs the cloud binding's deferred actions. */
+  dispatch: CloudDispatch;
   tree: LoginTree;
   /** Takes the stored deferred action and clears it; null when none waits. */
   takeDeferred: () => (() => void) | null;
@@ -87,7 +87,10 @@ const MERGED_FIELDS = ['name', 'profilePicUrl', 'phoneNumber', 'meta', 'status',
 export async function existingUser(context: LoginContext, id: string, phone: PhoneNumber): Promise<void> {
   const { dispatch, tree } = context;
   try {
-    const record = await readSynced(tree, `users/${id}`);
+    // Read through the binding, so that the store's mirror holds the record (`getUser`,
+    // `isLoggedIn`) and keeps it across restarts.
+    tree.keepSynced(`users/${id}`);
+    const record = await dispatch(fetchTree(`users/${id}`, { database: tree }));
     if (!isRecord(record)) {
       error('Login Fail', 'We got issuse with your account');
       return;

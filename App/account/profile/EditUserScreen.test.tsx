@@ -9,8 +9,11 @@ import { memoryAlerts } from '../../platform/alerts/memory';
 import { memoryAnalytics } from '../../platform/analytics/memory';
 import { memoryListPicker } from '../../platform/listPicker/memory';
 import { memoryPlaces } from '../../platform/places/memory';
+import { existingUser } from '../login/loginFlow';
 import { EditUserScreen, LEAVE_AFTER_SAVE_MS, type EditUserParams } from './EditUserScreen';
 import type { ProfileTree } from './saveProfile';
+
+const PHONE = { countryCode: '852', number: '91234567' };
 
 class FakeTree implements ProfileTree {
   users: Record<string, Record<string, unknown>> = {};
@@ -35,18 +38,24 @@ interface SetUpOptions {
   writeFails?: Error;
 }
 
-function setUp({ user = { id: 'u1' }, params, writeFails }: SetUpOptions = {}) {
+/** The store, and a tree whose users the user record write reaches, before the screen opens. */
+function prepare({ user = { id: 'u1' }, writeFails }: Omit<SetUpOptions, 'params'> = {}) {
   const seen: UnknownAction[] = [];
   const written: Record<string, unknown>[] = [];
-  // Stands in for the user record workflow: records the local user and answers.
+  const tree = new FakeTree();
+  // Stands in for the user record workflow: records the local user, writes it and answers.
   const cloudSync: Middleware = (api) => (next) => (action) => {
     const result = next(action);
     const a = action as UnknownAction & { payload?: { resolve?: () => void; reject?: (e: Error) => void } };
     seen.push(a);
     if (a.type === 'FIRESTACK_UPDATE_USER') {
-      written.push({ ...(api.getState() as { gameSettings: { user: Record<string, unknown> } }).gameSettings.user });
+      const local = { ...(api.getState() as { gameSettings: { user: Record<string, unknown> } }).gameSettings.user };
+      written.push(local);
       if (writeFails) a.payload?.reject?.(writeFails);
-      else a.payload?.resolve?.();
+      else {
+        tree.users[String(local.id)] = { ...tree.users[String(local.id)], ...local };
+        a.payload?.resolve?.();
+      }
     }
     return result;
   };
@@ -57,12 +66,6 @@ function setUp({ user = { id: 'u1' }, params, writeFails }: SetUpOptions = {}) {
     },
     middleware: (getDefault) => getDefault({ serializableCheck: false, immutableCheck: false }).concat(cloudSync),
   });
-  const tree = new FakeTree();
-  render(
-    <Provider store={store}>
-      <EditUserScreen tree={tree} route={{ params }} />
-    </Provider>,
-  );
   return {
     store,
     tree,
@@ -70,6 +73,19 @@ function setUp({ user = { id: 'u1' }, params, writeFails }: SetUpOptions = {}) {
     types: () => seen.map((a) => a.type),
     localUser: () => store.getState().gameSettings.user,
   };
+}
+
+function open(prepared: ReturnType<typeof prepare>, params?: EditUserParams) {
+  render(
+    <Provider store={prepared.store}>
+      <EditUserScreen tree={prepared.tree} route={{ params }} />
+    </Provider>,
+  );
+  return prepared;
+}
+
+function setUp({ params, ...options }: SetUpOptions = {}) {
+  return open(prepare(options), params);
 }
 
 async function settle() {
@@ -150,6 +166,30 @@ describe('EditUserScreen checks', () => {
   });
 });
 
+describe('EditUserScreen form', () => {
+  it('starts from the cloud record the login loaded, its description included', async () => {
+    const record = {
+      id: 'u1',
+      name: 'kim23',
+      phoneNumber: PHONE,
+      description: 'Left hand only',
+      meta: { ageGroup: 'U22', homecourt: 'Pier 2' },
+      appState: { needOnBoarding: true },
+    };
+    const t = prepare({ user: { id: null } });
+    const loginTree = {
+      get: async (path: string) => ({ 'users/u1': record })[path] ?? null,
+      keepSynced: () => () => undefined,
+      update: async () => undefined,
+    };
+    await existingUser({ dispatch: t.store.dispatch, tree: loginTree, takeDeferred: () => null }, 'u1', PHONE);
+    open(t);
+    expect(screen.getByLabelText('Description').props.value).toBe('Left hand only');
+    expect(screen.getByLabelText('Username').props.value).toBe('kim23');
+    expect(screen.getByText('U22 (20 - 22)')).toBeTruthy();
+  });
+});
+
 describe('EditUserScreen saving', () => {
   it('saves the profile, marks onboarding done and opens home with the tutorial request', async () => {
     const t = setUp({ user: { id: null }, params: { newUserId: 'n1' } });
@@ -216,6 +256,38 @@ describe('EditUserScreen saving', () => {
       expect(screen.getByText('Success!')).toBeTruthy();
     },
   );
+
+  it('ignores presses during the "Success!" pause: one save, no second name check, one way out', async () => {
+    const t = setUp({ user: { id: 'n1' }, params: { newUserId: 'n1' } });
+    await fill({ name: 'Kim23' });
+    await save();
+    expect(screen.getByText('Success!')).toBeTruthy();
+    fireEvent.press(screen.getByText('Success!'));
+    await settle();
+    act(() => jest.advanceTimersByTime(LEAVE_AFTER_SAVE_MS / 2));
+    fireEvent.press(screen.getByText('Success!'));
+    await settle();
+    expect(memoryAlerts.shown).toEqual([]);
+    expect(t.written).toHaveLength(1);
+    expect(t.tree.queries).toHaveLength(1);
+    expect(screen.getByText('Success!')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(LEAVE_AFTER_SAVE_MS));
+    expect(opened).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    { holders: ['u1'], saved: true },
+    { holders: ['u9'], saved: false },
+    { holders: ['u1', 'u9'], saved: false },
+  ])('a name already in the records of $holders: saved $saved', async ({ holders, saved }) => {
+    // u1 is the user: a setup saved before (or run again) has put the name in its own record.
+    const t = setUp();
+    for (const id of holders) t.tree.users[id] = { id, name: 'kim23' };
+    await fill({ name: 'Kim23' });
+    await save();
+    expect(memoryAlerts.shown.map((a) => a.title)).toEqual(saved ? [] : ['Name exists!']);
+    expect(t.written).toHaveLength(saved ? 1 : 0);
+  });
 
   it('a double tap saves once', async () => {
     const t = setUp();

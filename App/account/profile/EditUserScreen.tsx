@@ -27,7 +27,7 @@ import { places } from '../../platform/places';
 import { getUser } from '../session';
 import type { TreeMirrorState } from '../../core/cloud/mirrors';
 import { ProfilePictureEditor } from './ProfilePictureEditor';
-import { saveProfile, type ProfileForm, type ProfileTree, type SaveStatus } from './saveProfile';
+import { saveProfile, type ProfileForm, type ProfileTree, type SaveOutcome, type SaveStatus } from './saveProfile';
 
 /** How long "Success!" shows before the screen leaves. */
 export const LEAVE_AFTER_SAVE_MS = 1000;
@@ -113,29 +113,31 @@ export function EditUserScreen({ route, tree }: EditUserScreenProps) {
   };
 
   const onSave = async () => {
-    // Presses while a save runs are ignored, so a double tap saves once.
+    // Presses while a save runs are ignored, so a double tap saves once; after a save, until
+    // the screen has left.
     if (saving.current) return;
     saving.current = true;
+    let outcome: SaveOutcome = 'failed';
     try {
-      const outcome = await saveProfile(form, {
+      outcome = await saveProfile(form, {
         dispatch,
         tree: tree ?? cloudAccessors.getTreeDatabase(),
         canEditName,
         currentMeta: selectCurrentUser(store.getState()).meta,
         setStatus: setSaveStatus,
       });
-      if (outcome !== 'saved') return;
-      leaveTimer.current = setTimeout(() => {
-        if (canBack) {
-          Scenes.back();
-          return;
-        }
-        analytics.track(AnalyticsEvents.OnboardingFinish);
-        Scenes.open('componentCamera', { showTutorialRequest: true }, 'reset');
-      }, LEAVE_AFTER_SAVE_MS);
     } finally {
-      saving.current = false;
+      if (outcome !== 'saved') saving.current = false;
     }
+    if (outcome !== 'saved') return;
+    leaveTimer.current = setTimeout(() => {
+      if (canBack) {
+        Scenes.back();
+        return;
+      }
+      analytics.track(AnalyticsEvents.OnboardingFinish);
+      Scenes.open('componentCamera', { showTutorialRequest: true }, 'reset');
+    }, LEAVE_AFTER_SAVE_MS);
   };
 
   const placeAddress = typeof form.place?.address === 'string' ? form.place.address : undefined;
@@ -228,8 +230,8 @@ export function EditUserScreen({ route, tree }: EditUserScreenProps) {
 
         <Pressable
           role="button"
-          disabled={waiting}
-          accessibilityState={{ disabled: waiting, busy: waiting }}
+          disabled={waiting || succeeded}
+          accessibilityState={{ disabled: waiting || succeeded, busy: waiting }}
           onPress={() => void onSave()}
           style={[styles.save, succeeded ? styles.saveDone : styles.saveReady, waiting && styles.saveWaiting]}
         >

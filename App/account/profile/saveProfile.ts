@@ -41,8 +41,9 @@ function messageOf(e: unknown): string {
   return typeof message === 'string' && message !== '' ? message : String(e);
 }
 
-function hasRecords(value: unknown): boolean {
-  return typeof value === 'object' && value !== null && Object.keys(value).length > 0;
+/** Whether the records found hold one of another user than `ownId`. */
+function heldByOthers(found: unknown, ownId: string | null | undefined): boolean {
+  return typeof found === 'object' && found !== null && Object.keys(found).some((id) => id !== ownId);
 }
 
 /** The meta written: the user's other meta fields, with the three the screen edits. */
@@ -93,7 +94,8 @@ export async function saveProfile(form: ProfileForm, context: SaveContext): Prom
       error('Save Bio Fail', messageOf(e));
       return 'failed';
     }
-    if (hasRecords(holders)) {
+    // The user's own record holding the name (a setup saved before, or run again) is no clash.
+    if (heldByOthers(holders, form.id)) {
       error('Name exists!', `The name ${form.ballerId} already used`);
       return 'refused';
     }

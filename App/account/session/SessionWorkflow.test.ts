@@ -42,16 +42,24 @@ async function settle() {
   await jest.advanceTimersByTimeAsync(0);
 }
 
+const ANN = { id: 'u1', name: 'Ann' };
+
 async function build(
   tree: Tree,
-  options: { workflows?: 'session' | 'both'; mirrored?: boolean; onAction?: (type: string) => void } = {},
+  options: {
+    workflows?: 'session' | 'both';
+    mirrored?: boolean | Record<string, unknown>;
+    onAction?: (type: string) => void;
+  } = {},
 ) {
   const workflows = options.workflows === 'both' ? [SessionWorkflow, StartupLoginWorkflow] : [SessionWorkflow];
   const actions: string[] = [];
+  const userChanges: Record<string, unknown>[] = [];
+  const mirrored = options.mirrored === true ? ANN : options.mirrored || undefined;
   const store = StoreFactory(
     {
       gameSettings: { ...initialGameSettings, user: { ...initialGameSettings.user, id: 'u1' } },
-      firebase: { ...initialTreeMirror, data: options.mirrored ? { users: { u1: { id: 'u1', name: 'Ann' } } } : {} },
+      firebase: { ...initialTreeMirror, data: mirrored ? { users: { u1: mirrored } } : {} },
       firestore: { ...initialDocumentMirror, data: { matches: { m1: { id: 'm1' } } } },
     },
     {
@@ -61,8 +69,9 @@ async function build(
         // Records every action the workflows see, in order.
         function* record() {
           const { takeEvery } = require('redux-saga/effects') as typeof import('redux-saga/effects');
-          yield takeEvery('*', (action: { type: string }) => {
+          yield takeEvery('*', (action: { type: string; payload?: Record<string, unknown> }) => {
             actions.push(action.type);
+            if (action.type === 'SET_USER') userChanges.push(action.payload ?? {});
             options.onAction?.(action.type);
           });
         },
@@ -71,7 +80,7 @@ async function build(
     },
   );
   await settle();
-  return { store, actions };
+  return { store, actions, userChanges };
 }
 
 beforeEach(() => {
@@ -129,6 +138,49 @@ describe('on LOGIN_SUCCESS', () => {
     tree.emit('users/u1', { id: 'u1', name: 'Cy' });
     await settle();
     expect(store.getState().gameSettings.user.name).toBeUndefined();
+  });
+});
+
+describe('following users/<id>', () => {
+  const TOKENS = { 'tok-1': true, 'tok-of-another-phone': true };
+  it.each([
+    {
+      name: "the record the mirror holds, with every phone's tokens",
+      mirrored: ANN,
+      first: { ...ANN, pushToken: TOKENS },
+      merged: [],
+    },
+    {
+      name: 'a record changed while the app was closed',
+      mirrored: ANN,
+      first: { ...ANN, name: 'Bea', description: 'Left hand', pushToken: TOKENS },
+      merged: [{ name: 'Bea' }, { description: 'Left hand' }],
+    },
+    {
+      name: 'a record not mirrored yet',
+      mirrored: undefined,
+      first: { ...ANN, pushToken: TOKENS },
+      merged: [{ id: 'u1' }, { name: 'Ann' }],
+    },
+  ])('first hearing $name merges only the children that changed', async ({ mirrored, first, merged }) => {
+    memoryPush.token = 'tok-1';
+    const tree = fakeTree();
+    const { store, userChanges } = await build(tree, { mirrored });
+    store.dispatch(loginSuccess());
+    await settle();
+    userChanges.splice(0);
+
+    tree.emit('users/u1', first);
+    await settle();
+    expect(userChanges).toEqual(merged);
+    expect(store.getState().gameSettings.user.pushToken).toEqual({ 'tok-1': true });
+    expect(store.getState().firebase.data).toEqual({ users: { u1: first } });
+
+    // Later, one changed child is one merge; a new token of another phone is none.
+    tree.emit('users/u1', { ...first, wins: 3, pushToken: { ...TOKENS, 'tok-3': true } });
+    await settle();
+    expect(userChanges.slice(merged.length)).toEqual([{ wins: 3 }]);
+    expect(store.getState().gameSettings.user.pushToken).toEqual({ 'tok-1': true });
   });
 });
 

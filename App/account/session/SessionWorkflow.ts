@@ -1,7 +1,9 @@
-import type { Store } from 'redux';
-import { eventChannel, type EventChannel } from 'redux-saga';
+import type { Action, Store } from 'redux';
 import { call, delay, put, race, select, spawn, take, takeEvery } from 'redux-saga/effects';
 
+import { listenTree } from '../../core/cloud/binding';
+import { selectTreeValue, treeValueReceived, type TreeMirrorState } from '../../core/cloud/mirrors';
+import { overlaps, parsePath, sameJson } from '../../core/cloud/treeValues';
 import { Scenes } from '../../core/navigation/SceneService';
 import { error } from '../../core/services/errors';
 import { RESET_REDUX, STARTUP } from '../../core/store/actions';
@@ -14,9 +16,8 @@ import { phoneLogin } from '../../platform/phoneLogin';
 import { push } from '../../platform/push';
 import { isLoggedIn, loginSuccess as loginSuccessAction } from '../session';
 
-/** The part of the tree client the session needs. */
+/** The part of the tree client the session writes with (the follow goes through the binding). */
 export interface SessionTree {
-  onValue(path: string, listener: (value: unknown) => void): () => void;
   set(path: string, value: unknown): Promise<void>;
 }
 
@@ -28,6 +29,13 @@ export const LOGOUT_DELAY_MS = 1000;
 export const MAX_SIGN_OUTS = 5;
 
 type WithGameSettings = { gameSettings: GameSettingsState };
+type SessionState = WithGameSettings & { firebase: TreeMirrorState };
+
+/**
+ * Children of the cloud record that are not merged into the local user: the local `pushToken`
+ * holds only this device's token, while the record holds every device's.
+ */
+const NOT_FOLLOWED = new Set(['pushToken']);
 
 const currentUserId = (state: WithGameSettings): string | undefined => selectCurrentUser(state).id ?? undefined;
 
@@ -39,40 +47,60 @@ function messageOf(failure: unknown): string {
   return failure instanceof Error ? failure.message : String(failure);
 }
 
-/** The children of `users/<id>` whose value changed, one map per update of the record. */
-function userRecordChannel(tree: SessionTree, id: string): EventChannel<Record<string, unknown>> {
-  return eventChannel((emit) => {
-    let previous: Record<string, unknown> = {};
-    return tree.onValue(`users/${id}`, (value) => {
-      const next = isRecord(value) ? value : {};
-      const changed: Record<string, unknown> = {};
-      for (const [key, child] of Object.entries(next)) {
-        if (JSON.stringify(previous[key]) !== JSON.stringify(child)) changed[key] = child;
-      }
-      previous = next;
-      if (Object.keys(changed).length > 0) emit(changed);
-    });
-  });
+function asRecord(value: unknown): Record<string, unknown> {
+  return isRecord(value) ? value : {};
 }
 
-/** Keeps the local user in step with its cloud record, one `setUser` per changed child, until `LOGOUT`. */
-export function* watchUserProfile(tree: SessionTree) {
+/** The children of `next` whose value differs from `previous`, less those not followed. */
+function changedChildren(previous: Record<string, unknown>, next: Record<string, unknown>): Record<string, unknown> {
+  const changed: Record<string, unknown> = {};
+  for (const [key, child] of Object.entries(next)) {
+    if (!NOT_FOLLOWED.has(key) && !sameJson(previous[key], child)) changed[key] = child;
+  }
+  return changed;
+}
+
+/**
+ * Keeps the local user in step with its cloud record until `LOGOUT`: the binding listens to
+ * `users/<id>` (so the store's mirror holds the record), and each time the mirrored record
+ * changes, every child that changed is merged into the local user with a `setUser` of its own.
+ * The first comparison is with the record the mirror already holds (read at login, or restored
+ * at start), so an unchanged record merges nothing.
+ */
+export function* watchUserProfile(deps: WorkflowDeps) {
   const id: string | undefined = yield select(currentUserId);
   if (!id) return;
-  const channel: EventChannel<Record<string, unknown>> = yield call(userRecordChannel, tree, id);
+  const path = `users/${id}`;
+  const keys = parsePath(path);
+  const mirrored = (state: SessionState) => asRecord(selectTreeValue(state.firebase, path));
+  let previous: Record<string, unknown> = yield select(mirrored);
+  const { store } = deps;
+  // Run directly rather than dispatched, so that the stop function always comes back.
+  const stop: () => void = yield call(listenTree([path]), store.dispatch, store.getState, deps);
+  const isRecordValue = (action: Action) => {
+    if (!treeValueReceived.match(action)) return false;
+    try {
+      return overlaps(parsePath(action.path), keys);
+    } catch {
+      return false;
+    }
+  };
   try {
     while (true) {
-      const next: { changed?: Record<string, unknown>; loggedOut?: unknown } = yield race({
-        changed: take(channel),
+      const next: { received?: unknown; loggedOut?: unknown } = yield race({
+        received: take(isRecordValue),
         loggedOut: take(logoutAction.type),
       });
-      if (!next.changed) return;
-      for (const [field, value] of Object.entries(next.changed)) {
+      if (!next.received) return;
+      const record: Record<string, unknown> = yield select(mirrored);
+      const changed = changedChildren(previous, record);
+      previous = record;
+      for (const [field, value] of Object.entries(changed)) {
         yield put(setUser({ [field]: value } as Parameters<typeof setUser>[0]));
       }
     }
   } finally {
-    channel.close();
+    stop();
   }
 }
 
@@ -106,7 +134,7 @@ export function* logout() {
 export function* loginSuccess(deps: WorkflowDeps) {
   try {
     const tree = deps.getTreeDatabase() as SessionTree;
-    yield spawn(watchUserProfile, tree);
+    yield spawn(watchUserProfile, deps);
     const token: string | null = yield call([push, push.getToken]);
     if (token) {
       yield put(setUser({ pushToken: { [token]: true } } as Parameters<typeof setUser>[0]));

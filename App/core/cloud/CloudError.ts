@@ -13,8 +13,6 @@ export type CloudErrorCode =
   | 'unavailable'
   /** The connection closed before the answer came; the request may or may not have run. */
   | 'disconnected'
-  /** A transaction kept meeting other writes and gave up. */
-  | 'conflict'
   /** The caller cancelled the operation. */
   | 'cancelled';
 

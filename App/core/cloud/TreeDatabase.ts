@@ -1,7 +1,7 @@
 import { crashReports } from '../../platform/crashReports';
 import { keyValueStore } from '../../platform/keyValueStore';
 import type { KeyValueStore } from '../../platform/keyValueStore/types';
-import type { CloudConnection, EventFrame } from './CloudConnection';
+import { retryDelay, type CloudConnection, type EventFrame } from './CloudConnection';
 import { SharedRemotes } from './SharedRemotes';
 import { CloudError, isConnectionFailure } from './CloudError';
 import { pushKeyMaker, type PushKeyMaker } from './pushKey';
@@ -59,9 +59,10 @@ export interface TreeDatabaseOptions {
   /** Delay that gathers cache changes into one storage write. */
   persistDelayMs?: number;
   makePushKey?: PushKeyMaker;
+  /** Random numbers in [0, 1) for the jitter of a transaction's retry delays. */
+  random?: () => number;
 }
 
-export const MAX_TRANSACTION_TRIES = 25;
 const RATE_LIMIT_RETRY_MS = 1000;
 
 type Write =
@@ -141,6 +142,15 @@ function serverValue(value: unknown): Json {
 
 const show = (keys: Keys) => `/${joinKeys(keys)}`;
 
+/** A transaction waiting: for the connection (`ready`) or for a time. */
+interface Pause {
+  ready: boolean;
+  wake(): void;
+  fail(error: CloudError): void;
+}
+
+const closedError = () => new CloudError('cancelled', 'The tree database was closed');
+
 /**
  * The realtime tree database client. Reads go to the cloud when it is reachable and otherwise
  * answer from the device's cache, which keeps the last value of every path read, listened to or
@@ -159,6 +169,7 @@ export class TreeDatabase {
   private readonly offlineWaitMs: number;
   private readonly persistDelayMs: number;
   private readonly makePushKey: PushKeyMaker;
+  private readonly random: () => number;
 
   private loaded = false;
   private closed = false;
@@ -177,6 +188,8 @@ export class TreeDatabase {
   private remotes: SharedRemotes;
   private listeners = new Set<LocalListener>();
   private stopReady: Unsubscribe;
+  /** Transactions waiting for the connection or for their next try; `close` ends them. */
+  private pauses = new Set<Pause>();
 
   constructor(
     private readonly connection: CloudConnection,
@@ -190,7 +203,11 @@ export class TreeDatabase {
     this.offlineWaitMs = options.offlineWaitMs ?? 5000;
     this.persistDelayMs = options.persistDelayMs ?? 300;
     this.makePushKey = options.makePushKey ?? pushKeyMaker();
-    this.stopReady = connection.onReady(() => this.pump());
+    this.random = options.random ?? Math.random;
+    this.stopReady = connection.onReady(() => {
+      this.wakeReady();
+      this.pump();
+    });
     this.ready = this.load();
     this.remotes = new SharedRemotes(this.ready, () => this.closed);
   }
@@ -318,35 +335,89 @@ export class TreeDatabase {
 
   /**
    * Runs `update` on the cloud's current value (null when absent) and stores what it returns,
-   * provided nobody changed the value meanwhile; otherwise runs it again on the newer value, up
-   * to 25 tries. Returning undefined gives up. Needs the cloud: fails with `unavailable` offline.
+   * provided nobody changed the value meanwhile; otherwise runs it again on the newer value,
+   * after a growing, jittered pause (100 ms doubling up to 10 s), until it commits. Offline it
+   * waits for the connection and then runs. Returning undefined gives up; a refusal (the rules,
+   * a bad value) fails at once.
    */
   async transaction(path: string, update: (current: Json) => unknown): Promise<TransactionResult> {
     const keys = parsePath(path);
     await this.ready;
-    if (!this.connection.isReady() && !(await this.connection.waitUntilReady(this.offlineWaitMs))) {
-      throw new CloudError('unavailable', `The cloud cannot be reached for the transaction at ${show(keys)}`);
-    }
-    let { value, hash } = await this.readRemote(keys);
-    for (let attempt = 0; attempt < MAX_TRANSACTION_TRIES; attempt++) {
-      const proposed = update(value);
-      if (proposed === undefined) return { committed: false, value };
-      const next = canonical(proposed);
-      const result = await this.connection.request<{ committed?: boolean; value?: unknown; hash?: string }>(
-        'transaction',
-        { path: joinKeys(keys), hash, value: next },
-      );
-      if (result?.committed) {
-        this.applyConfirmed([{ keys, value: next }]);
-        return { committed: true, value: next };
+    let current: { value: Json; hash: string } | null = null;
+    /** The value of a try whose answer was lost with the connection. */
+    let unanswered = null as { value: Json } | null;
+    for (let conflicts = 0; ;) {
+      if (!this.connection.isReady()) await this.pause('ready');
+      try {
+        if (!current) {
+          const read = await this.readRemote(keys);
+          current = { value: read.value, hash: read.hash };
+          // A lost answer to a commit: the cloud holding exactly the value sent means it was stored.
+          if (unanswered && sameJson(read.value, unanswered.value)) return { committed: true, value: read.value };
+          unanswered = null;
+        }
+        const proposed = update(current.value);
+        if (proposed === undefined) return { committed: false, value: current.value };
+        const next = canonical(proposed);
+        let result: { committed?: boolean; value?: unknown; hash?: string } | null;
+        try {
+          result = await this.connection.request('transaction', {
+            path: joinKeys(keys),
+            hash: current.hash,
+            value: next,
+          });
+        } catch (failure) {
+          // Lost with the connection, the try may have committed; one never sent did not.
+          if (failure instanceof CloudError && failure.code === 'disconnected') unanswered = { value: next };
+          throw failure;
+        }
+        if (result?.committed) {
+          this.applyConfirmed([{ keys, value: next }]);
+          return { committed: true, value: next };
+        }
+        current = { value: serverValue(result?.value), hash: String(result?.hash ?? '') };
+        await this.pause(retryDelay(conflicts++, this.random));
+      } catch (failure) {
+        if (isConnectionFailure(failure)) {
+          // Read again once connected.
+          current = null;
+          continue;
+        }
+        if (failure instanceof CloudError && failure.code === 'rate_limited') {
+          await this.pause(retryDelay(conflicts++, this.random));
+          continue;
+        }
+        throw failure;
       }
-      value = serverValue(result?.value);
-      hash = String(result?.hash ?? '');
     }
-    throw new CloudError(
-      'conflict',
-      `The transaction at ${show(keys)} did not commit after ${MAX_TRANSACTION_TRIES} tries`,
-    );
+  }
+
+  /** Resolves after `wait` milliseconds, or for 'ready' once the connection is ready; fails when closed. */
+  private pause(wait: number | 'ready'): Promise<void> {
+    if (this.closed) return Promise.reject(closedError());
+    if (wait === 'ready' && this.connection.isReady()) return Promise.resolve();
+    return new Promise((resolve, reject) => {
+      const timer = wait === 'ready' ? null : setTimeout(() => entry.wake(), wait);
+      const entry: Pause = {
+        ready: wait === 'ready',
+        wake: () => {
+          if (timer) clearTimeout(timer);
+          this.pauses.delete(entry);
+          resolve();
+        },
+        fail: (error: CloudError) => {
+          if (timer) clearTimeout(timer);
+          this.pauses.delete(entry);
+          reject(error);
+        },
+      };
+      this.pauses.add(entry);
+    });
+  }
+
+  /** Wakes the transactions waiting for the connection. */
+  private wakeReady(): void {
+    for (const entry of [...this.pauses]) if (entry.ready) entry.wake();
   }
 
   /** Writes the cache and the outbox to the device now. */
@@ -368,6 +439,7 @@ export class TreeDatabase {
     this.remotes.clear();
     for (const listener of this.listeners) listener.active = false;
     this.listeners.clear();
+    for (const entry of [...this.pauses]) entry.fail(closedError());
   }
 
   /** Writes waiting to be sent, oldest first. */

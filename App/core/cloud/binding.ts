@@ -1,7 +1,7 @@
 // The cloud binding: deferred actions that listen to or read the two databases and put what
 // they receive into the `firebase` and `firestore` mirrors. They get the clients from the
 // store's cloud accessors (the third argument of every deferred action).
-import type { ThunkAction } from '@reduxjs/toolkit';
+import type { ThunkAction, ThunkDispatch } from '@reduxjs/toolkit';
 import type { Action } from 'redux';
 
 import { crashReports } from '../../platform/crashReports';
@@ -27,6 +27,9 @@ import type { TreeDatabase } from './TreeDatabase';
 import { checkQuery, joinKeys, parsePath, type Json, type TreeQuery } from './treeValues';
 
 export type CloudThunk<R> = ThunkAction<R, unknown, CloudAccessors, Action>;
+
+/** A dispatch that runs the binding's deferred actions. */
+export type CloudDispatch = ThunkDispatch<unknown, CloudAccessors, Action>;
 
 /** A tree path a screen listens to: a path, or a path with query parameters and populate rules. */
 export type TreeListenerInput =
@@ -194,18 +197,23 @@ export function listenTree(inputs: readonly TreeListenerInput[]): CloudThunk<Uns
   };
 }
 
+export interface FetchTreeOptions {
+  /** The client to read from; default: the store's tree database. */
+  database?: { get(path: string, query?: TreeQuery): Promise<unknown> };
+}
+
 /**
  * Reads a tree path once (and the records its populate rules name) and stores the result as a
  * listener would. Gives the value read; fails with the read's error.
  */
-export function fetchTree(input: TreeListenerInput): CloudThunk<Promise<Json>> {
+export function fetchTree(input: TreeListenerInput, options: FetchTreeOptions = {}): CloudThunk<Promise<Json>> {
   return async (dispatch, _getState, cloud) => {
     const listener = treeListener(input);
-    const db = treeOf(cloud);
+    const db = options.database ?? treeOf(cloud);
     dispatch(treeRequestStarted(listener.key));
     let value: Json;
     try {
-      value = await db.get(listener.path, listener.query);
+      value = (await db.get(listener.path, listener.query)) as Json;
     } catch (failure) {
       dispatch(treeRequestFailed(listener.key, failure instanceof Error ? failure.message : String(failure)));
       throw failure;

@@ -1,12 +1,13 @@
-import type { ThunkDispatch } from '@reduxjs/toolkit';
 import { useEffect } from 'react';
 import { useDispatch } from 'react-redux';
-import type { Action } from 'redux';
 
-import { listenDocuments, listenTree, type DocumentListenerInput, type TreeListenerInput } from './binding';
-import type { CloudAccessors } from './clients';
-
-type CloudDispatch = ThunkDispatch<unknown, CloudAccessors, Action>;
+import {
+  listenDocuments,
+  listenTree,
+  type CloudDispatch,
+  type DocumentListenerInput,
+  type TreeListenerInput,
+} from './binding';
 
 /**
  * Listens to the given tree paths while the calling screen is mounted; values land in

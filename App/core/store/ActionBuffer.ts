@@ -2,24 +2,27 @@ import type { Middleware } from 'redux';
 import { PERSIST, REHYDRATE } from 'redux-persist';
 
 /**
- * Holds every action back from the reducers until the first record is restored, so nothing
- * dispatched during start-up is overwritten by the restore. The persistence's start action
- * passes; the first restore passes and is followed by the held actions in dispatch order.
+ * Holds every action back from the reducers until each of the given persisted records is
+ * restored, so nothing dispatched during start-up is overwritten by a later restore. The
+ * persistence's start and restore actions pass; after the last record's restore the held
+ * actions follow in dispatch order.
  */
-export function createActionBuffer(): Middleware {
-  let released = false;
+export function createActionBuffer(recordKeys: readonly string[]): Middleware {
+  const waiting = new Set(recordKeys);
   let held: unknown[] = [];
   return () => (next) => (action) => {
-    if (released) return next(action);
-    const type = (action as { type?: unknown })?.type;
+    if (waiting.size === 0) return next(action);
+    const { type, key } = (action ?? {}) as { type?: unknown; key?: unknown };
     if (type === PERSIST) return next(action);
     if (type === REHYDRATE) {
-      released = true;
       const result = next(action);
-      const queue = held;
-      held = [];
-      // Straight to the next middleware: the workflows saw these actions when they were sent.
-      for (const a of queue) next(a);
+      if (typeof key === 'string') waiting.delete(key);
+      if (waiting.size === 0) {
+        const queue = held;
+        held = [];
+        // Straight to the next middleware: the workflows saw these actions when they were sent.
+        for (const a of queue) next(a);
+      }
       return result;
     }
     held.push(action);

@@ -1,5 +1,6 @@
 import { take, takeEvery } from 'redux-saga/effects';
 
+import { mergeDocuments, treeValueReceived } from '../cloud/mirrors';
 import { putLocalGame, setUser } from '../../game/model';
 import type { LocalGameRecord } from '../../game/model';
 import { MemoryKeyValueStore } from '../../platform/keyValueStore/memory';
@@ -13,12 +14,18 @@ const game = (gameId: string): LocalGameRecord =>
 
 /** A key-value store whose reads answer only when the test releases them. */
 class GatedStore extends MemoryKeyValueStore {
-  private gates: (() => void)[] = [];
+  private gates: { key: string; open: () => void }[] = [];
   override getItem(key: string): Promise<string | null> {
-    return new Promise((resolve) => this.gates.push(() => resolve(this.entries.get(key) ?? null)));
+    return new Promise((resolve) => this.gates.push({ key, open: () => resolve(this.entries.get(key) ?? null) }));
   }
   releaseOne(): void {
-    this.gates.shift()?.();
+    this.gates.shift()?.open();
+  }
+  /** Answers the read of `key`. */
+  release(key: string): void {
+    const at = this.gates.findIndex((gate) => gate.key === key);
+    if (at < 0) throw new Error(`nothing reads ${key}`);
+    this.gates.splice(at, 1)[0]!.open();
   }
   get waiting(): number {
     return this.gates.length;
@@ -90,6 +97,39 @@ describe('start-up', () => {
     const atStartup = seen.find((a) => a.type === STARTUP)!.state;
     expect(Object.keys(atStartup.localGameStore).sort()).toEqual(['new', 'old']);
   });
+});
+
+describe('actions sent before the restore', () => {
+  const { root, firebase, firestore } = PERSIST_KEYS;
+  it.each([[[root, firebase, firestore]], [[firestore, firebase, root]], [[firebase, root, firestore]]])(
+    'land on top of all three restored records (restored in the order %j)',
+    async (order) => {
+      const earlier = new MemoryKeyValueStore();
+      const before = await started(earlier);
+      before.dispatch(putLocalGame('old', game('old')));
+      before.dispatch(treeValueReceived({ path: 'users/u1', value: { name: 'ann' } }));
+      before.dispatch(mergeDocuments({ collection: 'matches', docs: { m1: { gameId: 'm1' } } }));
+      await before.persistor.flush();
+      const storage = new GatedStore();
+      for (const [k, v] of earlier.entries) storage.entries.set(k, v);
+
+      const store = StoreFactory({}, { storage, workflows: [] });
+      store.dispatch(putLocalGame('new', game('new')));
+      store.dispatch(treeValueReceived({ path: 'users/u2', value: { name: 'bo' } }));
+      store.dispatch(mergeDocuments({ collection: 'matches', docs: { m2: { gameId: 'm2' } } }));
+      await flush();
+      for (const key of order) {
+        storage.release(key);
+        await flush();
+      }
+      await until(() => store.persistor.getState().bootstrapped);
+
+      const state = store.getState();
+      expect(Object.keys(state.localGameStore).sort()).toEqual(['new', 'old']);
+      expect(state.firebase.data).toEqual({ users: { u1: { name: 'ann' }, u2: { name: 'bo' } } });
+      expect(Object.keys(state.firestore.data.matches ?? {}).sort()).toEqual(['m1', 'm2']);
+    },
+  );
 });
 
 describe('BatchAction', () => {

@@ -62,7 +62,7 @@ export function StoreFactory(initialState: Partial<RootStateShape> = {}, options
         immutableCheck: false,
         serializableCheck: false,
         actionCreatorCheck: false,
-      }).prepend(sagaMiddleware, createActionBuffer()),
+      }).prepend(sagaMiddleware, createActionBuffer(Object.values(PERSIST_KEYS))),
     devTools: false,
   });
   const persistor: Persistor = persistStore(store, null, () => {
