@@ -102,4 +102,12 @@ export interface GameVideoSet {
   gameId: string;
   status: VideoSetStatus;
   rounds: Record<number, RoundVideo>;
+  /** True once the game's upload was asked for ("POST"); a set never posted is not uploaded at a restart. */
+  posted?: boolean;
+  /** The posted choice of clips: true for the made baskets' rounds, false for the missed ones. */
+  isKeyVideo?: boolean;
+  /** The rounds whose clip has reached the object store; they are not sent again. */
+  uploadedRounds?: number[];
+  /** False from "UPLOAD_SUCCESS" until the game's match is written to the cloud. */
+  registered?: boolean;
 }

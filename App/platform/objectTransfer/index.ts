@@ -3,6 +3,7 @@ import { clipFiles } from '../clipFiles';
 import { phoneLogin } from '../phoneLogin';
 import { CloudObjectTransfer } from './cloud';
 import { readFileBytes } from './fileBytes';
+import { networkSignals } from './networkSignals';
 import type { ObjectTransferPort } from './types';
 
 export type {
@@ -22,4 +23,5 @@ export const objectTransfer: ObjectTransferPort = new CloudObjectTransfer({
   // that is no address (a browser's stored clip) is read through the address its port gives.
   readFile: (path) =>
     readFileBytes(path, { fetch: (uri) => fetch(uri), playableUri: (clip) => clipFiles.playableUri(clip) }),
+  network: networkSignals,
 });

@@ -5,7 +5,7 @@ import { memoryBanner } from '../../platform/banner/memory';
 import { memoryCrashReports } from '../../platform/crashReports/memory';
 import { MemoryKeyValueStore } from '../../platform/keyValueStore/memory';
 import { memoryLocation } from '../../platform/location/memory';
-import { uploadVideoSuccess } from '../videoStore';
+import { uploadVideoSuccess, type VideoStoreState } from '../videoStore';
 import { GAME_NOT_FOUND, GameRegistrationWorkflow, NOT_SIGNED_IN } from './GameRegistrationWorkflow';
 
 /**
@@ -17,11 +17,18 @@ function fakeTree(records: Record<string, unknown> = {}) {
     records,
     updates: [] as Record<string, unknown>[],
     failure: null as Error | null,
+    reads: [] as string[],
+    readFailure: null as Error | null,
     async update(path: string, values: Record<string, unknown>) {
       if (path !== '/') throw new Error(`update at ${path}`);
       this.updates.push(values);
       if (this.failure) throw this.failure;
       Object.assign(this.records, structuredClone(values));
+    },
+    async get(path: string) {
+      this.reads.push(path);
+      if (this.readFailure) throw this.readFailure;
+      return this.records[path] ?? null;
     },
   };
 }
@@ -62,9 +69,18 @@ const game = (players: Record<'BLUE' | 'RED', PlayerRecord>, extra: Partial<Loca
   ...extra,
 });
 
-async function build(tree: ReturnType<typeof fakeTree>, games: Record<string, unknown>, user: unknown = filmer) {
+async function build(
+  tree: ReturnType<typeof fakeTree>,
+  games: Record<string, unknown>,
+  user: unknown = filmer,
+  videoStore: VideoStoreState = {},
+) {
   const store = StoreFactory(
-    { gameSettings: { ...initialGameSettings, user: user as typeof filmer }, localGameStore: games as never },
+    {
+      gameSettings: { ...initialGameSettings, user: user as typeof filmer },
+      localGameStore: games as never,
+      videoStore,
+    },
     {
       storage: new MemoryKeyValueStore(),
       workflows: [GameRegistrationWorkflow],
@@ -223,5 +239,86 @@ describe('on UPLOAD_VIDEO_SUCCESS', () => {
     expect(tree.records).toEqual({});
     expect(memoryBanner.shown).toEqual([]);
     expect(memoryCrashReports.exceptions).toEqual([]);
+  });
+});
+
+describe('at STARTUP', () => {
+  const players = { BLUE: guest('gA'), RED: guest('gB') };
+  const clips = { 1: { path: 'clips/g1-1.mp4' } };
+  const sentSet = (changes: object) => ({
+    g1: { gameId: 'g1', status: 'UPLOAD_SUCCESS' as const, rounds: clips, ...changes },
+  });
+  const earlier = { gameId: 'g1', winner: 'BLUE', createdAt: 1000, status: 'ACTIVE' };
+
+  it.each([
+    {
+      name: 'a game sent but not registered is registered',
+      set: { registered: false },
+      cloud: {},
+      reads: ['matches/g1'],
+      writes: 1,
+      after: { status: 'UPLOAD_SUCCESS', registered: true },
+      banners: 1,
+    },
+    {
+      name: 'a match the tree already shows is not written again',
+      set: { registered: false },
+      cloud: { 'matches/g1': earlier },
+      reads: ['matches/g1'],
+      writes: 0,
+      after: { status: 'UPLOAD_SUCCESS', registered: true },
+      banners: 0,
+    },
+    {
+      name: 'a registered game is left alone',
+      set: { registered: true },
+      cloud: {},
+      reads: [],
+      writes: 0,
+      after: { status: 'UPLOAD_SUCCESS', registered: true },
+      banners: 0,
+    },
+    {
+      name: 'a game sent by an earlier version is left alone',
+      set: {},
+      cloud: {},
+      reads: [],
+      writes: 0,
+      after: { status: 'UPLOAD_SUCCESS' },
+      banners: 0,
+    },
+  ])('$name', async ({ set, cloud, reads, writes, after, banners }) => {
+    const tree = fakeTree({ ...cloud });
+    const store = await build(tree, { g1: game(players) }, filmer, sentSet(set));
+    await settle();
+    expect(tree.reads).toEqual(reads);
+    expect(tree.updates).toHaveLength(writes);
+    expect(store.getState().videoStore.g1).toEqual({ gameId: 'g1', rounds: clips, ...after });
+    expect(memoryBanner.shown).toHaveLength(banners);
+    expect(memoryAlerts.shown).toEqual([]);
+  });
+
+  it('registers when the tree cannot tell whether the match was written', async () => {
+    const tree = fakeTree();
+    tree.readFailure = new Error('The cloud cannot be reached to read /matches/g1');
+    const store = await build(tree, { g1: game(players) }, filmer, sentSet({ registered: false }));
+    await settle();
+    expect(Object.keys(tree.updates[0] ?? {})).toContain('matches/g1');
+    expect(store.getState().videoStore.g1?.registered).toBe(true);
+  });
+});
+
+describe('a registration that fails', () => {
+  it.each([
+    { name: 'the write is refused', games: { g1: game({ BLUE: guest('gA'), RED: guest('gB') }) }, refused: true },
+    { name: 'the game is not kept', games: {}, refused: false },
+  ])('when $name ends the set "FAIL", from where it can be posted again', async ({ games, refused }) => {
+    const tree = fakeTree();
+    if (refused) tree.failure = new Error('Permission denied at /matches/g1');
+    const videoStore = { g1: { gameId: 'g1', status: 'UPLOAD_SUCCESS' as const, rounds: {}, registered: false } };
+    const store = await build(tree, games, filmer, videoStore);
+    await settle();
+    expect(memoryAlerts.shown).toHaveLength(1);
+    expect(store.getState().videoStore.g1).toMatchObject({ status: 'FAIL', registered: false });
   });
 });

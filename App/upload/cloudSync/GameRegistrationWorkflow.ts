@@ -1,17 +1,29 @@
-import { call, select, takeEvery } from 'redux-saga/effects';
+import { call, fork, put, select, take, takeEvery } from 'redux-saga/effects';
 
 import { error } from '../../core/services/errors';
 import { getCurrentPositionPromisfy } from '../../core/services/position';
+import { STARTUP } from '../../core/store/actions';
 import type { WorkflowDeps } from '../../core/store/RootWorkflow';
 import { selectCurrentUser, selectGameByGameId, type CurrentUser, type LocalGameRecord } from '../../game/model';
 import { banner } from '../../platform/banner';
 import type { Position } from '../../platform/location';
-import { uploadVideoSuccess } from '../videoStore/videoStore';
+import {
+  patchVideo,
+  selectUnregisteredGameKeys,
+  selectVideoStore,
+  uploadVideoSuccess,
+  VideoStatus,
+  type VideoStoreState,
+} from '../videoStore/videoStore';
 import { buildMatchRecord, registrationLocations } from './matchRecord';
 
-/** The part of the tree client the registration needs: one multi-location update. */
+/**
+ * The part of the tree client the registration needs: one multi-location update, and a read that
+ * shows writes still waiting to be sent on top of the cloud's values.
+ */
 export interface RegistrationTree {
   update(path: string, values: Record<string, unknown>): Promise<void>;
+  get(path: string): Promise<unknown>;
 }
 
 export const GAME_NOT_FOUND = 'Game is not found ';
@@ -35,14 +47,21 @@ export async function positionOrNone(): Promise<Position | null> {
   }
 }
 
+/** Changes the game's set, when it has one (a removed set is not made again). */
+function* patchSet(gameId: string, data: { registered?: boolean; status?: typeof VideoStatus.FAIL }) {
+  const videoStore: VideoStoreState = yield select(selectVideoStore);
+  if (typeof gameId === 'string' && videoStore?.[gameId]) yield put(patchVideo(gameId, data));
+}
+
 /**
  * Registers one uploaded game: its match record at `matches/<gameId>` and a copy for each player
  * with an id at `games/<playerId>/<gameId>`, in one root update, so all are written or none.
- * A failure shows a plain "Error" alert; nothing is retried.
+ * Once written, the game's set counts as registered. A failure shows a plain "Error" alert and
+ * ends the set "FAIL", from where the user may post it again.
  */
 export function* registerGame(deps: WorkflowDeps, action: ReturnType<typeof uploadVideoSuccess>) {
+  const { gameId } = action;
   try {
-    const { gameId } = action;
     const game: LocalGameRecord | undefined =
       typeof gameId === 'string' ? yield select(selectGameByGameId(gameId)) : undefined;
     if (!game?.playersObject) throw new Error(GAME_NOT_FOUND);
@@ -54,12 +73,39 @@ export function* registerGame(deps: WorkflowDeps, action: ReturnType<typeof uplo
     yield call([tree, tree.update], '/', registrationLocations(record));
   } catch (failure) {
     error('Error', messageOf(failure));
+    yield call(patchSet, gameId, { status: VideoStatus.FAIL });
     return;
   }
+  yield call(patchSet, gameId, { registered: true });
   banner.show({ message: UPLOAD_GAME_SUCCESS, style: 'success' });
 }
 
-/** Handles every `UPLOAD_VIDEO_SUCCESS`, each in its own task. */
+/**
+ * The registration of a game whose clips were all sent in an earlier run that stopped before its
+ * match was written. A match the tree already shows (written, or waiting in the tree client's
+ * kept outbox to be sent) is not written twice, which would reset it; otherwise it is registered.
+ */
+export function* resumeRegistration(deps: WorkflowDeps, gameId: string) {
+  const tree = deps.getTreeDatabase() as RegistrationTree;
+  let written: unknown = null;
+  try {
+    written = yield call([tree, tree.get], `matches/${gameId}`);
+  } catch {
+    // Not known on the device and the cloud out of reach: writing it is the safe side.
+  }
+  if (written !== null && written !== undefined) yield call(patchSet, gameId, { registered: true });
+  else yield call(registerGame, deps, uploadVideoSuccess(gameId));
+}
+
+/** At the first `STARTUP`, resumes every registration the last run left unfinished. */
+function* resumeRegistrations(deps: WorkflowDeps) {
+  yield take(STARTUP);
+  const gameIds: string[] = yield select(selectUnregisteredGameKeys);
+  for (const gameId of gameIds) yield fork(resumeRegistration, deps, gameId);
+}
+
+/** Handles every `UPLOAD_VIDEO_SUCCESS`, each in its own task, and resumes unfinished ones at start. */
 export function* GameRegistrationWorkflow(deps: WorkflowDeps) {
+  yield fork(resumeRegistrations, deps);
   yield takeEvery(uploadVideoSuccess.type, registerGame, deps);
 }

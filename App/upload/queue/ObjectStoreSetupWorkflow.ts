@@ -5,6 +5,7 @@ import { error } from '../../core/services/errors';
 import { STARTUP } from '../../core/store/actions';
 import type { WorkflowDeps } from '../../core/store/RootWorkflow';
 import { objectTransfer } from '../../platform/objectTransfer';
+import { resumeUploads } from './resumeUploads';
 
 export const OBJECT_STORE_REGION = 'ap-southeast-1';
 export const SETUP_FAILED = 'fail setup';
@@ -17,6 +18,7 @@ function messageOf(failure: unknown): string {
 /**
  * Makes the transfer service ready, with progress notifications off so listeners hear of state
  * changes only. The key pair may be empty: the cloud authorises uploads with the session token.
+ * Answers whether the service is ready.
  */
 export function* setUpObjectStore() {
   try {
@@ -28,13 +30,20 @@ export function* setUpObjectStore() {
     });
     if (ready !== true) throw new Error(SETUP_FAILED);
     yield call([objectTransfer, objectTransfer.enableProgressNotifications], false);
+    return true;
   } catch (failure) {
     error('Error', messageOf(failure), failure);
+    return false;
   }
 }
 
-/** Sets up the transfer service once per start, when the persisted state is loaded. */
+/**
+ * Once per start, when the persisted state is loaded: sets up the transfer service, then asks
+ * again for the uploads the last run left unfinished. Without a ready service they wait for the
+ * next start.
+ */
 export function* ObjectStoreSetupWorkflow(_deps: WorkflowDeps) {
   yield take(STARTUP);
-  yield call(setUpObjectStore);
+  const ready: boolean = yield call(setUpObjectStore);
+  if (ready) yield call(resumeUploads);
 }

@@ -3,7 +3,7 @@ import { takeEvery } from 'redux-saga/effects';
 import { setConfigForTesting } from '../../core/services/config';
 import { BatchAction } from '../../core/store/actions';
 import { StoreFactory } from '../../core/store/StoreFactory';
-import { deleteLocalGame, putLocalGame, type LocalGameRecord } from '../../game/model';
+import { deleteLocalGame, putLocalGame } from '../../game/model';
 import type { TransferState } from '../../platform/objectTransfer';
 import { memoryAlerts } from '../../platform/alerts/memory';
 import { memoryClipFiles } from '../../platform/clipFiles/memory';
@@ -13,6 +13,7 @@ import { memoryObjectTransfer } from '../../platform/objectTransfer/memory';
 import { patchVideo, putVideoSet, removeVideo, uploadVideoSuccess } from '../videoStore';
 import { UploadQueueWorkflow } from './UploadQueueWorkflow';
 import { UploadRequestWorkflow } from './UploadRequestWorkflow';
+import { finishedGame } from './test/finishedGame';
 
 type Store = ReturnType<typeof StoreFactory>;
 
@@ -42,24 +43,10 @@ async function build() {
   return { store, status, successes };
 }
 
-/**
- * A finished game: `made` lists the rounds with a made basket, every other round up to the last
- * is a miss; each round has a clip `clips/<game>-<round>.<ext>` on the device.
- */
+/** Ends a game (see `finishedGame`) as the round controller does: its record and its clips in one batch. */
 function recordGame(store: Store, gameId: string, made: number[], ext = 'mp4') {
-  const last = Math.max(...made);
-  const rounds = Array.from({ length: last }, (_, i) => ({
-    player: 'BLUE' as const,
-    madeBasket: made.includes(i + 1),
-    round: i + 1,
-    roundPossessionDuration: 4000,
-  }));
-  const clips = Object.fromEntries(rounds.map(({ round }) => [round, { path: `clips/${gameId}-${round}.${ext}` }]));
-  for (const { path } of Object.values(clips)) memoryClipFiles.add(path);
-  const game = { gameId, winner: 'BLUE', rounds, playersObject: {} } as unknown as LocalGameRecord;
-  store.dispatch(
-    BatchAction([putLocalGame(gameId, game), putVideoSet(gameId, { gameId, status: 'NEED_UPLOAD', rounds: clips })]),
-  );
+  const { game, set } = finishedGame(gameId, made, ext);
+  store.dispatch(BatchAction([putLocalGame(gameId, game), putVideoSet(gameId, set)]));
 }
 
 /** Moves the newest transfer task on and lets the workflows answer. */
@@ -209,15 +196,51 @@ describe('on UPLOAD_VIDEO_SET', () => {
     expect(successes()).toEqual(['a', 'b']);
   });
 
-  it('a game posted twice is sent twice, each request with its own result', async () => {
+  it('a game posted twice sends each clip once, and each request ends with its own result', async () => {
     const { store, successes } = await build();
-    recordGame(store, 'g1', [1]);
+    recordGame(store, 'g1', [1, 2]);
     store.dispatch({ type: 'UPLOAD_VIDEO_SET', gameId: 'g1' });
     store.dispatch({ type: 'UPLOAD_VIDEO_SET', gameId: 'g1' });
     await settle();
     await completeAll();
-    expect(keys()).toEqual(['prod/raw-video/g1/1.mp4', 'prod/raw-video/g1/1.mp4']);
+    expect(keys()).toEqual(['prod/raw-video/g1/1.mp4', 'prod/raw-video/g1/2.mp4']);
     expect(successes()).toEqual(['g1', 'g1']);
+  });
+
+  it('keeps with the set that it was posted, with which clips, and each clip that reached the store', async () => {
+    const { store } = await build();
+    recordGame(store, 'g1', [2, 4, 5]);
+    store.dispatch({ type: 'UPLOAD_VIDEO_SET', gameId: 'g1', isKeyVideo: false });
+    await settle();
+    const set = () => store.getState().videoStore.g1;
+    expect(set()).toMatchObject({ status: 'UPLOADING', posted: true, isKeyVideo: false });
+    expect(set()).not.toHaveProperty('uploadedRounds');
+    await reportLatest('completed');
+    expect(set()?.uploadedRounds).toEqual([1]);
+    await reportLatest('completed');
+    expect(set()).toMatchObject({ status: 'UPLOAD_SUCCESS', uploadedRounds: [1, 3], registered: false });
+    expect(set()?.rounds).toHaveProperty('5');
+  });
+
+  it('a failed game posted again sends only the clips that did not reach the store', async () => {
+    const { store, status, successes } = await build();
+    recordGame(store, 'g1', [2, 4, 5]);
+    store.dispatch({ type: 'UPLOAD_VIDEO_SET', gameId: 'g1' });
+    await settle();
+    await reportLatest('completed');
+    await reportLatest('failed', new Error('This key belongs to another user.'));
+    expect(status('g1')).toBe('FAIL');
+    store.dispatch({ type: 'UPLOAD_VIDEO_SET', gameId: 'g1' });
+    await settle();
+    await completeAll();
+    expect(keys()).toEqual([
+      'prod/raw-video/g1/2.mp4',
+      'prod/raw-video/g1/4.mp4',
+      'prod/raw-video/g1/4.mp4',
+      'prod/raw-video/g1/5.mp4',
+    ]);
+    expect(status('g1')).toBe('UPLOAD_SUCCESS');
+    expect(successes()).toEqual(['g1']);
   });
 
   it('a game without made baskets of the kind asked for is marked sent at once', async () => {

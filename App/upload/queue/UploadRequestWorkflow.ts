@@ -45,9 +45,10 @@ function logFailure(failure: unknown): void {
 }
 
 /**
- * Answers one upload request: marks the game "UPLOADING", queues its chosen clips and waits for
- * the worker's word on this request's own signals. Success is "UPLOAD_SUCCESS" followed by
- * `uploadVideoSuccess`; any failure is "FAIL".
+ * Answers one upload request: marks the game "UPLOADING" and posted, queues its chosen clips and
+ * waits for the worker's word on this request's own signals. Success is "UPLOAD_SUCCESS"
+ * followed by `uploadVideoSuccess`; a final failure is "FAIL" (the transfer service itself
+ * retries what may pass).
  */
 export function* requestUpload(action: UploadVideoSetAction) {
   const { gameId } = action;
@@ -59,16 +60,19 @@ export function* requestUpload(action: UploadVideoSetAction) {
     if (!isRecord(videoSet) || !isRecord(videoSet.rounds)) throw new Error(`There are no clips of the game ${gameId}.`);
     const game: LocalGameRecord | undefined = yield select(selectGameByGameId(gameId));
     if (!isRecord(game)) throw new Error(`There is no record of the game ${gameId}.`);
-    const videos = chooseClips(gameId, videoSet.rounds, roundsByNumber(game), action.isKeyVideo !== false);
+    const isKeyVideo = action.isKeyVideo !== false;
+    const videos = chooseClips(gameId, videoSet.rounds, roundsByNumber(game), isKeyVideo);
 
-    yield put(patchVideo(gameId, { status: VideoStatus.UPLOADING }));
+    // Kept with the set, so that a restart asks for the same upload again.
+    yield put(patchVideo(gameId, { status: VideoStatus.UPLOADING, posted: true, isKeyVideo }));
     yield put(queueUpload({ gameId, videos, success, failure }));
     const result: { done?: UploadDone; failed?: UploadFailed } = yield race({
       done: take(success),
       failed: take(failure),
     });
     if (result.done) {
-      yield put(patchVideo(gameId, { status: VideoStatus.UPLOAD_SUCCESS }));
+      // Until the registration has written the match, a restart writes it.
+      yield put(patchVideo(gameId, { status: VideoStatus.UPLOAD_SUCCESS, registered: false }));
       yield put(uploadVideoSuccess(gameId));
     } else {
       // The worker has already sent the failure to crash reports.

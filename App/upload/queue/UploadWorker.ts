@@ -1,9 +1,10 @@
-import { call, put } from 'redux-saga/effects';
+import { call, put, select } from 'redux-saga/effects';
 
 import type { RoundVideo } from '../../game/model/types';
 import { clipFiles } from '../../platform/clipFiles';
 import { crashReports } from '../../platform/crashReports';
 import { objectTransfer, type TransferTask } from '../../platform/objectTransfer';
+import { patchVideo, selectVideoStore, uploadedRoundsOf, type VideoStoreState } from '../videoStore';
 import type { UploadJob } from './uploadJob';
 import { keyPrefix, transferRequest, uploadPayload, type UploadPayload } from './uploadPayload';
 
@@ -61,16 +62,36 @@ function* uploadClip(gameId: string, round: number, video: RoundVideo, prefix: s
   yield call(waitForTransfer, task.id);
 }
 
+/** The rounds of the game whose clip has reached the object store, as the set holds them now. */
+function* uploadedRounds(gameId: string) {
+  const videoStore: VideoStoreState = yield select(selectVideoStore);
+  return uploadedRoundsOf(videoStore?.[gameId]);
+}
+
+/** Adds the round to the set's sent rounds; a set removed meanwhile is not made again. */
+function* markUploaded(gameId: string, round: number) {
+  const videoStore: VideoStoreState = yield select(selectVideoStore);
+  const entry = videoStore?.[gameId];
+  if (!entry) return;
+  const rounds = [...new Set([...uploadedRoundsOf(entry), round])].sort((a, b) => a - b);
+  yield put(patchVideo(gameId, { uploadedRounds: rounds }));
+}
+
 /**
  * Sends a job's clips one after the other, in ascending round number, then raises its success
- * signal. The first failure stops the job: its failure signal is raised with the error, which
- * then goes to crash reports; clips sent before it stay sent.
+ * signal. A clip that has reached the object store before (an earlier run, or an earlier request
+ * for the same game) is not sent again; each clip sent is kept with the set at once. The first
+ * failure stops the job: its failure signal is raised with the error, which then goes to crash
+ * reports; clips sent before it stay sent.
  */
 export function* uploadGame(job: UploadJob) {
   try {
     const prefix = keyPrefix();
     for (const [round, video] of inRoundOrder(job.videos)) {
+      const sent: number[] = yield call(uploadedRounds, job.gameId);
+      if (sent.includes(round)) continue;
       yield call(uploadClip, job.gameId, round, video, prefix);
+      yield call(markUploaded, job.gameId, round);
     }
     yield put(job.success, { gameId: job.gameId });
   } catch (failure) {

@@ -35,3 +35,8 @@ export interface UploadVideoSetAction {
   gameId: string;
   isKeyVideo?: boolean;
 }
+
+/** The upload request of a game, with `isKeyVideo` only when it was given. */
+export function uploadVideoSet(gameId: string, isKeyVideo?: boolean): UploadVideoSetAction {
+  return isKeyVideo === undefined ? { type: UPLOAD_VIDEO_SET, gameId } : { type: UPLOAD_VIDEO_SET, gameId, isKeyVideo };
+}

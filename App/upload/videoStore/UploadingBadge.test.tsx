@@ -1,27 +1,43 @@
-import { configureStore } from '@reduxjs/toolkit';
-import { act, render, screen } from '@testing-library/react-native';
+import { configureStore, type Middleware } from '@reduxjs/toolkit';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Animated, StyleSheet } from 'react-native';
 import { Provider } from 'react-redux';
 import type { VideoSetStatus } from '../../game/model/types';
 import { UploadingBadge } from './UploadingBadge';
 import { patchVideo, putVideoSet, removeVideo, videoStoreReducer } from './videoStore';
 
-function renderBadge(...games: [string, VideoSetStatus][]) {
-  const store = configureStore({ reducer: { videoStore: videoStoreReducer } });
-  for (const [gameId, status] of games) {
-    store.dispatch(putVideoSet(gameId, { gameId, status, rounds: { 1: { path: `/clips/${gameId}.mp4` } } }));
+function renderBadge(...games: ([string, VideoSetStatus] | [string, VideoSetStatus, boolean])[]) {
+  const dispatched: { type: string }[] = [];
+  const store = configureStore({
+    reducer: { videoStore: videoStoreReducer },
+    middleware: (defaults) =>
+      defaults().concat((() => (next: (action: unknown) => unknown) => (action: unknown) => {
+        dispatched.push(action as { type: string });
+        return next(action);
+      }) as Middleware),
+  });
+  for (const [gameId, status, isKeyVideo] of games) {
+    const rounds = { 1: { path: `/clips/${gameId}.mp4` } };
+    store.dispatch(
+      putVideoSet(gameId, { gameId, status, rounds, ...(isKeyVideo === undefined ? {} : { isKeyVideo }) }),
+    );
   }
+  dispatched.length = 0;
   const view = render(
     <Provider store={store}>
       <UploadingBadge />
     </Provider>,
   );
-  return { store, ...view };
+  return { store, dispatched, ...view };
 }
 
 describe('UploadingBadge', () => {
-  test('draws nothing at all when no game waits for upload', () => {
-    const { toJSON } = renderBadge(['done', 'UPLOAD_SUCCESS'], ['failed', 'FAIL']);
+  test('draws nothing at all when no game waits for upload or failed', () => {
+    const { store, toJSON } = renderBadge(['done', 'UPLOAD_SUCCESS']);
+    // A failed request for a removed game leaves only its status, with no clips to send.
+    act(() => {
+      store.dispatch(patchVideo('removed', { status: 'FAIL' }));
+    });
     expect(toJSON()).toBeNull();
   });
 
@@ -44,9 +60,31 @@ describe('UploadingBadge', () => {
     expect(screen.getByText('1 games uploading')).toBeOnTheScreen();
 
     act(() => {
-      store.dispatch(patchVideo('g1', { status: 'FAIL' }));
+      store.dispatch(patchVideo('g1', { status: 'UPLOAD_SUCCESS' }));
     });
     expect(toJSON()).toBeNull();
+  });
+
+  test('offers to post the failed games again, each with the clips it was posted with', () => {
+    const { store, dispatched } = renderBadge(['a', 'FAIL'], ['b', 'FAIL', false], ['c', 'UPLOADING']);
+    expect(screen.getByText('1 games uploading')).toBeOnTheScreen();
+    expect(screen.getByText('2 games not uploaded')).toBeOnTheScreen();
+    const retry = screen.getByRole('button', { name: 'Retry the failed uploads' });
+    fireEvent.press(retry);
+    expect(dispatched).toEqual([
+      { type: 'UPLOAD_VIDEO_SET', gameId: 'a' },
+      { type: 'UPLOAD_VIDEO_SET', gameId: 'b', isKeyVideo: false },
+    ]);
+
+    act(() => {
+      store.dispatch(patchVideo('b', { status: 'UPLOADING' }));
+    });
+    expect(screen.getByText('1 game not uploaded')).toBeOnTheScreen();
+    act(() => {
+      store.dispatch(patchVideo('a', { status: 'UPLOADING' }));
+    });
+    expect(screen.queryByRole('button', { name: 'Retry the failed uploads' })).toBeNull();
+    expect(screen.getByText('3 games uploading')).toBeOnTheScreen();
   });
 
   test('shows again when a new game is stored after an empty moment', () => {

@@ -9,6 +9,10 @@ export {
   uploadVideoSuccess,
   selectVideoStore,
   selectUploadingVideoGameKeys,
+  selectUploadsToResume,
+  selectFailedUploads,
+  selectUnregisteredGameKeys,
+  uploadedRoundsOf,
 } from './videoStore';
-export type { VideoStoreEntry, VideoStoreState } from './videoStore';
+export type { UploadToRepeat, VideoStoreEntry, VideoStoreState } from './videoStore';
 export { UploadingBadge } from './UploadingBadge';

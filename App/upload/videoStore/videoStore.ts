@@ -63,3 +63,50 @@ export const selectVideoStore = (state: WithVideoStore): VideoStoreState => stat
 export const selectUploadingVideoGameKeys = createSelector([selectVideoStore], (videoStore): string[] =>
   Object.keys(videoStore ?? {}).filter((gameId) => PENDING.has(videoStore[gameId]?.status)),
 );
+
+/** An upload to ask for again: the game and its posted choice of clips. */
+export interface UploadToRepeat {
+  gameId: string;
+  isKeyVideo?: boolean;
+}
+
+/** A whole set (not the bare status a patch leaves for a removed game), with the entry's key. */
+function wholeSets(videoStore: VideoStoreState): [string, VideoStoreEntry][] {
+  return Object.entries(videoStore ?? {}).filter(([, entry]) => isRecord(entry) && isRecord(entry.rounds));
+}
+
+const repeat = ([gameId, entry]: [string, VideoStoreEntry]): UploadToRepeat =>
+  typeof entry.isKeyVideo === 'boolean' ? { gameId, isKeyVideo: entry.isKeyVideo } : { gameId };
+
+/**
+ * The uploads a stopped run left unfinished: every set still "UPLOADING", and every posted set
+ * still "NEED_UPLOAD". A set that was never posted is not among them.
+ */
+export const selectUploadsToResume = createSelector([selectVideoStore], (videoStore): UploadToRepeat[] =>
+  wholeSets(videoStore)
+    .filter(
+      ([, entry]) =>
+        entry.status === VideoStatus.UPLOADING || (entry.status === VideoStatus.NEED_UPLOAD && entry.posted === true),
+    )
+    .map(repeat),
+);
+
+/** The uploads that ended "FAIL", which the user may ask for again. */
+export const selectFailedUploads = createSelector([selectVideoStore], (videoStore): UploadToRepeat[] =>
+  wholeSets(videoStore)
+    .filter(([, entry]) => entry.status === VideoStatus.FAIL)
+    .map(repeat),
+);
+
+/** The games whose clips are all sent but whose match is not written yet. */
+export const selectUnregisteredGameKeys = createSelector([selectVideoStore], (videoStore): string[] =>
+  wholeSets(videoStore)
+    .filter(([, entry]) => entry.status === VideoStatus.UPLOAD_SUCCESS && entry.registered === false)
+    .map(([gameId]) => gameId),
+);
+
+/** The rounds of a set whose clip has reached the object store. */
+export function uploadedRoundsOf(entry: VideoStoreEntry | undefined): number[] {
+  const rounds = isRecord(entry) ? entry.uploadedRounds : undefined;
+  return Array.isArray(rounds) ? rounds.filter((round): round is number => Number.isInteger(round)) : [];
+}

@@ -1,0 +1,108 @@
+// Steps of filming a game in the app that several scenarios share: a cloud and a browser whose
+// camera plays a generated clip, a filmer's sign-up, one possession with its answer, and the
+// upload state the device keeps.
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { labelled, signInByPhone, text, type TestPhone } from './account.ts';
+import { launchBrowser, type PhoneBrowser } from './browser.ts';
+import { startCloud, type RunningCloud } from './cloud.ts';
+import { onScreen } from './screen.ts';
+import { buildWebApp } from './webBuild.ts';
+
+/** A few seconds of moving test picture, in the raw format Chromium's fake camera plays. */
+export function makeCameraClip(dir: string): string {
+  const file = path.join(dir, 'court.y4m');
+  execFileSync('ffmpeg', [
+    '-loglevel',
+    'error',
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc2=size=640x360:rate=15',
+    '-t',
+    '3',
+    '-pix_fmt',
+    'yuv420p',
+    file,
+  ]);
+  return file;
+}
+
+export interface FilmingRig {
+  cloud: RunningCloud;
+  browser: PhoneBrowser;
+  /** Uncaught errors of the browser's first page. */
+  pageErrors: Error[];
+  /** Closes the browser, stops the cloud and deletes the camera's clip. */
+  close: () => Promise<void>;
+}
+
+/** The web build, a real cloud and a browser whose camera films a generated test picture. */
+export async function startFilmingRig(): Promise<FilmingRig> {
+  await buildWebApp();
+  const clipDir = mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-camera-'));
+  const cloud = await startCloud();
+  const browser = await launchBrowser({ fakeVideoFile: makeCameraClip(clipDir) });
+  const pageErrors: Error[] = [];
+  browser.page.on('pageerror', (error) => pageErrors.push(error));
+  return {
+    cloud,
+    browser,
+    pageErrors,
+    close: async () => {
+      await browser.close();
+      await cloud.stop();
+      rmSync(clipDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Signs up by phone from the record button and sets up the profile, ending on the home scene. */
+export async function signUpFilmer(page: Page, cloud: RunningCloud, phone: TestPhone, username: string) {
+  await (await labelled(page, 'Record')).click();
+  await signInByPhone(page, cloud, phone);
+  await (await labelled(page, 'Username')).fill(username);
+  await (await labelled(page, 'Age Group')).click();
+  await (await text(page, 'U30 (26 - 30)')).click();
+  await (await text(page, 'Confirm')).click();
+  await (await text(page, 'Confirm Bio')).click();
+  await onScreen(page, page.locator('[data-testid="homeScreen"]'), 'the home scene');
+}
+
+/** Holds the ball button for a possession of about a second, then answers "BASKET MADE?". */
+export async function possession(page: Page, made: boolean): Promise<void> {
+  const ball = await labelled(page, 'StartRecord');
+  const box = await ball.boundingBox();
+  assert.ok(box, 'the ball button has a box');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(1200);
+  await page.mouse.up();
+  await text(page, 'BASKET MADE?');
+  const [yes, no] = await Promise.all(
+    ['MadeBasket', 'NotMadeBasket'].map(async (label) => (await labelled(page, label)).boundingBox()),
+  );
+  assert.ok(yes && no && yes.width === no.width, `YES and NO are one width (${yes?.width}, ${no?.width})`);
+  await (await labelled(page, made ? 'MadeBasket' : 'NotMadeBasket')).click();
+}
+
+/** A game's upload state as the device keeps it in its persisted store. */
+export interface KeptVideoSet {
+  status?: string;
+  rounds?: Record<string, { path: string }>;
+  posted?: boolean;
+  uploadedRounds?: number[];
+  registered?: boolean;
+}
+
+/** The video sets the page's persisted store holds, by game id. */
+export function keptVideoSets(page: Page): Promise<Record<string, KeptVideoSet>> {
+  return page.evaluate(() => {
+    const root = JSON.parse(localStorage.getItem('root') ?? '{}') as Record<string, string>;
+    return JSON.parse(root.videoStore ?? '{}') as Record<string, KeptVideoSet>;
+  });
+}
