@@ -45,7 +45,8 @@ export function addressOfState(state: StateForPath, config: Config): string {
       ? { ...route, params: Object.fromEntries(Object.entries(route.params).filter(([, v]) => inAddress(v))) }
       : route,
   );
-  return getPathFromState({ ...state, routes } as StateForPath, config);
+  // An optional path parameter left out leaves a trailing "/" ("/users/"), which is dropped.
+  return getPathFromState({ ...state, routes } as StateForPath, config).replace(/(.)\/(?=\?|$)/, '$1');
 }
 
 /** The navigator's linking: scene addresses in a browser, nothing on a phone. */
