@@ -4,7 +4,6 @@
 // registered, and the cloud makes its video and publishes it; after a reload the game and its five
 // clips are still on the device.
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -16,11 +15,13 @@ import {
   labelled,
   launchBrowser,
   loadCloudClients,
+  makeCameraClip,
   mintSessionToken,
   onScreen,
   onScreenNow,
   openApp,
-  signInByPhone,
+  possession,
+  signUpFilmer,
   startCloud,
   text,
   type PhoneBrowser,
@@ -29,38 +30,6 @@ import {
 
 const ARTIFACTS = path.join(REPO_ROOT, 'e2e', 'artifacts');
 const PHONE = { countryCode: '852', number: '62345678' };
-
-/** A few seconds of moving test picture, in the raw format Chromium's fake camera plays. */
-function makeCameraClip(dir: string): string {
-  const file = path.join(dir, 'court.y4m');
-  execFileSync('ffmpeg', [
-    '-loglevel',
-    'error',
-    '-f',
-    'lavfi',
-    '-i',
-    'testsrc2=size=640x360:rate=15',
-    '-t',
-    '3',
-    '-pix_fmt',
-    'yuv420p',
-    file,
-  ]);
-  return file;
-}
-
-/** Holds the ball button for a possession of about a second, then answers "BASKET MADE?". */
-async function possession(page: Page, made: boolean): Promise<void> {
-  const ball = await labelled(page, 'StartRecord');
-  const box = await ball.boundingBox();
-  assert.ok(box, 'the ball button has a box');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(1200);
-  await page.mouse.up();
-  await text(page, 'BASKET MADE?');
-  await (await labelled(page, made ? 'MadeBasket' : 'NotMadeBasket')).click();
-}
 
 async function scores(page: Page): Promise<[string, string]> {
   const blue = await (await labelled(page, 'BLUE score')).textContent();
@@ -122,14 +91,7 @@ describe('recording a game', () => {
     const page = await openApp(browser, cloud);
 
     // Sign up and set up the filmer's profile.
-    await (await labelled(page, 'Record')).click();
-    await signInByPhone(page, cloud, PHONE);
-    await (await labelled(page, 'Username')).fill('filmer9');
-    await (await labelled(page, 'Age Group')).click();
-    await (await text(page, 'U30 (26 - 30)')).click();
-    await (await text(page, 'Confirm')).click();
-    await (await text(page, 'Confirm Bio')).click();
-    await onScreen(page, page.locator('[data-testid="homeScreen"]'), 'the home scene');
+    await signUpFilmer(page, cloud, PHONE, 'filmer9');
 
     // The recording screen, with the camera's picture.
     await (await labelled(page, 'Record')).click();

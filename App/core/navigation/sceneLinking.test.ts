@@ -16,6 +16,9 @@ describe('scene addresses', () => {
     ['playerEdit', { playerKey: 'BLUE' }, '/players/BLUE'],
     ['video', { videoId: 'a b', backToHome: true }, '/video/a%20b?backToHome=true'],
     ['userInfo', { showTab: true }, '/users?showTab=true'],
+    // A request for the first showing is not repeated by a reload.
+    ['componentCamera', { showTutorialRequest: true }, '/home'],
+    ['userInfo', { showTab: true, showProfileTooltip: true }, '/users?showTab=true'],
     ['userInfo', { userId: 'u2' }, '/users/u2'],
     ['editUserContainer', { canBack: false, newUserId: 'u1' }, '/profile/setup?canBack=false&newUserId=u1'],
     // Records and lists stay out of the address: they can be large and hold private fields.

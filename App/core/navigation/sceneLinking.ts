@@ -38,12 +38,16 @@ export function stateFromAddress(path: string, config: Config, keys: readonly Sc
 const inAddress = (value: unknown) =>
   typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean';
 
-/** The address of a stack: that of its top scene, with only its text, number and flag parameters. */
+/** The parameters of a scene that its address keeps: texts, numbers and flags that are not requests. */
+function addressParams(key: SceneKey, params: object): object {
+  const once = SCENE_ADDRESSES[key]?.once ?? [];
+  return Object.fromEntries(Object.entries(params).filter(([name, value]) => inAddress(value) && !once.includes(name)));
+}
+
+/** The address of a stack: that of its top scene, with the parameters its address keeps. */
 export function addressOfState(state: StateForPath, config: Config): string {
   const routes = state.routes.map((route) =>
-    route.params
-      ? { ...route, params: Object.fromEntries(Object.entries(route.params).filter(([, v]) => inAddress(v))) }
-      : route,
+    route.params ? { ...route, params: addressParams(route.name as SceneKey, route.params) } : route,
   );
   // An optional path parameter left out leaves a trailing "/" ("/users/"), which is dropped.
   return getPathFromState({ ...state, routes } as StateForPath, config).replace(/(.)\/(?=\?|$)/, '$1');

@@ -71,6 +71,8 @@ export interface SceneAddress {
   path: string;
   /** Parameters that are true or false; written "true" / "false" and read back as booleans. */
   flags?: readonly string[];
+  /** Requests for the scene's first showing; left out of the address, so a reload does not repeat them. */
+  once?: readonly string[];
   /**
    * A scene that is the bottom of its stack when it opens from its address. Any other scene opens
    * from its address over the home scene, so its back control has somewhere to go.
@@ -88,14 +90,14 @@ export const SCENE_ADDRESSES: Record<SceneKey, SceneAddress> = {
   transitionScreen: { path: '', bottom: true },
   gameRules: { path: 'rules', bottom: true },
   tutorial: { path: 'tutorial' },
-  componentCamera: { path: 'home', flags: ['showTutorialRequest'], bottom: true },
+  componentCamera: { path: 'home', once: ['showTutorialRequest'], bottom: true },
   editUserContainer: { path: 'profile/setup', flags: ['canBack', 'canEditName'] },
   login: { path: 'login' },
   playerEdit: { path: 'players/:playerKey' },
   GameHighlight: { path: 'highlight/:gameId' },
   roundLooper: { path: 'record', notRebuilt: true },
   search: { path: 'search' },
-  userInfo: { path: 'users/:userId?', flags: ['showTab', 'showProfileTooltip'] },
+  userInfo: { path: 'users/:userId?', flags: ['showTab'], once: ['showProfileTooltip'] },
   video: { path: 'video/:videoId', flags: ['backToHome'] },
   leaderBoard: { path: 'leaderboard' },
   setting: { path: 'settings' },
