@@ -46,12 +46,6 @@ async function browserBack(page: Page): Promise<void> {
   await page.goBack({ waitUntil: 'commit' });
 }
 
-/** Whether anything matching `locator` is seen now, after the page has settled for a moment. */
-async function seenNow(page: Page, locator: Locator): Promise<boolean> {
-  await page.waitForTimeout(300);
-  return (await onScreenNow(page, locator)).length > 0;
-}
-
 /** What the page keeps on the device: the referral, and each kept game with its upload state. */
 function deviceState(page: Page) {
   return page.evaluate(() => {
@@ -105,7 +99,7 @@ describe('the app in a browser', () => {
   });
 
   test('back and forward move through scenes; the recording screen asks before back leaves it', async () => {
-    const page = browser.page;
+    const page = await openApp(browser, cloud);
     await signUpFilmer(page, cloud, PHONE, 'webfilmer');
     await addressIs(page, '/home');
 
@@ -187,7 +181,7 @@ describe('the app in a browser', () => {
     // Neither back nor the highlight's own address brings the posted game's post dialog back.
     await browserBack(page);
     await scene(page, 'homeScreen');
-    assert.equal(await seenNow(page, page.locator('[aria-label="NextToShare"]')), false);
+    assert.equal((await onScreenNow(page, page.locator('[aria-label="NextToShare"]'))).length, 0);
     await page.goto(`${cloud.url}/highlight/${gameId}`);
     await scene(page, 'homeScreen');
     await addressIs(page, '/home');
