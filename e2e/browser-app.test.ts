@@ -1,29 +1,33 @@
 // The app as a web app in real Chromium: every scene has its own address, the browser's back and
 // forward buttons move through scenes, a reload and a typed address open the scene they name, the
 // recording screen asks before the back button throws a game away, a reload on the highlight
-// screen comes back to the game so that it can still be posted, launch links keep working, and a
-// wide window shows the app as a centred phone-width column.
+// screen comes back to the game so that it can still be posted, launch links keep working, a
+// wide window shows the app as a centred phone-width column, and refused permissions are
+// explained the browser's way.
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import type { Locator, Page } from 'playwright-core';
+import { chromium, type Locator, type Page } from 'playwright-core';
 import { REPO_ROOT } from '../scripts/lib/freshness.mjs';
 import {
   buildWebApp,
+  chromiumPath,
   labelled,
   launchBrowser,
   makeCameraClip,
   onScreen,
   onScreenNow,
   openApp,
+  PHONE_VIEWPORT,
   possession,
   signUpFilmer,
   startCloud,
   text,
   type PhoneBrowser,
   type RunningCloud,
+  waitForFrame,
 } from './support/index.ts';
 
 const ARTIFACTS = path.join(REPO_ROOT, 'e2e', 'artifacts');
@@ -254,5 +258,62 @@ describe('the app in a wide window', () => {
     const phone = await inColumn(await labelled(page, 'phoneNumber'), 'the phone number field');
     assert.ok(phone.width < 430, 'the field is no wider than the column');
     await page.screenshot({ path: path.join(ARTIFACTS, 'browser-wide-login.png') });
+  });
+});
+
+describe('refused permissions in a browser', () => {
+  let cloud: RunningCloud;
+
+  before(async () => {
+    await buildWebApp();
+    cloud = await startCloud();
+  });
+
+  after(async () => {
+    await cloud?.stop();
+  });
+
+  test('say where the site settings are, try the camera again, and the notification offer stays away once refused', async () => {
+    // This browser denies every permission request, as a user who refuses does.
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: ['--use-fake-device-for-media-stream', '--deny-permission-prompts'],
+    });
+    try {
+      const page = await (await browser.newContext({ viewport: PHONE_VIEWPORT })).newPage();
+      await page.addInitScript(() => localStorage.setItem('isFirstTimeUser', 'TRUE'));
+      await page.goto(cloud.url);
+      await signUpFilmer(page, cloud, { countryCode: '852', number: '63456790' }, 'nocamera');
+
+      await (await labelled(page, 'Record')).click();
+      await text(page, 'Please Authorize Camera permission');
+      await text(
+        page,
+        'To allow the camera, click the camera icon in the address bar (or the site settings icon at its left) and choose Allow.',
+      );
+      assert.equal((await onScreenNow(page, page.getByText('Open Setting page to change permission'))).length, 0);
+      await (await text(page, 'Try Again')).click();
+      await text(page, 'Please Authorize Camera permission');
+      await page.screenshot({ path: path.join(ARTIFACTS, 'browser-camera-refused.png') });
+      await (await labelled(page, 'Abort game')).click();
+      await (await text(page, 'Yes')).click();
+      await scene(page, 'homeScreen');
+
+      await (await labelled(page, 'Notifications')).click();
+      await text(page, 'Velmora Would Like to Send You Notification');
+      await (await text(page, 'Allow')).click();
+      await text(page, 'Notifications are blocked');
+      await (await text(page, 'OK')).click();
+      await page.waitForFunction(() => localStorage.getItem('velmora:notificationsDeclined') === 'TRUE');
+      await (await labelled(page, 'Notifications')).click();
+      for (let i = 0; i < 10; i += 1) await waitForFrame(page);
+      assert.equal(
+        (await onScreenNow(page, page.getByText('Velmora Would Like to Send You Notification'))).length,
+        0,
+        'the offer does not come back',
+      );
+    } finally {
+      await browser.close();
+    }
   });
 });
