@@ -9,18 +9,16 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { chromium, type Locator, type Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { REPO_ROOT } from '../scripts/lib/freshness.mjs';
 import {
   buildWebApp,
-  chromiumPath,
   labelled,
   launchBrowser,
   makeCameraClip,
   onScreen,
   onScreenNow,
   openApp,
-  PHONE_VIEWPORT,
   possession,
   signUpFilmer,
   startCloud,
@@ -274,15 +272,9 @@ describe('refused permissions in a browser', () => {
   });
 
   test('say where the site settings are, try the camera again, and the notification offer stays away once refused', async () => {
-    // This browser denies every permission request, as a user who refuses does.
-    const browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: ['--use-fake-device-for-media-stream', '--deny-permission-prompts'],
-    });
+    const browser = await launchBrowser({ refusePermissions: true });
     try {
-      const page = await (await browser.newContext({ viewport: PHONE_VIEWPORT })).newPage();
-      await page.addInitScript(() => localStorage.setItem('isFirstTimeUser', 'TRUE'));
-      await page.goto(cloud.url);
+      const page = await openApp(browser, cloud);
       await signUpFilmer(page, cloud, { countryCode: '852', number: '63456790' }, 'nocamera');
 
       await (await labelled(page, 'Record')).click();

@@ -36,6 +36,8 @@ export interface LaunchOptions {
   fakeVideoFile?: string;
   /** The window's size; a phone's by default. */
   viewport?: { width: number; height: number };
+  /** Denies every permission request, as a user who refuses does; by default the camera is allowed. */
+  refusePermissions?: boolean;
 }
 
 /** Launches Chromium on a new temporary profile, kept across reloads until close(). */
@@ -50,7 +52,7 @@ export async function launchBrowser(options: LaunchOptions = {}): Promise<PhoneB
         '--disable-component-update',
         '--disable-sync',
         '--no-first-run',
-        '--use-fake-ui-for-media-stream',
+        options.refusePermissions ? '--deny-permission-prompts' : '--use-fake-ui-for-media-stream',
         '--use-fake-device-for-media-stream',
         '--autoplay-policy=no-user-gesture-required',
         ...(options.fakeVideoFile ? [`--use-file-for-fake-video-capture=${options.fakeVideoFile}`] : []),
