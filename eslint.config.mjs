@@ -35,6 +35,12 @@ export default tseslint.config(
           paths: [
             { name: 'react-native', importNames: ['Text'], message: 'Use AppText from App/core/kit.' },
             { name: 'react-native', importNames: ['Alert'], message: 'Use the alerts port in App/platform/alerts.' },
+            {
+              name: 'react-native',
+              importNames: ['Dimensions', 'useWindowDimensions'],
+              message:
+                "Use Metrics or useScreenSize from App/core/kit: in a browser the app's screen is a column, not the window.",
+            },
             { name: '@react-native-async-storage/async-storage', message: 'Use the keyValueStore port.' },
             { name: 'expo-video', message: 'Use the video port in App/platform/video.' },
             { name: 'expo-notifications', message: 'Use the push port.' },

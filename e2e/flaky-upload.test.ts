@@ -14,18 +14,16 @@ import {
   mintSessionToken,
   onScreen,
   openApp,
-  text,
-  type PhoneBrowser,
-  type RunningCloud,
-} from './support/index.ts';
-import {
   keptVideoSets,
   possession,
   signUpFilmer,
   startFilmingRig,
+  text,
   type FilmingRig,
   type KeptVideoSet,
-} from './support/game.ts';
+  type PhoneBrowser,
+  type RunningCloud,
+} from './support/index.ts';
 
 const PHONE = { countryCode: '852', number: '63456789' };
 const UPLOAD_PATH = '/api/objects/upload/';

@@ -17,11 +17,14 @@ import {
   onScreen,
   onScreenNow,
   openApp,
+  possession,
+  signUpFilmer,
+  startFilmingRig,
   text,
   type PhoneBrowser,
+  type FilmingRig,
   type RunningCloud,
 } from './support/index.ts';
-import { possession, signUpFilmer, startFilmingRig, type FilmingRig } from './support/game.ts';
 
 const ARTIFACTS = path.join(REPO_ROOT, 'e2e', 'artifacts');
 const PHONE = { countryCode: '852', number: '62345678' };

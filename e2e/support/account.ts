@@ -1,5 +1,6 @@
 // Steps a player takes in the app that several scenarios share: opening it past the first-run
-// rules, and signing in by phone with the code the local cloud keeps in its SMS outbox.
+// rules, signing in by phone with the code the local cloud keeps in its SMS outbox, and signing
+// up as a new filmer.
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 import type { PhoneBrowser } from './browser.ts';
@@ -67,4 +68,19 @@ export async function signInByPhone(
   await (await labelled(page, 'verificationCode')).fill(code);
   await shot?.('code');
   await (await text(page, 'Verify')).click();
+}
+
+/**
+ * Signs up a new filmer from the home scene: Record, the phone login, then the profile setup with
+ * `name` and an age group; ends back home.
+ */
+export async function signUpFilmer(page: Page, cloud: RunningCloud, phone: TestPhone, name: string): Promise<void> {
+  await (await labelled(page, 'Record')).click();
+  await signInByPhone(page, cloud, phone);
+  await (await labelled(page, 'Username')).fill(name);
+  await (await labelled(page, 'Age Group')).click();
+  await (await text(page, 'U30 (26 - 30)')).click();
+  await (await text(page, 'Confirm')).click();
+  await (await text(page, 'Confirm Bio')).click();
+  await onScreen(page, page.locator('[data-testid="homeScreen"]'), 'the home scene');
 }

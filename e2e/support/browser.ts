@@ -1,4 +1,4 @@
-// Chromium with a fresh profile on a phone-sized portrait screen.
+// Chromium with a fresh profile on a phone-sized portrait screen, or a window of another size.
 import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -34,6 +34,10 @@ export function chromiumPath(): string {
 export interface LaunchOptions {
   /** A .y4m or .mjpeg file the fake camera plays instead of its test pattern. */
   fakeVideoFile?: string;
+  /** The window's size; a phone's by default. */
+  viewport?: { width: number; height: number };
+  /** Denies every permission request, as a user who refuses does; by default the camera is allowed. */
+  refusePermissions?: boolean;
 }
 
 /** Launches Chromium on a new temporary profile, kept across reloads until close(). */
@@ -48,13 +52,13 @@ export async function launchBrowser(options: LaunchOptions = {}): Promise<PhoneB
         '--disable-component-update',
         '--disable-sync',
         '--no-first-run',
-        '--use-fake-ui-for-media-stream',
+        options.refusePermissions ? '--deny-permission-prompts' : '--use-fake-ui-for-media-stream',
         '--use-fake-device-for-media-stream',
         '--autoplay-policy=no-user-gesture-required',
         ...(options.fakeVideoFile ? [`--use-file-for-fake-video-capture=${options.fakeVideoFile}`] : []),
       ],
-      viewport: PHONE_VIEWPORT,
-      screen: PHONE_VIEWPORT,
+      viewport: options.viewport ?? PHONE_VIEWPORT,
+      screen: options.viewport ?? PHONE_VIEWPORT,
       deviceScaleFactor: 1,
       hasTouch: true,
     });

@@ -1,16 +1,15 @@
 // Steps of filming a game in the app that several scenarios share: a cloud and a browser whose
-// camera plays a generated clip, a filmer's sign-up, one possession with its answer, and the
-// upload state the device keeps.
+// camera plays a generated clip, one possession with its answer, and the upload state the
+// device keeps.
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { labelled, signInByPhone, text, type TestPhone } from './account.ts';
+import { labelled, text } from './account.ts';
 import { launchBrowser, type PhoneBrowser } from './browser.ts';
 import { startCloud, type RunningCloud } from './cloud.ts';
-import { onScreen } from './screen.ts';
 import { buildWebApp } from './webBuild.ts';
 
 /** A few seconds of moving test picture, in the raw format Chromium's fake camera plays. */
@@ -59,18 +58,6 @@ export async function startFilmingRig(): Promise<FilmingRig> {
       rmSync(clipDir, { recursive: true, force: true });
     },
   };
-}
-
-/** Signs up by phone from the record button and sets up the profile, ending on the home scene. */
-export async function signUpFilmer(page: Page, cloud: RunningCloud, phone: TestPhone, username: string) {
-  await (await labelled(page, 'Record')).click();
-  await signInByPhone(page, cloud, phone);
-  await (await labelled(page, 'Username')).fill(username);
-  await (await labelled(page, 'Age Group')).click();
-  await (await text(page, 'U30 (26 - 30)')).click();
-  await (await text(page, 'Confirm')).click();
-  await (await text(page, 'Confirm Bio')).click();
-  await onScreen(page, page.locator('[data-testid="homeScreen"]'), 'the home scene');
 }
 
 /** Holds the ball button for a possession of about a second, then answers "BASKET MADE?". */

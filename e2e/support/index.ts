@@ -5,4 +5,12 @@ export { onScreen, onScreenNow, waitForFrame } from './screen.ts';
 export { mintSessionToken } from './sessions.ts';
 export { loadCloudClients, switchableSockets, type SocketSwitch } from './cloudClients/phone.ts';
 export type { Outcome, PhoneApi } from './cloudClients/api.ts';
-export { labelled, latestCode, openApp, signInByPhone, text, type TestPhone } from './account.ts';
+export { labelled, latestCode, openApp, signInByPhone, signUpFilmer, text, type TestPhone } from './account.ts';
+export {
+  keptVideoSets,
+  makeCameraClip,
+  possession,
+  startFilmingRig,
+  type FilmingRig,
+  type KeptVideoSet,
+} from './game.ts';

@@ -1,8 +1,13 @@
 import { Dimensions } from 'react-native';
 
-const windowSize = Dimensions.get('window');
+import { screenSizeOf } from './screenFrame';
 
-/** Margins and sizes; the screen size is taken once, at start, in portrait whatever the orientation. */
+const screenSize = screenSizeOf(Dimensions.get('window'));
+
+/**
+ * Margins and sizes. The screen size is taken once, at start: a phone's screen in portrait
+ * whatever the orientation, or the app's column in a browser; `useScreenSize` follows changes.
+ */
 export const Metrics = {
   marginHorizontal: 10,
   marginVertical: 10,
@@ -11,8 +16,8 @@ export const Metrics = {
   doubleBaseMargin: 20,
   smallMargin: 5,
   horizontalLineHeight: 1,
-  screenWidth: Math.min(windowSize.width, windowSize.height),
-  screenHeight: Math.max(windowSize.width, windowSize.height),
+  screenWidth: screenSize.width,
+  screenHeight: screenSize.height,
   navBarHeight: 54,
   buttonRadius: 4,
   statusBarHeight: 20,

@@ -2,6 +2,8 @@ export { Colors, isColorName } from './Colors';
 export type { ColorName } from './Colors';
 export { Fonts } from './Fonts';
 export { Metrics } from './Metrics';
+export { useScreenSize } from './screenSize';
+export type { ScreenSize } from './screenSize';
 export { Images, getImage } from './Images';
 export type { ImageName } from './Images';
 export { screen } from './styles';

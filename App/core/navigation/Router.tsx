@@ -1,4 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, type DocumentTitleOptions } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
 
@@ -6,6 +6,7 @@ import { createHomeSceneEvents } from './homeSceneEvents';
 import { NavBar } from './NavBar';
 import { flushPendingNavigation, navigationRef, setRegisteredScenes } from './SceneService';
 import { SCENE_KEYS, SCENE_RULES, type SceneKey, type SceneScreens } from './sceneTable';
+import { sceneLinking } from './sceneLinking';
 import { sceneScreens } from './sceneScreens';
 
 const Stack = createNativeStackNavigator();
@@ -23,6 +24,15 @@ function optionsFor(key: SceneKey): NativeStackNavigationOptions {
   };
 }
 
+/** The browser tab shows the app's name, after the scene's title where it has one. */
+const documentTitle: DocumentTitleOptions = {
+  formatter: (_options, route) => {
+    const rules = route ? SCENE_RULES[route.name as SceneKey] : undefined;
+    const title = rules?.titleBar ?? rules?.title;
+    return title ? `${title} · Velmora` : 'Velmora';
+  },
+};
+
 /** The stack of scenes, starting at the first scene that has a screen. */
 export function Router({ screens = sceneScreens }: { screens?: SceneScreens }) {
   const [registeredKeys] = useState(() => {
@@ -30,11 +40,14 @@ export function Router({ screens = sceneScreens }: { screens?: SceneScreens }) {
     setRegisteredScenes(keys);
     return keys;
   });
+  const [linking] = useState(() => sceneLinking(registeredKeys));
   const homeEvents = useRef(createHomeSceneEvents()).current;
   const onChange = () => homeEvents(navigationRef.getCurrentRoute());
   return (
     <NavigationContainer
       ref={navigationRef}
+      linking={linking}
+      documentTitle={documentTitle}
       onReady={() => {
         onChange();
         flushPendingNavigation();

@@ -137,6 +137,40 @@ describe('bottom tab bar', () => {
     expect(memoryDeviceSettings.opened).toBe(1);
   });
 
+  it.each([
+    // where, the button pressed, the browser's answer, the alerts shown after it, alerts on the next tap
+    ['on a phone', 'Later', null, [], ['Velmora Would Like to Send You Notification']],
+    ['in a browser', 'Later', null, [], []],
+    ['in a browser', 'Allow', false, ['Notifications are blocked'], []],
+    ['in a browser', 'Allow', true, [], []],
+  ] as const)(
+    '%s, after "%s" (browser answer %p) the offer comes back only as expected',
+    async (where, press, answer, after, nextTap) => {
+      memoryDeviceSettings.canOpenSettings = where === 'on a phone';
+      memoryPush.permitted = false;
+      memoryPush.answer = answer ?? false;
+      await mount();
+      const tapNotifications = async () => {
+        tap('Notifications');
+        await act(async () => pendingLogin.shift()!());
+        await act(async () => {});
+      };
+      await tapNotifications();
+      expect(memoryAlerts.last?.buttons.map((b) => b.text)).toEqual([
+        'Later',
+        where === 'on a phone' ? 'Go to Settings' : 'Allow',
+      ]);
+      const offer = memoryAlerts.last!;
+      memoryAlerts.clear();
+      await act(async () => offer.buttons.find((b) => b.text === press)!.onPress?.());
+      expect(memoryPush.permissionRequests).toBe(press === 'Allow' ? 1 : 0);
+      expect(memoryAlerts.shown.map((a) => a.title)).toEqual(after);
+      memoryAlerts.clear();
+      await tapNotifications();
+      expect(memoryAlerts.shown.map((a) => a.title)).toEqual(nextTap);
+    },
+  );
+
   it('shows no alert when notifications are permitted', async () => {
     await mount();
     memoryPush.permitted = true;

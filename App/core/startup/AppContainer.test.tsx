@@ -4,6 +4,7 @@ import { Provider } from 'react-redux';
 
 import { memoryBanner } from '../../platform/banner/memory';
 import { memoryLinks } from '../../platform/links/memory';
+import { MemoryKeyValueStore } from '../../platform/keyValueStore/memory';
 import { memoryPush } from '../../platform/push/memory';
 import * as SceneService from '../navigation/SceneService';
 import { AppContainer } from './AppContainer';
@@ -12,7 +13,10 @@ import * as deepLinks from './deepLinks';
 
 import { StoreFactory } from '../store/StoreFactory';
 
-jest.mock('../navigation/Router', () => ({ Router: () => null }));
+jest.mock('../navigation/Router', () => {
+  const { Text } = require('react-native') as typeof import('react-native');
+  return { Router: () => <Text>the scenes</Text> };
+});
 
 const store = StoreFactory({}, { workflows: [] });
 const Container = () => (
@@ -49,6 +53,28 @@ describe('AppContainer', () => {
     render(<Container />);
     act(() => memoryPush.open({ data: { chatroomId: 'r1', chatTarget: '{"id":"u2"}' } }));
     expect(open).toHaveBeenCalledWith('chat', { challengeId: 'r1', chatTarget: { id: 'u2' } });
+  });
+
+  it('draws the scenes only once the persisted records are restored', async () => {
+    // A device store that answers only when told, as a slow disk would.
+    const disk = new MemoryKeyValueStore();
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    const slow = {
+      getItem: async (key: string) => (await answered, disk.getItem(key)),
+      setItem: (key: string, value: string) => disk.setItem(key, value),
+      removeItem: (key: string) => disk.removeItem(key),
+    };
+    const restoring = StoreFactory({}, { storage: slow, workflows: [] });
+    render(
+      <Provider store={restoring}>
+        <AppContainer />
+      </Provider>,
+    );
+    await act(async () => {});
+    expect(screen.queryByText('the scenes')).toBeNull();
+    await act(async () => answer());
+    await waitFor(() => expect(screen.getByText('the scenes')).toBeTruthy());
   });
 
   it('unregisters the banner and stops listening at unmount', () => {

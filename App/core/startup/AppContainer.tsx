@@ -1,5 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
+import { useStore } from 'react-redux';
+import type { Persistor } from 'redux-persist';
 
 import { LoginGate } from '../../account/login/LoginGate';
 import { PhoneLoginHost } from '../../account/login/PhoneLoginHost';
@@ -13,10 +15,14 @@ import { PlacesHost } from '../places/PlacesHost';
 import { InAppBanner } from './InAppBanner';
 import { LoadingOverlay } from './LoadingOverlay';
 import { routeNotification } from './notificationRouting';
+import { useRestored } from './useRestored';
 
 /** Everything on screen: the scenes, then the overlays stacked over them. */
 export function AppContainer() {
   const bannerRef = useRef<BannerView>(null);
+  // A scene opened from its address (a reload, a link) reads its game or user from the restored
+  // store, so the scenes wait for the restore; operations asked for meanwhile are queued.
+  const restored = useRestored((useStore() as { persistor?: Persistor }).persistor);
 
   useEffect(() => {
     let mounted = true;
@@ -50,7 +56,7 @@ export function AppContainer() {
   return (
     <View style={styles.root}>
       <StatusBar barStyle="dark-content" backgroundColor="#ffffff" />
-      <Router />
+      {restored ? <Router /> : <View style={styles.root} testID="restoringScenes" />}
       <LoadingOverlay />
       <InAppBanner ref={bannerRef} />
       <LoginGate />

@@ -60,9 +60,10 @@ beforeEach(() => {
 });
 afterEach(() => opened.mockRestore());
 
-async function show(options: { gameId?: unknown; stored?: boolean } = {}) {
+async function show(options: { gameId?: unknown; stored?: boolean; kept?: LocalGameRecord; status?: string } = {}) {
   const gameId = 'gameId' in options ? options.gameId : 'g1';
   const stored = options.stored ?? true;
+  const { kept = game, status = 'NEED_UPLOAD' } = options;
   const seen: UnknownAction[] = [];
   const record: Middleware = () => (next) => (action) => {
     seen.push(action as UnknownAction);
@@ -76,8 +77,8 @@ async function show(options: { gameId?: unknown; stored?: boolean } = {}) {
     },
     preloadedState: {
       gameSettings: { ...initialGameSettings, playersObject: { BLUE: ann, RED: guest } },
-      localGameStore: (stored ? { g1: game } : {}) as LocalGameStoreState,
-      videoStore: (stored ? { g1: { gameId: 'g1', status: 'NEED_UPLOAD', rounds: clips } } : {}) as VideoStoreState,
+      localGameStore: (stored ? { g1: kept } : {}) as LocalGameStoreState,
+      videoStore: (stored ? { g1: { gameId: 'g1', status, rounds: clips } } : {}) as VideoStoreState,
     },
     middleware: (getDefault) => getDefault({ serializableCheck: false, immutableCheck: false }).concat(record),
   });
@@ -178,6 +179,18 @@ describe('GameHighlightScreen', () => {
     expect(memoryAlerts.last).toMatchObject({ title: 'Error', message: 'This game could not be found.' });
     expect(opened.mock.calls).toEqual([['componentCamera', {}, 'reset']]);
     expect(screen.queryByLabelText('NextToShare')).toBeNull();
+    expect(seen).toEqual([]);
+  });
+
+  // The browser's history can open the address of a highlight again after its game was posted.
+  it.each([
+    ['a game posted before', { kept: { ...game, description: '', tagsMap: {} } }],
+    ['a game whose upload has begun', { status: 'UPLOADING' }],
+  ])('for %s, goes home quietly without posting it again', async (_case, options) => {
+    const { seen } = await show(options);
+    expect(opened.mock.calls).toEqual([['componentCamera', {}, 'reset']]);
+    expect(screen.queryByLabelText('NextToShare')).toBeNull();
+    expect(memoryAlerts.shown).toEqual([]);
     expect(seen).toEqual([]);
   });
 });

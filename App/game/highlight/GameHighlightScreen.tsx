@@ -4,12 +4,13 @@ import { useDispatch, useSelector } from 'react-redux';
 
 import { Colors } from '../../core/kit';
 import { Scenes } from '../../core/navigation/SceneService';
+import { useLeaveGuard } from '../../core/navigation/useLeaveGuard';
 import { error } from '../../core/services/errors';
 import { DescriptionEditor } from '../../feed/videoDetails/DescriptionEditor';
 import { toTagsMap } from '../../feed/videoDetails/editorRules';
 import type { VideoStoreState } from '../../upload/videoStore';
 import { patchLocalGame, selectGameByGameId, type GameSettingsState, type LocalGameStoreState } from '../model';
-import { highlightClip, madeBaskets, winnerOf, type RoundClips } from './highlight';
+import { highlightClip, isPosted, madeBaskets, winnerOf, type RoundClips } from './highlight';
 import { HighlightClip } from './HighlightClip';
 import { ResultBand } from './ResultBand';
 
@@ -38,16 +39,25 @@ export function GameHighlightScreen({ route }: GameHighlightScreenProps) {
   // One post per game, however fast the button is pressed again.
   const posted = useRef(false);
 
-  const missing = !gameId || !game;
-  useEffect(() => {
-    // Nothing can be posted without the game: leave rather than show a dialog that cannot end.
-    if (!missing || posted.current) return;
-    posted.current = true;
-    error('Error', 'This game could not be found.');
-    Scenes.open('componentCamera', {}, 'reset');
-  }, [missing]);
+  const status = useSelector((state: State) => (gameId ? state.videoStore?.[gameId]?.status : undefined));
+  // The only way on is "POST": going back (the browser's back button) keeps the screen.
+  useLeaveGuard(
+    () => !posted.current,
+    () => {},
+  );
 
-  if (missing) return <View style={styles.missing} testID="gameHighlightMissing" />;
+  const missing = !gameId || !game;
+  // Its address can be opened again (from the browser's history) after the game was posted.
+  const done = !missing && isPosted(game, status);
+  useEffect(() => {
+    if (!(missing || done) || posted.current) return;
+    posted.current = true;
+    // Nothing can be posted without the game: leave rather than show a dialog that cannot end.
+    if (missing) error('Error', 'This game could not be found.');
+    Scenes.open('componentCamera', {}, 'reset');
+  }, [missing, done]);
+
+  if (missing || done) return <View style={styles.missing} testID="gameHighlightMissing" />;
 
   const post = (text: string, tags: string[]) => {
     if (posted.current) return;

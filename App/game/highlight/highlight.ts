@@ -1,6 +1,14 @@
 import { madeBaskets } from '../recording/gameLoop';
 import { GUEST_LABELS, playerLabel } from '../recording/widgets/players';
-import { isPlayerKey, type PlayerKey, type PlayerRecord, type RoundRecord, type RoundVideo } from '../model/types';
+import {
+  isPlayerKey,
+  type LocalGameRecord,
+  type PlayerKey,
+  type PlayerRecord,
+  type RoundRecord,
+  type RoundVideo,
+  type VideoSetStatus,
+} from '../model/types';
 
 /** The clips of a game by round number, as the video store keeps them; any of them may be missing. */
 export type RoundClips = Partial<Record<number, Partial<RoundVideo> | undefined>>;
@@ -34,6 +42,14 @@ export function winnerOf(winner: unknown, rounds: unknown): PlayerKey | null {
   const red = madeBaskets(rounds, 'RED');
   if (blue === red) return null;
   return blue > red ? 'BLUE' : 'RED';
+}
+
+/**
+ * Whether the game has been posted: "POST" stores its tags (an empty set too), and the upload
+ * moves its clips past "NEED_UPLOAD".
+ */
+export function isPosted(game: Partial<LocalGameRecord>, status: VideoSetStatus | undefined): boolean {
+  return game.tagsMap !== undefined || (status !== undefined && status !== 'NEED_UPLOAD');
 }
 
 /** The name shown for a player: the place's guest label for a guest or a player without a name. */

@@ -7,6 +7,7 @@ import { AnalyticsEvents } from '../../core/services/analyticsEvents';
 import { error } from '../../core/services/errors';
 import { shortId } from '../../core/services/shortId';
 import { Scenes } from '../../core/navigation/SceneService';
+import { useLeaveGuard } from '../../core/navigation/useLeaveGuard';
 import { BatchAction } from '../../core/store/actions';
 import { putVideoSet } from '../../upload/videoStore';
 import { analytics } from '../../platform/analytics';
@@ -76,12 +77,15 @@ export function RoundLooperScreen() {
   const currentVideo = useRef<RoundVideo | null>(null);
   const finished = useRef(false);
 
-  const handleAbort = useCallback(() => {
+  const askToAbort = useCallback((leave: () => void) => {
     confirm('Would you like to abort game?', () => {
       analytics.track(AnalyticsEvents.CurrentGameReset);
-      Scenes.back();
+      leave();
     });
   }, []);
+  // Any other way out (the browser's back button) asks the same; a finished game leaves freely.
+  const leaveScene = useLeaveGuard(() => !finished.current, askToAbort);
+  const handleAbort = useCallback(() => askToAbort(() => leaveScene(Scenes.back)), [askToAbort, leaveScene]);
 
   // The back key asks to abort, and does nothing else, while this screen is open.
   useEffect(() => {

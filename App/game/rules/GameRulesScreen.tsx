@@ -5,7 +5,6 @@ import {
   Pressable,
   StyleSheet,
   View,
-  useWindowDimensions,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
@@ -13,6 +12,7 @@ import {
 import { openScene } from '../../core/navigation/SceneService';
 import { AppText } from '../../core/kit/AppText';
 import { Colors } from '../../core/kit/Colors';
+import { useScreenSize } from '../../core/kit/screenSize';
 import { crashReports } from '../../platform/crashReports';
 import { LoopingVideo } from '../../platform/video/LoopingVideo';
 import { GAME_RULES } from './rules';
@@ -51,7 +51,7 @@ function RulesVideo({ onNext }: { onNext: () => void }) {
 }
 
 function RuleSlides({ onFinish }: { onFinish?: GameRulesScreenProps['onFinish'] }) {
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useScreenSize();
   const list = useRef<FlatList>(null);
   const [index, setIndex] = useState(0);
   const last = index === GAME_RULES.length - 1;

@@ -22,6 +22,8 @@ interface Running {
 export class MemoryCamera {
   /** The options of each `recordAsync`, in order. */
   recordings: RecordOptions[] = [];
+  /** How many previews have been shown; a browser's camera asks for its permission in each. */
+  previewsShown = 0;
   /** The handle every memory preview gives its owner. */
   readonly handle: CameraHandle = {
     recordAsync: (options) => this.record(options),
@@ -102,6 +104,7 @@ export class MemoryCamera {
 
   clear(): void {
     this.recordings = [];
+    this.previewsShown = 0;
     this.running = null;
     this.plannedFailure = null;
     this.clips = 0;
@@ -137,6 +140,9 @@ export function CameraPreview({
   useLayoutEffect(() => {
     tell.current = onCamera;
   });
+  useEffect(() => {
+    memoryCamera.previewsShown += 1;
+  }, []);
   useEffect(() => {
     if (permission !== 'granted') return;
     tell.current?.(memoryCamera.handle);

@@ -5,5 +5,6 @@ import type { DeviceSettingsPort } from './types';
 export type { DeviceSettingsPort } from './types';
 
 export const deviceSettings: DeviceSettingsPort = {
+  canOpenSettings: true,
   openSettings: () => Linking.openSettings(),
 };

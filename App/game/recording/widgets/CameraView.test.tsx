@@ -101,6 +101,48 @@ describe('CameraView', () => {
 });
 
 describe('CameraRefusedView', () => {
+  const BROWSER_HELP =
+    'To allow the camera, click the camera icon in the address bar (or the site settings icon at its left) and choose Allow.';
+
+  it.each([
+    ['on a phone', true, [OPEN_SETTINGS], [BROWSER_HELP, 'Try Again']],
+    ['in a browser', false, [BROWSER_HELP, 'Try Again'], [OPEN_SETTINGS]],
+  ])('%s says how to give the permission', async (_where, canOpenSettings, shown, absent) => {
+    memoryDeviceSettings.canOpenSettings = canOpenSettings;
+    memoryClipFiles.storagePermission = false;
+    memoryClipFiles.grantOnRequest = false;
+    renderCamera();
+    await settle();
+    expect(screen.getByText(REFUSED)).toBeOnTheScreen();
+    for (const text of shown) expect(screen.getByText(text)).toBeOnTheScreen();
+    for (const text of absent) expect(screen.queryByText(text)).toBeNull();
+  });
+
+  it('in a browser "Try Again" asks for the clip folder again and then shows the camera', async () => {
+    memoryDeviceSettings.canOpenSettings = false;
+    memoryClipFiles.storagePermission = false;
+    memoryClipFiles.grantOnRequest = false;
+    renderCamera();
+    await settle();
+    expect(memoryClipFiles.permissionRequests).toBe(1);
+    memoryClipFiles.grantOnRequest = true;
+    fireEvent.press(screen.getByText('Try Again'));
+    await settle();
+    expect(memoryClipFiles.permissionRequests).toBe(2);
+    expect(screen.getByText('overlay')).toBeOnTheScreen();
+  });
+
+  it('in a browser "Try Again" after a refused camera shows a new preview, which asks again', async () => {
+    memoryDeviceSettings.canOpenSettings = false;
+    memoryCamera.permission = 'refused';
+    renderCamera();
+    await settle();
+    expect(memoryCamera.previewsShown).toBe(1);
+    fireEvent.press(screen.getByText('Try Again'));
+    await settle();
+    expect(memoryCamera.previewsShown).toBe(2);
+  });
+
   it('tells the user to allow the camera and opens the settings page', () => {
     render(<CameraRefusedView />);
     expect(screen.getByText(REFUSED)).toHaveStyle({ color: Colors.white });

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText, Colors } from '../../../core/kit';
@@ -18,8 +18,8 @@ export interface CameraViewProps {
   children?: ReactNode;
 }
 
-/** Whether clips may be written to the device; asked for once, false until the answer. */
-function useStorageGrant(): boolean {
+/** Whether clips may be written to the device; asked for at each attempt, false until the answer. */
+function useStorageGrant(attempt: number): boolean {
   const [grant, setGrant] = useState(false);
   useEffect(() => {
     let live = true;
@@ -30,16 +30,22 @@ function useStorageGrant(): boolean {
     return () => {
       live = false;
     };
-  }, []);
+  }, [attempt]);
   return grant;
 }
+
+/** Asks for the clip folder and the camera again, for the refusal view inside a `CameraView`. */
+const RetryContext = createContext<(() => void) | null>(null);
 
 /**
  * The recording screen's full-screen camera on black, with its content over the picture. Nothing
  * of the camera shows until recorded clips can be kept.
  */
 export function CameraView({ _setCamera, pendingAuthorizationView, notAuthorizedView, children }: CameraViewProps) {
-  const grant = useStorageGrant();
+  // Each attempt asks again: a new camera preview asks for its permission when it is shown.
+  const [attempt, setAttempt] = useState(0);
+  const [retry] = useState(() => () => setAttempt((n) => n + 1));
+  const grant = useStorageGrant(attempt);
   // The owner may pass a new function on every render; the camera is told through the latest.
   const setCamera = useRef(_setCamera);
   useLayoutEffect(() => {
@@ -47,17 +53,23 @@ export function CameraView({ _setCamera, pendingAuthorizationView, notAuthorized
   });
   const [onCamera] = useState(() => (handle: CameraHandle | null) => setCamera.current?.(handle));
 
-  if (!grant) return <>{notAuthorizedView}</>;
   return (
-    <View style={styles.screen}>
-      <CameraPreview
-        onCamera={onCamera}
-        pendingAuthorizationView={pendingAuthorizationView}
-        notAuthorizedView={notAuthorizedView}
-      >
-        {children}
-      </CameraPreview>
-    </View>
+    <RetryContext.Provider value={retry}>
+      {grant ? (
+        <View style={styles.screen}>
+          <CameraPreview
+            key={attempt}
+            onCamera={onCamera}
+            pendingAuthorizationView={pendingAuthorizationView}
+            notAuthorizedView={notAuthorizedView}
+          >
+            {children}
+          </CameraPreview>
+        </View>
+      ) : (
+        notAuthorizedView
+      )}
+    </RetryContext.Provider>
   );
 }
 
@@ -66,24 +78,43 @@ export function PendingCameraView() {
   return <View style={styles.screen} testID="pendingCameraView" />;
 }
 
-/** Black with the way to the settings where the camera permission is given. */
+/**
+ * Black with the way to give the camera permission: the app's settings page on a phone; in a
+ * browser, which has no such page to open, where its site settings are and a new try.
+ */
 export function CameraRefusedView() {
+  const retry = useContext(RetryContext);
   const openSettings = () => {
     deviceSettings.openSettings().catch((e: unknown) => crashReports.captureException(e));
   };
   return (
     <View style={[styles.screen, styles.centred]} testID="cameraRefusedView">
       <AppText style={styles.notice}>Please Authorize Camera permission</AppText>
-      <Pressable role="button" onPress={openSettings} hitSlop={8}>
-        <AppText style={styles.link}>Open Setting page to change permission</AppText>
-      </Pressable>
+      {deviceSettings.canOpenSettings ? (
+        <Pressable role="button" onPress={openSettings} hitSlop={8}>
+          <AppText style={styles.link}>Open Setting page to change permission</AppText>
+        </Pressable>
+      ) : (
+        <>
+          <AppText style={styles.help}>{BROWSER_CAMERA_HELP}</AppText>
+          {retry ? (
+            <Pressable role="button" onPress={retry} hitSlop={8}>
+              <AppText style={styles.link}>Try Again</AppText>
+            </Pressable>
+          ) : null}
+        </>
+      )}
     </View>
   );
 }
+
+const BROWSER_CAMERA_HELP =
+  'To allow the camera, click the camera icon in the address bar (or the site settings icon at its left) and choose Allow.';
 
 const styles = StyleSheet.create({
   screen: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: '#000000' },
   centred: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 20 },
   notice: { color: Colors.white, fontSize: 18, textAlign: 'center', marginBottom: 12 },
+  help: { color: Colors.white, fontSize: 15, textAlign: 'center', marginBottom: 16 },
   link: { color: Colors.pictonBlue, fontSize: 16, textAlign: 'center' },
 });
