@@ -6,8 +6,9 @@ import { MemoryKeyValueStore } from '../../platform/keyValueStore/memory';
 import { NO_USER_ID, updateUserRecord, UserRecordWorkflow } from './UserRecordWorkflow';
 
 /**
- * A tree client stand-in holding the cloud's records: `update` replaces each named child and
- * leaves the others, `set` would replace the whole record. A write waits while `held`.
+ * A tree client stand-in holding the cloud's records: `update` replaces each named child (a
+ * slash path names a deeper one) and leaves the others, `set` would replace the whole record. A
+ * write waits while `held`.
  */
 function fakeTree(records: Record<string, Record<string, unknown>> = {}) {
   let release: () => void = () => {};
@@ -22,7 +23,15 @@ function fakeTree(records: Record<string, Record<string, unknown>> = {}) {
     async update(path: string, values: Record<string, unknown>) {
       if (this.held) await this.held;
       if (this.failure) throw this.failure;
-      this.records[path] = { ...this.records[path], ...values };
+      const record: Record<string, unknown> = structuredClone(this.records[path] ?? {});
+      for (const [relative, value] of Object.entries(values)) {
+        const keys = relative.split('/');
+        const last = keys.pop()!;
+        let node = record;
+        for (const key of keys) node = (node[key] ??= {}) as Record<string, unknown>;
+        node[last] = value;
+      }
+      this.records[path] = record;
     },
     async set(path: string, value: Record<string, unknown>) {
       this.records[path] = value;
@@ -58,7 +67,7 @@ async function build(
 
 describe('on FIRESTACK_UPDATE_USER', () => {
   it('writes the whole local user over its cloud record, keeping the cloud fields it lacks, then resolves', async () => {
-    const tree = fakeTree({ 'users/u1': { id: 'u1', name: 'Old', wins: 3, meta: { rimPoint: 12 } } });
+    const tree = fakeTree({ 'users/u1': { id: 'u1', name: 'Old', wins: 3, meta: { homecourt: 'Old court' } } });
     const store = await build(tree);
     const resolve = jest.fn();
     const reject = jest.fn();
@@ -76,6 +85,33 @@ describe('on FIRESTACK_UPDATE_USER', () => {
     expect(resolve).toHaveBeenCalledTimes(1);
     expect(reject).not.toHaveBeenCalled();
     expect(memoryAlerts.shown).toEqual([]);
+  });
+
+  it("leaves the cloud's points, ranking and status and the other devices' push tokens as they are", async () => {
+    const cloudRecord = {
+      id: 'u1',
+      name: 'Ann',
+      status: 'REPORT',
+      pushToken: { phoneA: true, phoneB: true },
+      meta: { homecourt: 'Old court', rimPoint: 400, experience: 650, ranking: 3 },
+    };
+    const tree = fakeTree({ 'users/u1': cloudRecord });
+    const stale = {
+      ...localUser,
+      status: 'ACTIVE',
+      pushToken: { phoneB: true as const },
+      meta: { ...localUser.meta, rimPoint: 0, experience: 0, ranking: 99 },
+    };
+    const store = await build(tree, stale);
+    const resolve = jest.fn();
+    store.dispatch(updateUserRecord({ resolve }));
+    await settle();
+    expect(resolve).toHaveBeenCalledTimes(1);
+    expect(tree.records['users/u1']).toMatchObject({
+      status: 'REPORT',
+      pushToken: { phoneA: true, phoneB: true },
+      meta: { homecourt: 'Pier 7', countryCca2: 'HK', ageGroup: '', rimPoint: 400, experience: 650, ranking: 3 },
+    });
   });
 
   it('writes the user as it was when the write started', async () => {

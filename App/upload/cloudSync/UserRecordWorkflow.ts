@@ -34,9 +34,33 @@ function asError(failure: unknown): Error {
   return new Error(typeof message === 'string' && message !== '' ? message : NOT_SAVED);
 }
 
-/** The first-level fields of the user that have a value. */
-function definedFields(user: CurrentUser): Record<string, unknown> {
-  return Object.fromEntries(Object.entries(user).filter(([, value]) => value !== undefined));
+/**
+ * Fields of the user record this write leaves alone: the device tokens (each device adds its own
+ * under `pushToken/<token>`, so writing the local map would drop the other devices') and the
+ * account status, which the cloud sets.
+ */
+const NOT_WRITTEN = new Set(['pushToken', 'status']);
+
+/** Children of `meta` that the cloud keeps (experience, RimPoints, ranking): never the client's. */
+const CLOUD_META = new Set(['experience', 'rimPoint', 'ranking']);
+
+/**
+ * The update of the cloud record: every first-level field of the local user that has a value,
+ * but `meta` child by child, so that the points and ranking the cloud keeps under it stay.
+ */
+function profileUpdate(user: CurrentUser): Record<string, unknown> {
+  const update: Record<string, unknown> = {};
+  for (const [field, value] of Object.entries(user)) {
+    if (value === undefined || NOT_WRITTEN.has(field)) continue;
+    if (field === 'meta' && value !== null && typeof value === 'object') {
+      for (const [child, childValue] of Object.entries(value as Record<string, unknown>)) {
+        if (childValue !== undefined && !CLOUD_META.has(child)) update[`meta/${child}`] = childValue;
+      }
+    } else {
+      update[field] = value;
+    }
+  }
+  return update;
 }
 
 /** Runs a caller's callback; its failure is the caller's and must not stop this workflow. */
@@ -50,7 +74,8 @@ function notify(callback: () => void): void {
 
 /**
  * Writes the local user, as it is when the write starts, over its cloud record: each field
- * replaces the cloud field of the same name; fields the local user lacks stay as they are.
+ * replaces the cloud field of the same name (each `meta` child for `meta`); fields the local user
+ * lacks, and those the cloud keeps, stay as they are.
  */
 export function* writeUserRecord(deps: WorkflowDeps, action: ReturnType<typeof updateUserRecord>) {
   const { resolve, reject } = action.payload ?? {};
@@ -58,7 +83,7 @@ export function* writeUserRecord(deps: WorkflowDeps, action: ReturnType<typeof u
   try {
     if (!user.id) throw new Error(NO_USER_ID);
     const tree = deps.getTreeDatabase() as UserRecordTree;
-    yield call([tree, tree.update], `users/${user.id}`, definedFields(user));
+    yield call([tree, tree.update], `users/${user.id}`, profileUpdate(user));
   } catch (failure) {
     const problem = asError(failure);
     error('Update User Fail', problem.message);
