@@ -18,12 +18,22 @@ export const NPM_INSTALL_RECORD = path.join('node_modules', '.package-lock.json'
 export const WEB_BUILD_DIR = 'dist';
 
 /** Files and folders whose changes make the web build stale, relative to the root. */
-export const WEB_BUILD_INPUTS = ['App', 'index.ts', 'app.json', 'app.config.js', 'package-lock.json'];
+export const WEB_BUILD_INPUTS = [
+  'App',
+  'public',
+  'index.ts',
+  'app.json',
+  'app.config.js',
+  'metro.config.js',
+  'package-lock.json',
+  'scripts/build-web.mjs',
+  'scripts/lib/precompress.mjs',
+];
 
-/** The command that writes the web build into dist/. */
+/** The command that writes the web build into dist/: the export, then its precompressed copies. */
 export const WEB_EXPORT_COMMAND = {
-  command: 'npx',
-  args: ['expo', 'export', '--platform', 'web', '--output-dir', WEB_BUILD_DIR],
+  command: process.execPath,
+  args: [path.join(REPO_ROOT, 'scripts', 'build-web.mjs')],
 };
 
 /**

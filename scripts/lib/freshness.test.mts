@@ -100,6 +100,10 @@ describe('webBuildFreshness', () => {
     put('app.config.js');
     put('package-lock.json');
     put('index.ts');
+    put('public/index.html');
+    put('scripts/build-web.mjs');
+    touch('public', OLD);
+    touch('scripts', OLD);
     touch('App/Screens', OLD);
     touch('App/Images', OLD);
     touch('App', OLD);
@@ -126,6 +130,8 @@ describe('webBuildFreshness', () => {
     ['app.json', 'app.json'],
     ['app.config.js', 'app.config.js'],
     ['package-lock.json', 'package-lock.json'],
+    ['the page template with the splash', 'public/index.html'],
+    ['the build script', 'scripts/build-web.mjs'],
   ];
   for (const [name, file] of changes) {
     test(`stale when ${name} changed after the build`, () => {
