@@ -56,7 +56,15 @@ export default tseslint.config(
     },
   },
   {
-    files: ['cloud/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.{mjs,mts}', 'bench/**/*.mjs', '*.js', '*.mjs'],
+    files: [
+      'cloud/**/*.ts',
+      'e2e/**/*.ts',
+      'scripts/**/*.{mjs,mts}',
+      'bench/**/*.mjs',
+      '*.js',
+      '*.mjs',
+      'App/test/*.js',
+    ],
     languageOptions: {
       globals: {
         process: 'readonly',

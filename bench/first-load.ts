@@ -2,7 +2,8 @@
 // cache) opens the web app from the real cloud with DevTools network emulation at 1.6 Mbit/s
 // down, 750 kbit/s up and 150 ms latency. For each run it prints when the page first painted
 // (the splash), when the first screen was drawn (the rules video screen with its NEXT bar), when
-// every font face the page asked for had arrived, and the bytes received before the first screen.
+// that screen's text had its own face (until then it shows in a fallback face), when every face
+// the page asked for had arrived, and the bytes received before the first screen.
 // Run: node --import tsx bench/first-load.ts [runs]
 import { buildWebApp } from '../e2e/support/webBuild.ts';
 import { launchBrowser } from '../e2e/support/browser.ts';
@@ -17,28 +18,35 @@ interface Visit {
   firstScreenMs: number;
   fontsMs: number | null;
   bytesBeforeFirstScreen: number;
-  /** Font faces that had arrived when the first screen was drawn. */
-  facesAtFirstScreen: string[];
+  /** When the first screen's text was drawn in its own face. */
+  ownFaceMs: number | null;
 }
 
 // Runs in the page before any of its scripts: notes the frame in which the first screen's text
 // is on screen, and when the fonts the page asked for have all arrived. Kept as text, since
 // tsx's compiled functions call helpers that do not exist in the page.
 const WATCH_FIRST_SCREEN = `(() => {
-  const marks = (window.__firstLoad = {});
+  const marks = (window.__firstLoad = { faceArrived: {} });
+  // The frame in which each family first has a face loaded.
+  const watchFaces = () => {
+    for (const face of document.fonts) {
+      if (face.status === 'loaded') marks.faceArrived[face.family] ??= performance.now();
+    }
+    requestAnimationFrame(watchFaces);
+  };
+  requestAnimationFrame(watchFaces);
+  const element = () =>
+    document.evaluate("//*[text()='${FIRST_SCREEN_TEXT}']", document, null, XPathResult.FIRST_ORDERED_NODE_TYPE)
+      .singleNodeValue;
   const visible = () => {
-    const found = document.evaluate("//*[text()='${FIRST_SCREEN_TEXT}']", document, null, XPathResult.FIRST_ORDERED_NODE_TYPE);
-    const element = found.singleNodeValue;
-    if (!element) return false;
-    const box = element.getBoundingClientRect();
+    if (!element()) return false;
+    const box = element().getBoundingClientRect();
     return box.width > 0 && box.height > 0 && box.top < innerHeight && box.left < innerWidth;
   };
   const check = () => {
     if (!visible()) return requestAnimationFrame(check);
     marks.firstScreen = performance.now();
-    marks.faces = Array.from(document.fonts)
-      .filter((face) => face.status === 'loaded')
-      .map((face) => face.family + ' ' + face.style + ' ' + face.weight);
+    marks.family = getComputedStyle(element()).fontFamily.split(',')[0].replace(/"/g, '').trim();
     marks.bytes = performance
       .getEntriesByType('resource')
       .concat(performance.getEntriesByType('navigation'))
@@ -79,14 +87,16 @@ async function visit(url: string): Promise<Visit> {
       .catch(() => undefined);
     return await page.evaluate(() => {
       const marks = (window as unknown as { __firstLoad: Record<string, unknown> }).__firstLoad;
+      const firstScreen = marks.firstScreen as number;
+      const faceArrived = marks.faceArrived as Record<string, number>;
       const paint =
         performance.getEntriesByName('first-paint')[0] ?? performance.getEntriesByName('first-contentful-paint')[0];
       return {
         firstPaintMs: paint ? paint.startTime : null,
-        firstScreenMs: marks.firstScreen as number,
+        firstScreenMs: firstScreen,
         fontsMs: (marks.fonts as number | undefined) ?? null,
         bytesBeforeFirstScreen: marks.bytes as number,
-        facesAtFirstScreen: marks.faces as string[],
+        ownFaceMs: marks.family in faceArrived ? Math.max(faceArrived[marks.family]!, firstScreen) : null,
       };
     });
   } finally {
@@ -110,8 +120,8 @@ async function main(): Promise<void> {
       visits.push(result);
       console.log(
         `run ${run}: first paint ${seconds(result.firstPaintMs)}, first screen ${seconds(result.firstScreenMs)}, ` +
-          `all fonts ${seconds(result.fontsMs)}, ${(result.bytesBeforeFirstScreen / 1024).toFixed(0)} KiB before the first screen, ` +
-          `faces ready then: ${result.facesAtFirstScreen.join(', ') || 'none'}`,
+          `in its own face ${seconds(result.ownFaceMs)}, all fonts ${seconds(result.fontsMs)}, ` +
+          `${(result.bytesBeforeFirstScreen / 1024).toFixed(0)} KiB before the first screen`,
       );
     }
     console.log(`median first screen: ${seconds(median(visits.map((v) => v.firstScreenMs)))}`);

@@ -28,6 +28,7 @@ export const WEB_BUILD_INPUTS = [
   'package-lock.json',
   'scripts/build-web.mjs',
   'scripts/lib/precompress.mjs',
+  'scripts/lib/preloads.mjs',
 ];
 
 /** The command that writes the web build into dist/: the export, then its precompressed copies. */
