@@ -34,6 +34,7 @@ export default tseslint.config(
         {
           paths: [
             { name: 'react-native', importNames: ['Text'], message: 'Use AppText from App/core/kit.' },
+            { name: 'react-native', importNames: ['TextInput'], message: 'Use AppTextInput from App/core/kit.' },
             { name: 'react-native', importNames: ['Alert'], message: 'Use the alerts port in App/platform/alerts.' },
             { name: '@react-native-async-storage/async-storage', message: 'Use the keyValueStore port.' },
             { name: 'expo-video', message: 'Use the video port in App/platform/video.' },
