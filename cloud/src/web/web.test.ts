@@ -141,10 +141,12 @@ describe('web build files: encodings and caching', () => {
   });
 
   test('HEAD of an encoded file answers its headers only', async () => {
-    const answer = await request(base, ENTRY, { 'accept-encoding': 'br' }, 'HEAD');
-    assert.equal(answer.status, 200);
-    assert.equal(answer.headers['content-encoding'], 'br');
-    assert.equal(answer.raw.length, 0);
+    for (const address of [ENTRY, '/index.html']) {
+      const answer = await request(base, address, { 'accept-encoding': 'br' }, 'HEAD');
+      assert.equal(answer.status, 200);
+      assert.equal(answer.headers['content-encoding'], 'br');
+      assert.equal(answer.raw.length, 0);
+    }
   });
 
   test('a byte range of the video is answered from the file as it is', async () => {
