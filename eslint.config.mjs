@@ -34,6 +34,7 @@ export default tseslint.config(
         {
           paths: [
             { name: 'react-native', importNames: ['Text'], message: 'Use AppText from App/core/kit.' },
+            { name: 'react-native', importNames: ['TextInput'], message: 'Use AppTextInput from App/core/kit.' },
             { name: 'react-native', importNames: ['Alert'], message: 'Use the alerts port in App/platform/alerts.' },
             {
               name: 'react-native',
@@ -62,7 +63,15 @@ export default tseslint.config(
     },
   },
   {
-    files: ['cloud/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.{mjs,mts}', 'bench/**/*.mjs', '*.js', '*.mjs'],
+    files: [
+      'cloud/**/*.ts',
+      'e2e/**/*.ts',
+      'scripts/**/*.{mjs,mts}',
+      'bench/**/*.mjs',
+      '*.js',
+      '*.mjs',
+      'App/test/*.js',
+    ],
     languageOptions: {
       globals: {
         process: 'readonly',

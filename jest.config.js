@@ -11,7 +11,11 @@ module.exports = {
   moduleNameMapper: {
     '^immer$': '<rootDir>/node_modules/immer/dist/cjs/index.js',
   },
+  // The web app's woff2 faces stand in as their paths.
+  transform: {
+    '\\.woff2$': '<rootDir>/App/test/assetPathTransformer.js',
+  },
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-redux|@reduxjs/.*|immer|redux-saga|@redux-saga/.*|reselect|dseg)',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|@fontsource/.*|react-navigation|@react-navigation/.*|react-redux|@reduxjs/.*|immer|redux-saga|@redux-saga/.*|reselect|dseg)',
   ],
 };

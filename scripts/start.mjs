@@ -1,13 +1,7 @@
 // `npm start`: installs packages when package-lock.json changed, builds the web app when its
 // sources changed, then runs the cloud, which serves the build and the API.
 import { spawn } from 'node:child_process';
-import {
-  installFreshness,
-  REPO_ROOT,
-  WEB_EXPORT_COMMAND,
-  webBuildFreshness,
-  writeInstallStamp,
-} from './lib/freshness.mjs';
+import { installFreshness, REPO_ROOT, WEB_EXPORT_COMMAND, webBuildFreshness } from './lib/freshness.mjs';
 
 /** Runs a command in the repository root with the terminal attached; resolves to its exit code. */
 function run(command, args) {
@@ -27,7 +21,6 @@ const install = installFreshness();
 if (install.stale) {
   console.log(`Installing packages with \`npm ci\` (${install.reason})…`);
   if ((await run('npm', ['ci'])) !== 0) fail('`npm ci` failed; see its output above.');
-  writeInstallStamp();
 }
 
 const build = webBuildFreshness();

@@ -18,7 +18,7 @@ const { version } = JSON.parse(readFileSync(path.join(cloudDir, 'package.json'),
 
 const INDEX_HTML = '<!doctype html><title>Velmora</title><div id="root"></div>';
 const ENTRY_JS = 'console.log("entry");';
-const ENTRY_PATH = '/_expo/static/js/web/entry-0123456789abcdef.js';
+const ENTRY_PATH = '/_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js';
 
 function tempDir(): string {
   return mkdtempSync(path.join(os.tmpdir(), 'velmora-cloud-test-'));

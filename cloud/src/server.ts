@@ -1,9 +1,7 @@
 // Composition root of the cloud: one Fastify instance with the JSON API under /api and the
 // web build served as a single-page app from everything else.
-import { mkdirSync, readFileSync, statSync } from 'node:fs';
-import path from 'node:path';
+import { mkdirSync, readFileSync } from 'node:fs';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import { PhoneLogin } from './auth/phoneLogin.ts';
 import { registerAuthRoutes } from './auth/routes.ts';
@@ -18,6 +16,9 @@ import { rebuildUsersIndex, registerSearchRoutes, userIndexEntry } from './searc
 import { openStorage } from './storage/index.ts';
 import * as treeRules from './tree/rules/index.ts';
 import { MAX_FRAME_BYTES, registerTreeSocket, TreeService, type TreeRules } from './tree/index.ts';
+import { pathOf, registerWebApp } from './web/index.ts';
+
+export { MISSING_WEB_BUILD_TEXT } from './web/index.ts';
 
 const { version } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -56,18 +57,6 @@ const CODE_FOR_STATUS: Record<number, string> = {
   415: 'unsupported_media_type',
   429: 'too_many_requests',
 };
-
-export const MISSING_WEB_BUILD_TEXT =
-  'The Velmora web app has not been built yet.\n' +
-  'Run `npm start` in the repository: it builds the web app and starts the cloud.\n';
-
-const INDEX_HTML = 'index.html';
-// Files under _expo/static carry a content hash in their name, so they never change.
-const IMMUTABLE_PREFIX = '_expo/static/';
-// Missing files under these build folders answer 404: an HTML page in place of a script hides a broken build.
-const BUILD_ASSET_PREFIXES = ['/_expo/', '/assets/'];
-
-const isApiPath = (pathname: string) => pathname === '/api' || pathname.startsWith('/api/');
 
 export interface BuildOptions {
   /** Where the log goes; stderr unless given. */
@@ -252,33 +241,8 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     worker?.start();
   });
 
-  // Only `reply.sendFile` is used; the route below decides what each path answers.
-  app.register(fastifyStatic, {
-    root: webDir,
-    serve: false,
-    cacheControl: false,
-    setHeaders(res, filePath) {
-      const relative = path.relative(webDir, filePath).split(path.sep).join('/');
-      res.setHeader(
-        'Cache-Control',
-        relative.startsWith(IMMUTABLE_PREFIX) ? 'public, max-age=31536000, immutable' : 'no-cache',
-      );
-    },
-  });
-
-  app.get('/*', async (request, reply) => {
-    const pathname = pathOf(request.url);
-    if (isApiPath(pathname)) return reply.callNotFound();
-    // Checked on every request, so a build made while the cloud runs is picked up.
-    if (!isFile(path.join(webDir, INDEX_HTML))) {
-      return reply.code(503).type('text/plain; charset=utf-8').send(MISSING_WEB_BUILD_TEXT);
-    }
-    const file = webFileFor(webDir, pathname);
-    if (file !== undefined) return reply.sendFile(file);
-    if (BUILD_ASSET_PREFIXES.some((prefix) => pathname.startsWith(prefix))) return reply.callNotFound();
-    // Any other path is a screen of the app: the app's own navigation reads it from the URL.
-    return reply.sendFile(INDEX_HTML);
-  });
+  // The web build at every other address.
+  registerWebApp(app, webDir);
 
   return app;
 }
@@ -286,27 +250,4 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
 function statusOf(error: unknown): number {
   const status = (error as { statusCode?: unknown } | null)?.statusCode;
   return typeof status === 'number' && status >= 400 && status <= 599 ? status : 500;
-}
-
-function pathOf(url: string): string {
-  const end = url.search(/[?#]/);
-  return end === -1 ? url : url.slice(0, end);
-}
-
-function isFile(file: string): boolean {
-  return statSync(file, { throwIfNoEntry: false })?.isFile() ?? false;
-}
-
-/** The web-build file a URL path names, relative to `webDir`, or undefined when it names none. */
-function webFileFor(webDir: string, pathname: string): string | undefined {
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(pathname);
-  } catch {
-    throw new ApiError(400, 'bad_request', 'The address is not correctly encoded.');
-  }
-  if (decoded.includes('\0')) throw new ApiError(400, 'bad_request', 'The address is not valid.');
-  const absolute = path.resolve(webDir, '.' + path.posix.normalize(decoded));
-  if (!absolute.startsWith(webDir + path.sep) || !isFile(absolute)) return undefined;
-  return path.relative(webDir, absolute).split(path.sep).join('/');
 }

@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, test } from 'node:test';
-import { installFreshness, webBuildFreshness, writeInstallStamp } from './freshness.mjs';
+import { installFreshness, webBuildFreshness } from './freshness.mjs';
 
 let root: string;
 
@@ -32,34 +32,63 @@ afterEach(() => {
 });
 
 describe('installFreshness', () => {
-  beforeEach(() => put('package-lock.json', '{"lockfileVersion":3}'));
+  // A lock with a workspace, a plain package and an optional one for another platform, and what
+  // npm records in node_modules/.package-lock.json after installing it: no root entry, no
+  // skipped optional package.
+  const lock = {
+    name: 'app',
+    lockfileVersion: 3,
+    packages: {
+      '': { name: 'app', workspaces: ['cloud'] },
+      cloud: { name: '@app/cloud', dependencies: { left: '^1.0.0' } },
+      'node_modules/@app/cloud': { resolved: 'cloud', link: true },
+      'node_modules/left': { version: '1.0.0', integrity: 'sha512-left' },
+      'node_modules/@esbuild/darwin-arm64': { version: '0.28.2', optional: true, os: ['darwin'] },
+    },
+  };
+  const record = (packages: Record<string, unknown>) => JSON.stringify({ name: 'app', lockfileVersion: 3, packages });
+  const { '': _root, 'node_modules/@esbuild/darwin-arm64': optional, ...installed } = lock.packages;
+
+  const cases: Array<[string, string | undefined, boolean]> = [
+    ['an install of this lock (npm ci or npm start)', record(installed), false],
+    [
+      'an install that also fetched the optional package',
+      record({ ...installed, 'node_modules/@esbuild/darwin-arm64': optional }),
+      false,
+    ],
+    ['no record of an install in node_modules', undefined, true],
+    ['a record that is not JSON', '{"packages":', true],
+    ['an install of another version', record({ ...installed, 'node_modules/left': { version: '1.0.1' } }), true],
+    ['a package the lock has that was not installed', record({ cloud: installed.cloud }), true],
+    ['a package installed that the lock no longer has', record({ ...installed, 'node_modules/gone': {} }), true],
+  ];
+
+  beforeEach(() => put('package-lock.json', JSON.stringify(lock)));
 
   test('stale when node_modules is missing', () => {
     assert.deepEqual(installFreshness(root), { stale: true, reason: 'node_modules is missing' });
   });
 
-  test('stale when node_modules has no stamp', () => {
-    mkdirSync(path.join(root, 'node_modules'));
-    assert.equal(installFreshness(root).stale, true);
-  });
-
-  test('fresh after the stamp is written, stale again when the lock changes', () => {
-    mkdirSync(path.join(root, 'node_modules'));
-    writeInstallStamp(root);
-    assert.equal(installFreshness(root).stale, false);
-
-    put('package-lock.json', '{"lockfileVersion":3,"packages":{}}');
-    assert.deepEqual(installFreshness(root), {
-      stale: true,
-      reason: 'package-lock.json changed since the last install',
+  for (const [name, recorded, stale] of cases) {
+    test(`${stale ? 'stale' : 'fresh'} after ${name}`, () => {
+      mkdirSync(path.join(root, 'node_modules'));
+      if (recorded !== undefined) put('node_modules/.package-lock.json', recorded);
+      const freshness = installFreshness(root);
+      assert.equal(freshness.stale, stale, freshness.reason);
     });
+  }
+
+  test('stale again once package-lock.json changes after the install', () => {
+    put('node_modules/.package-lock.json', record(installed));
+    assert.equal(installFreshness(root).stale, false);
+    const newer = structuredClone(lock);
+    newer.packages['node_modules/left'].version = '1.1.0';
+    put('package-lock.json', JSON.stringify(newer));
+    assert.match(installFreshness(root).reason, /node_modules\/left differs from the lock/);
   });
 
-  test('the lock going back to the stamped content is fresh again (content, not time)', () => {
-    mkdirSync(path.join(root, 'node_modules'));
-    writeInstallStamp(root);
-    put('package-lock.json', '{"lockfileVersion":3}', NEW);
-    assert.equal(installFreshness(root).stale, false);
+  test("this checkout's own install is recognised, however it was made", () => {
+    assert.deepEqual(installFreshness(), { stale: false, reason: 'node_modules matches package-lock.json' });
   });
 });
 
@@ -71,6 +100,10 @@ describe('webBuildFreshness', () => {
     put('app.config.js');
     put('package-lock.json');
     put('index.ts');
+    put('public/index.html');
+    put('scripts/build-web.mjs');
+    touch('public', OLD);
+    touch('scripts', OLD);
     touch('App/Screens', OLD);
     touch('App/Images', OLD);
     touch('App', OLD);
@@ -97,6 +130,8 @@ describe('webBuildFreshness', () => {
     ['app.json', 'app.json'],
     ['app.config.js', 'app.config.js'],
     ['package-lock.json', 'package-lock.json'],
+    ['the page template with the splash', 'public/index.html'],
+    ['the build script', 'scripts/build-web.mjs'],
   ];
   for (const [name, file] of changes) {
     test(`stale when ${name} changed after the build`, () => {

@@ -64,6 +64,45 @@ describe('PhoneLoginSheet', () => {
     expect(request.cancel).not.toHaveBeenCalled();
   });
 
+  describe("Enter (a keyboard's send key) sends from the phone fields and verifies from the code field", () => {
+    it.each(['phoneCountryCode', 'phoneNumber'])('Enter in %s sends the code', async (field) => {
+      const request = fakeRequest();
+      render(<PhoneLoginSheet request={request} />);
+      fireEvent.changeText(screen.getByLabelText('phoneNumber'), '91234567');
+      await act(async () => {
+        fireEvent(screen.getByLabelText(field), 'submitEditing');
+      });
+      expect(request.sendCode).toHaveBeenCalledWith('852', '91234567');
+
+      fireEvent.changeText(screen.getByLabelText('verificationCode'), '123456');
+      await act(async () => {
+        fireEvent(screen.getByLabelText('verificationCode'), 'submitEditing');
+      });
+      expect(request.verify).toHaveBeenCalledWith('123456');
+    });
+
+    it('Enter does nothing while a field it needs is empty', async () => {
+      const request = fakeRequest();
+      render(<PhoneLoginSheet request={request} />);
+      await act(async () => {
+        fireEvent(screen.getByLabelText('phoneNumber'), 'submitEditing');
+      });
+      expect(request.sendCode).not.toHaveBeenCalled();
+
+      await sendCode();
+      await act(async () => {
+        fireEvent(screen.getByLabelText('verificationCode'), 'submitEditing');
+      });
+      expect(request.verify).not.toHaveBeenCalled();
+    });
+  });
+
+  it('keeps the digits of an autofilled country code', () => {
+    render(<PhoneLoginSheet request={fakeRequest()} />);
+    fireEvent.changeText(screen.getByLabelText('phoneCountryCode'), '+44');
+    expect(screen.getByLabelText('phoneCountryCode').props.value).toBe('44');
+  });
+
   it('the close control cancels the sign-in', () => {
     const request = fakeRequest();
     render(<PhoneLoginSheet request={request} />);

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
-import { AppText, Colors } from '../../core/kit';
+import { AppText, AppTextInput, Colors } from '../../core/kit';
 import { PhoneLoginError, type PhoneLoginSheetRequest } from '../../platform/phoneLogin';
 
 export interface PhoneLoginSheetProps {
@@ -66,22 +66,30 @@ export function PhoneLoginSheet({ request }: PhoneLoginSheetProps) {
           </View>
           <View style={styles.row}>
             <AppText style={styles.plus}>+</AppText>
-            <TextInput
+            <AppTextInput
               accessibilityLabel="phoneCountryCode"
               style={[styles.input, styles.countryCode]}
               value={countryCode}
-              onChangeText={setCountryCode}
+              // Autofill may give the code with its "+"; the field holds digits only.
+              onChangeText={(text) => setCountryCode(text.replace(/\D/g, ''))}
               keyboardType="number-pad"
+              autoComplete="tel-country-code"
               maxLength={4}
+              returnKeyType="send"
+              onSubmitEditing={() => canSend && sendCode()}
               editable={!busy}
             />
-            <TextInput
+            <AppTextInput
               accessibilityLabel="phoneNumber"
               style={[styles.input, styles.number]}
               value={number}
               onChangeText={setNumber}
               keyboardType="phone-pad"
+              autoComplete="tel-national"
               placeholder="Phone number"
+              autoFocus
+              returnKeyType="send"
+              onSubmitEditing={() => canSend && sendCode()}
               editable={!busy}
             />
           </View>
@@ -97,15 +105,19 @@ export function PhoneLoginSheet({ request }: PhoneLoginSheetProps) {
           {sentTo ? (
             <>
               <AppText style={styles.hint}>{`We sent a code to ${sentTo}.`}</AppText>
-              <TextInput
+              <AppTextInput
                 accessibilityLabel="verificationCode"
                 style={styles.input}
                 value={code}
                 onChangeText={setCode}
-                keyboardType="number-pad"
+                inputMode="numeric"
                 textContentType="oneTimeCode"
-                autoComplete="sms-otp"
+                // The SMS code offered by the keyboard or the browser ("sms-otp" on Android).
+                autoComplete="one-time-code"
                 placeholder="Code"
+                autoFocus
+                returnKeyType="done"
+                onSubmitEditing={() => canVerify && verify()}
                 editable={!busy}
               />
               <Pressable

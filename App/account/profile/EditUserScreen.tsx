@@ -1,19 +1,10 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useEffect, useRef, useState } from 'react';
-import {
-  ImageBackground,
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  TextInput,
-  View,
-} from 'react-native';
+import { ImageBackground, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useDispatch, useStore } from 'react-redux';
 
 import { cloudAccessors } from '../../core/cloud/clients';
-import { AppText, Colors, Images, Metrics } from '../../core/kit';
+import { AppText, AppTextInput, Colors, Images, Metrics } from '../../core/kit';
 import { Scenes } from '../../core/navigation/SceneService';
 import { getAgeArr, getAgeTranlation } from '../../core/services/ageGroups';
 import { AnalyticsEvents } from '../../core/services/analyticsEvents';
@@ -178,7 +169,7 @@ export function EditUserScreen({ route, tree }: EditUserScreenProps) {
           <AppText style={styles.label}>Username</AppText>
           {canEditName ? (
             <>
-              <TextInput
+              <AppTextInput
                 accessibilityLabel="Username"
                 value={form.ballerId}
                 onChangeText={(text) => patch({ ballerId: correctName(text) })}
@@ -217,7 +208,7 @@ export function EditUserScreen({ route, tree }: EditUserScreenProps) {
           </Pressable>
 
           <AppText style={styles.label}>Description</AppText>
-          <TextInput
+          <AppTextInput
             accessibilityLabel="Description"
             value={form.description ?? ''}
             onChangeText={(text) => patch({ description: text })}

@@ -11,6 +11,8 @@ export { fontAssets } from './fontAssets';
 export type { FontFamily } from './fontAssets';
 export { AppText } from './AppText';
 export type { AppTextProps } from './AppText';
+export { AppTextInput } from './AppTextInput';
+export type { AppTextInputProps } from './AppTextInput';
 export { Icon } from './Icon';
 export type { IconProps } from './Icon';
 export { Avatar } from './Avatar';

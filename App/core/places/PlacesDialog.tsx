@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
-import { FlatList, Modal, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { FlatList, Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import type { CitySearchResult, Place, PlacesDialogRequest } from '../../platform/places';
-import { AppText, Colors } from '../kit';
+import { AppText, AppTextInput, Colors } from '../kit';
 
 export interface PlacesDialogProps {
   request: PlacesDialogRequest;
@@ -67,7 +67,7 @@ export function PlacesDialog({ request }: PlacesDialogProps) {
               <AppText style={styles.close}>✕</AppText>
             </Pressable>
           </View>
-          <TextInput
+          <AppTextInput
             accessibilityLabel="Search city"
             style={styles.input}
             value={text}

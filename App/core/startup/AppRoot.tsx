@@ -1,11 +1,10 @@
-import { useFonts } from 'expo-font';
 import { useEffect } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
 import { links } from '../../platform/links';
 import { push } from '../../platform/push';
-import { fontAssets } from '../kit/fontAssets';
+import { useAppFonts } from './appFonts';
 import { AppContainer } from './AppContainer';
 import { getAppStore } from './appStore';
 import { _handleUrl } from './deepLinks';
@@ -22,7 +21,7 @@ async function askForNotifications(): Promise<void> {
 /** The root component: owns the store and handles links for the life of the process. */
 export function AppRoot() {
   const store = getAppStore();
-  const [fontsLoaded, fontError] = useFonts(fontAssets);
+  const fontsReady = useAppFonts();
 
   useEffect(() => links.onLink((url) => void _handleUrl(url)), []);
 
@@ -39,8 +38,7 @@ export function AppRoot() {
     };
   }, []);
 
-  // Until the faces are ready the screens would draw in fallback fonts; a failed load goes on.
-  if (!fontsLoaded && !fontError) return null;
+  if (!fontsReady) return null;
 
   return (
     <SafeAreaProvider>

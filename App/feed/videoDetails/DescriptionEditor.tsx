@@ -1,17 +1,8 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useState } from 'react';
-import {
-  Keyboard,
-  KeyboardAvoidingView,
-  Modal,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  TextInput,
-  View,
-} from 'react-native';
+import { Keyboard, KeyboardAvoidingView, Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { AppText, Colors, Icon } from '../../core/kit';
+import { AppText, AppTextInput, Colors, Icon } from '../../core/kit';
 import { alerts } from '../../platform/alerts';
 import {
   DESCRIPTION_MAX_LENGTH,
@@ -92,7 +83,7 @@ function EditorPanel({ onClosed, item, subTags, handleSave, ButtonName, canClose
             </Pressable>
           </View>
         ) : null}
-        <TextInput
+        <AppTextInput
           accessibilityLabel="Game description"
           style={styles.textBox}
           value={text}
@@ -109,7 +100,7 @@ function EditorPanel({ onClosed, item, subTags, handleSave, ButtonName, canClose
         />
         <View style={styles.tagRow}>
           <Icon name="hash" size={18} resizeMode="contain" />
-          <TextInput
+          <AppTextInput
             accessibilityLabel="Hashtag"
             style={styles.tagInput}
             value={tagInput}

@@ -1,5 +1,5 @@
 import { useMemo, useRef, useState } from 'react';
-import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
 import { PlayerResultList } from '../../community/search/PlayerResultList';
@@ -8,7 +8,7 @@ import type { UsersSearchClient } from '../../community/search/searchClient';
 import { useFriendList, type FriendTree } from '../../community/search/useFriendList';
 import { UsersSearch, useUsersSearchBox } from '../../community/search/UsersSearch';
 import { cloudAccessors } from '../../core/cloud/clients';
-import { AppText, Avatar, Colors } from '../../core/kit';
+import { AppText, AppTextInput, Avatar, Colors } from '../../core/kit';
 import { NavBar } from '../../core/navigation/NavBar';
 import { Scenes } from '../../core/navigation/SceneService';
 import { error } from '../../core/services/errors';
@@ -145,7 +145,7 @@ function PlayerChoice({ playerKey, tree }: { playerKey: PlayerKey; tree: PlayerE
           {sideHoldsGuest ? null : <ChoiceButton label="PLAY AS GUEST" onPress={chooseGuest} />}
         </View>
       )}
-      <TextInput
+      <AppTextInput
         accessibilityLabel="Player name"
         value={currentName}
         onChangeText={onChangeName}
