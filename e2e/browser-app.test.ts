@@ -155,7 +155,16 @@ describe('the app in a browser', () => {
     const page = browser.page;
     await (await labelled(page, 'Record')).click();
     await labelled(page, 'StartRecord');
-    for (let i = 0; i < 3; i += 1) await possession(page, true);
+    await possession(page, true);
+    // A reload in the middle of a game would lose it: the browser asks first, and staying keeps it.
+    const asked = page.waitForEvent('dialog');
+    void page.evaluate(() => window.location.reload()).catch(() => undefined);
+    const question = await asked;
+    assert.equal(question.type(), 'beforeunload');
+    await question.dismiss();
+    assert.equal(await (await labelled(page, 'BLUE score')).textContent(), '1');
+    for (let i = 0; i < 2; i += 1) await possession(page, true);
+    // A finished game asks nothing (the reload below would wait on a question).
     // The highlight lies under the post dialog's see-through layer; the dialog is what is seen.
     await labelled(page, 'NextToShare');
     const gameId = Object.keys((await deviceState(page)).games)[0]!;

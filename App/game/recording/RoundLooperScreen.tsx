@@ -7,6 +7,7 @@ import { AnalyticsEvents } from '../../core/services/analyticsEvents';
 import { error } from '../../core/services/errors';
 import { shortId } from '../../core/services/shortId';
 import { Scenes } from '../../core/navigation/SceneService';
+import { usePageLeaveWarning } from '../../core/navigation/pageLeaveWarning';
 import { useLeaveGuard } from '../../core/navigation/useLeaveGuard';
 import { BatchAction } from '../../core/store/actions';
 import { putVideoSet } from '../../upload/videoStore';
@@ -86,6 +87,8 @@ export function RoundLooperScreen() {
   // Any other way out (the browser's back button) asks the same; a finished game leaves freely.
   const leaveScene = useLeaveGuard(() => !finished.current, askToAbort);
   const handleAbort = useCallback(() => askToAbort(() => leaveScene(Scenes.back)), [askToAbort, leaveScene]);
+  // Closing or reloading the page would lose the possessions filmed so far: the browser asks first.
+  usePageLeaveWarning(() => !finished.current && (current.current.rounds.length > 0 || recording.current));
 
   // The back key asks to abort, and does nothing else, while this screen is open.
   useEffect(() => {
