@@ -78,6 +78,24 @@ describe('on FIRESTACK_UPDATE_USER', () => {
     expect(memoryAlerts.shown).toEqual([]);
   });
 
+  it('leaves out the fields the cloud keeps: the status and the points, which the device may hold stale', async () => {
+    const update = jest.fn(async () => {});
+    const user = {
+      ...localUser,
+      status: 'ACTIVE',
+      meta: { homecourt: 'Pier 7', countryCca2: 'HK', rimPoint: 200, experience: 200, ranking: 4 },
+    };
+    const store = await build({ ...fakeTree(), update }, user);
+    store.dispatch(updateUserRecord());
+    await settle();
+    expect(update).toHaveBeenCalledTimes(1);
+    const [path, values] = update.mock.calls[0] as unknown as [string, Record<string, unknown>];
+    expect(path).toBe('users/u1');
+    expect(values).not.toHaveProperty('status');
+    expect(values.meta).toEqual({ homecourt: 'Pier 7', countryCca2: 'HK' });
+    expect(values).toMatchObject({ id: 'u1', name: 'Ann' });
+  });
+
   it('writes the user as it was when the write started', async () => {
     const tree = fakeTree();
     tree.hold();

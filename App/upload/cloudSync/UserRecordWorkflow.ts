@@ -34,9 +34,19 @@ function asError(failure: unknown): Error {
   return new Error(typeof message === 'string' && message !== '' ? message : NOT_SAVED);
 }
 
-/** The first-level fields of the user that have a value. */
+/** Fields the cloud keeps itself (the account status, the points in `meta`): never written back. */
+const CLOUD_FIELDS = ['status'];
+const CLOUD_META_FIELDS = ['experience', 'rimPoint', 'ranking'];
+
+/** The first-level fields of the user that have a value, without the cloud's own. */
 function definedFields(user: CurrentUser): Record<string, unknown> {
-  return Object.fromEntries(Object.entries(user).filter(([, value]) => value !== undefined));
+  const fields: Record<string, unknown> = Object.fromEntries(
+    Object.entries(user).filter(([key, value]) => value !== undefined && !CLOUD_FIELDS.includes(key)),
+  );
+  if (typeof fields.meta === 'object' && fields.meta !== null) {
+    fields.meta = Object.fromEntries(Object.entries(fields.meta).filter(([key]) => !CLOUD_META_FIELDS.includes(key)));
+  }
+  return fields;
 }
 
 /** Runs a caller's callback; its failure is the caller's and must not stop this workflow. */
@@ -50,7 +60,8 @@ function notify(callback: () => void): void {
 
 /**
  * Writes the local user, as it is when the write starts, over its cloud record: each field
- * replaces the cloud field of the same name; fields the local user lacks stay as they are.
+ * replaces the cloud field of the same name; fields the local user lacks stay as they are, and
+ * so do the cloud's own (the status, the points), which a copy on the device may hold stale.
  */
 export function* writeUserRecord(deps: WorkflowDeps, action: ReturnType<typeof updateUserRecord>) {
   const { resolve, reject } = action.payload ?? {};

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { signSession } from '../auth/sessionTokens.ts';
-import { TEST_DATABASE_URL, TestClient, uniqueKey } from './testing.ts';
+import { newUserId, TEST_DATABASE_URL, TestClient, uniqueKey } from './testing.ts';
 
 const cloudDir = fileURLToPath(new URL('../..', import.meta.url));
 const mainFile = path.join(cloudDir, 'src', 'main.ts');
@@ -66,7 +66,7 @@ describe(
     let second: Child;
     let listener: TestClient;
     let writer: TestClient;
-    const uid = uniqueKey('u');
+    const uid = newUserId();
     const phone = `+1${String(Date.now()).slice(-10)}`;
 
     before(async () => {
