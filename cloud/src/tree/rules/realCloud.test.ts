@@ -240,6 +240,15 @@ describe('points are the cloud’s', () => {
       rimPoint: 200,
       experience: 200,
     });
+    // A transaction's answer is the hash of what was stored, with the points put back.
+    const { hash } = await claimant.client.ok('get', { path: `${base}/meta` });
+    const result = await claimant.client.ok('transaction', {
+      path: `${base}/meta`,
+      hash,
+      value: { homecourt: 'Pier 9' },
+    });
+    assert.equal(result.committed, true);
+    assert.equal(result.hash, (await claimant.client.ok('get', { path: `${base}/meta` })).hash);
   });
 
   test('the winner’s place pays once per match, also after the filmer registers the game again', async () => {

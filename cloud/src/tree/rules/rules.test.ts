@@ -761,6 +761,51 @@ describe('sequences', () => {
     ]));
 });
 
+describe('chat rooms whose ids older accounts can split more than one way', () => {
+  // Ids made before new ids were checked hold "--". Room "p1--q--s1" is the room of "p1--q" and
+  // "s1"; "p1" exists too but "q--s1" does not. Room "a--b--c" splits into two pairs of users.
+  const ids = ['p1--q', 's1', 'p1', 'a', 'a--b', 'b--c', 'c'];
+  const tree = new MemoryTree({
+    users: Object.fromEntries(ids.map((id) => [id, { id }])),
+    chatrooms: { 'p1--q--s1': { members: { 'p1--q': true, s1: true } } },
+    chatroomsMessage: { 'p1--q--s1': { m1: message('m1', 's1') } },
+  });
+  const session = (uid: string): Auth => ({ uid, phone: null });
+
+  const reads: [path: string, uid: string, expected: boolean][] = [
+    ['chatroomsMessage/p1--q--s1', 'p1--q', true],
+    ['chatroomsMessage/p1--q--s1', 's1', true],
+    ['chatroomsMessage/p1--q--s1', 'p1', false],
+    ['chatrooms/p1--q--s1', 'p1', false],
+    ['chatrooms/a--b--c', 'a', false],
+    ['chatrooms/a--b--c', 'c', false],
+    ['chatrooms/a--b--c', 'a--b', false],
+    ['chatrooms/s1--s1', 's1', false],
+    ['chatrooms/p1--s1', 'p1', true],
+    ['chatrooms/p1--zz', 'p1', false],
+  ];
+  for (const [path, uid, expected] of reads) {
+    it(`${uid} reads /${path}: ${expected ? 'allowed' : 'refused'}`, async () => {
+      assert.equal(await canRead({ auth: session(uid), read: tree.read }, split(path)), expected);
+    });
+  }
+
+  const writes: [label: string, uid: string, locations: Record<string, Json>, expected: boolean][] = [
+    ['a member posts', 's1', { 'chatroomsMessage/p1--q--s1/m2': message('m2', 's1') }, true],
+    ['the other posts', 'p1', { 'chatroomsMessage/p1--q--s1/m2': message('m2', 'p1') }, false],
+    ['the other joins', 'p1', { 'chatrooms/p1--q--s1/members/p1': true, 'userChatrooms/p1/p1--q--s1': true }, false],
+    ['the other lists the room for a member', 'p1', { 'userChatrooms/s1/p1--q--s1': true }, false],
+    ['a member of a room split two ways', 'a', { 'chatrooms/a--b--c/members/a': true }, false],
+  ];
+  for (const [label, uid, locations, expected] of writes) {
+    it(`${uid}: ${label}: ${expected ? 'allowed' : 'refused'}`, async () => {
+      const planned = tree.plan(locations);
+      const written = Object.keys(locations).map(split);
+      assert.equal((await canWrite({ auth: session(uid), read: tree.read, written }, planned.changes)).ok, expected);
+    });
+  }
+});
+
 describe('redaction', () => {
   const tree = fresh();
   const view = async (who: Who, path: string): Promise<Json> =>
