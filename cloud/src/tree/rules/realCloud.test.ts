@@ -320,6 +320,20 @@ describe('likes are the cloud’s', () => {
     assert.deepEqual(await likesOf(gameId), { tree: 2, doc: 2 });
   });
 
+  test('likes from many users at once all count', async () => {
+    const filmer = await signUp();
+    const fans = await Promise.all(Array.from({ length: 12 }, signUp));
+    const { gameId } = await register(filmer);
+    await Promise.all(
+      fans.map((fan) => fan.client.ok('set', { path: `userVideoLikes/${fan.uid}/${gameId}`, value: true })),
+    );
+    assert.deepEqual(await likesOf(gameId), { tree: 12, doc: 12 });
+    await Promise.all(
+      fans.slice(0, 5).map((fan) => fan.client.ok('remove', { path: `userVideoLikes/${fan.uid}/${gameId}` })),
+    );
+    assert.deepEqual(await likesOf(gameId), { tree: 7, doc: 7 });
+  });
+
   test('a like of a game that is not registered is refused', async () => {
     const fan = await signUp();
     const error = await fan.client.fails('set', {
@@ -327,6 +341,42 @@ describe('likes are the cloud’s', () => {
       value: true,
     });
     assert.equal(error.code, 'permission_denied');
+  });
+});
+
+describe('who reads and writes what the cloud keeps', () => {
+  test('path × owner / other / visitor × read / write', async () => {
+    const owner = await signUp();
+    const other = await signUp();
+    const { gameId } = await register(owner);
+    await owner.client.ok('set', { path: `userVideoLikes/${owner.uid}/${gameId}`, value: true });
+    const o = owner.uid;
+    const rows: [path: string, value: Json, read: [boolean, boolean, boolean], write: [boolean, boolean, boolean]][] = [
+      [`users/${o}/meta/rimPoint`, 1, [true, true, true], [false, false, false]],
+      [`users/${o}/meta/experience`, 1, [true, true, true], [false, false, false]],
+      [`users/${o}/meta/ranking`, 1, [true, true, true], [false, false, false]],
+      [`users/${o}/status`, 'ACTIVE', [true, true, true], [false, false, false]],
+      [
+        `rimPointHistory/${o}`,
+        { k: { type: 'WINNER_OF_GAME', value: 200, gameId, createdAt: 1 } },
+        [true, false, false],
+        [false, false, false],
+      ],
+      [`matches/${gameId}/likes`, 5, [true, true, true], [false, false, false]],
+      [`userVideoLikes/${o}/${gameId}`, false, [true, false, false], [true, false, false]],
+      [`winnerAwards/${gameId}`, o, [false, false, false], [false, false, false]],
+    ];
+    const sessions = [owner.client, other.client, visitor] as const;
+    const names = ['owner', 'other', 'visitor'];
+    for (const [path, value, reads, writes] of rows) {
+      for (let i = 0; i < sessions.length; i++) {
+        const read = await sessions[i]!.request('get', { path });
+        assert.equal(read.ok, reads[i], `${names[i]} reads /${path}`);
+        const write = await sessions[i]!.request('set', { path, value });
+        assert.equal(write.ok, writes[i], `${names[i]} writes /${path}: ${JSON.stringify(write.error)}`);
+        if (!writes[i]) assert.equal(write.error?.code, 'permission_denied');
+      }
+    }
   });
 });
 
