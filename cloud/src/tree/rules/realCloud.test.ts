@@ -26,7 +26,9 @@ let visitor: TestClient;
 const opened: TestClient[] = [];
 
 before(async () => {
-  cloud = await startCloud({ tree: { rules: seedingRules } });
+  // No job worker: the video jobs of the matches registered here are not this test's, and on a
+  // shared database it would take those of other tests.
+  cloud = await startCloud({ tree: { rules: seedingRules }, jobs: { run: false } });
   seeder = await open();
   await seeder.ok('auth', { token: await cloud.token({ phone: '+15550009999', uid: SEEDER }) });
   visitor = await open();
