@@ -213,7 +213,7 @@ export const matchRecordWrite: WriteRule = (ctx) => registersMatch(ctx);
 export const likesWrite: WriteRule = async (ctx) => {
   if (ctx.after !== 0 && ctx.after !== null) return false;
   const record = matchPath(ctx);
-  if (!ctx.written.every((path) => !isPrefix(record, path) || path.length === record.length)) return false;
+  if (ctx.written.some((path) => path.length > record.length && isPrefix(record, path))) return false;
   return registersMatch(ctx);
 };
 
