@@ -17,6 +17,19 @@ const LATENCY_SAMPLES = 1000;
 const WRITERS = 10;
 const WRITES_PER_WRITER = 300;
 const RACERS = 20;
+// Ten text fields of one user record, one per writer: the record takes only its schema's fields.
+const WRITER_FIELDS = [
+  'description',
+  'meta/homecourt',
+  'meta/countryCca2',
+  'meta/ageGroup',
+  'meta/place/placeID',
+  'meta/place/address',
+  'meta/place/name',
+  'meta/place/city',
+  'meta/place/country',
+  'meta/place/countryCode',
+];
 const INCREMENTS_PER_RACER = 10;
 
 function percentile(sorted: number[], p: number): number {
@@ -163,12 +176,13 @@ async function treeFigures() {
   await Promise.all(
     writers.map(async (client, w) => {
       for (let i = 0; i < WRITES_PER_WRITER; i++)
-        await client.ok('set', { path: `users/${uid}/meta/homecourt${w}`, value: i });
+        await client.ok('set', { path: `users/${uid}/${WRITER_FIELDS[w % WRITER_FIELDS.length]}`, value: String(i) });
     }),
   );
   const perSecond = (WRITERS * WRITES_PER_WRITER) / ((performance.now() - started) / 1000);
 
-  const counter = `users/${uid}/counter`;
+  // A number field of the record stands for the counter.
+  const counter = `users/${uid}/createdAt`;
   const racers = await Promise.all(Array.from({ length: RACERS }, signedIn));
   let conflicts = 0;
   const raceStart = performance.now();

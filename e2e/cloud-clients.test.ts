@@ -18,8 +18,8 @@ import {
 /** Long enough for a reconnection after the longest retry delay (10 s). */
 const WAIT = { timeout: 30_000 };
 
-const AVA = { uid: 'ava', phone: '+15550100001' };
-const BEN = { uid: 'ben', phone: '+15550100002' };
+const AVA = { uid: 'ava-00000001', phone: '+15550100001' };
+const BEN = { uid: 'ben-00000002', phone: '+15550100002' };
 
 /** Ava's user record as her login creates it. */
 const AVA_RECORD = {
@@ -29,6 +29,14 @@ const AVA_RECORD = {
   profilePicUrl: 'https://example.invalid/avatar3.png',
   createdAt: 1_700_000_000_000,
   meta: { homecourt: '', ageGroup: 'A2', countryCca2: 'US' },
+};
+
+/** Ben's user record as his login creates it. */
+const BEN_RECORD = {
+  id: BEN.uid,
+  phoneNumber: { countryCode: '1', number: '5550100002' },
+  profilePicUrl: 'https://example.invalid/avatar1.png',
+  createdAt: 1_700_000_000_000,
 };
 
 /** What others see of a user record: everything but the phone number (and push tokens). */
@@ -109,7 +117,7 @@ describe("the app's cloud clients on two phones", () => {
   });
 
   test('Ava creates her account and profile; Ben hears it without her phone number, she reads it with', async () => {
-    await ben.page.evaluate(() => window.velmoraTest.watchValue('ava', 'users/ava'));
+    await ben.page.evaluate(() => window.velmoraTest.watchValue('ava', 'users/ava-00000001'));
     await ben.page.waitForFunction(() => window.velmoraTest.heard.ava?.length === 1, null, WAIT);
     assert.deepEqual(await heard(ben.page, 'ava'), [null], 'no record before the account exists');
 
@@ -119,7 +127,7 @@ describe("the app's cloud clients on two phones", () => {
         window.velmoraTest.tree.update('', { [`accountMaps/${phone}`]: record.id, [`users/${record.id}`]: record }),
       [AVA.phone, AVA_RECORD] as const,
     );
-    await ava.page.evaluate((profile) => window.velmoraTest.tree.update('users/ava', profile), PROFILE);
+    await ava.page.evaluate((profile) => window.velmoraTest.tree.update('users/ava-00000001', profile), PROFILE);
 
     await ben.page.waitForFunction(
       () => (window.velmoraTest.heard.ava?.at(-1) as { name?: string } | null)?.name === 'Ava',
@@ -133,18 +141,20 @@ describe("the app's cloud clients on two phones", () => {
       'Ben never hears the phone number',
     );
     assert.deepEqual(
-      await ben.page.evaluate(() => window.velmoraTest.outcome(window.velmoraTest.tree.get('users/ava/phoneNumber'))),
+      await ben.page.evaluate(() =>
+        window.velmoraTest.outcome(window.velmoraTest.tree.get('users/ava-00000001/phoneNumber')),
+      ),
       { ok: false, code: 'permission_denied', message: 'You may not read this path.' },
       'Ben may not read the phone number itself',
     );
     assert.deepEqual(
-      await ava.page.evaluate(() => window.velmoraTest.tree.get('users/ava')),
+      await ava.page.evaluate(() => window.velmoraTest.tree.get('users/ava-00000001')),
       { ...AVA_PROFILE_PUBLIC, phoneNumber: AVA_RECORD.phoneNumber },
       'Ava reads her own record with the phone number',
     );
     assert.equal(
       await ava.page.evaluate((phone) => window.velmoraTest.tree.get(`accountMaps/${phone}`), AVA.phone),
-      'ava',
+      AVA.uid,
       "Ava's phone maps to her account",
     );
   });
@@ -166,7 +176,7 @@ describe("the app's cloud clients on two phones", () => {
         BLUE: AVA_PROFILE_PUBLIC,
         RED: { id: 'gst-1', name: 'Guest1', meta: { isGuest: true } },
       },
-      allPlayerIds: ['ava', 'ava', 'gst-1'],
+      allPlayerIds: [AVA.uid, AVA.uid, 'gst-1'],
     };
     await ava.page.evaluate(([path, value]) => window.velmoraTest.tree.set(path, value), [matchPath, match] as const);
 
@@ -178,8 +188,8 @@ describe("the app's cloud clients on two phones", () => {
           }),
         uid,
       );
-    assert.deepEqual(await byPlayer('ava'), [{ id: gameId, data: match }], "Ava's match is found by her id");
-    assert.deepEqual(await byPlayer('ben'), [], 'Ben plays in no match');
+    assert.deepEqual(await byPlayer(AVA.uid), [{ id: gameId, data: match }], "Ava's match is found by her id");
+    assert.deepEqual(await byPlayer(BEN.uid), [], 'Ben plays in no match');
 
     await ben.page.evaluate((id) => window.velmoraTest.watchDoc('match', 'matches', id), gameId);
     await ben.page.waitForFunction(() => window.velmoraTest.heard.match?.length === 1, null, WAIT);
@@ -200,19 +210,36 @@ describe("the app's cloud clients on two phones", () => {
     );
   });
 
-  test('ten likes from each phone at once, each a transaction, add up exactly', async () => {
-    const likesPath = `${matchPath}/likes`;
-    const likeTenTimes = (page: Page) =>
+  test('ten transactions from each phone at once, on their chat room, add up exactly', async () => {
+    // Ben's account, then the room of the two as opening a chat writes it.
+    await ben.page.evaluate(
+      ([phone, record]) =>
+        window.velmoraTest.tree.update('', { [`accountMaps/${phone}`]: record.id, [`users/${record.id}`]: record }),
+      [BEN.phone, BEN_RECORD] as const,
+    );
+    const room = [AVA.uid, BEN.uid].sort().join('--');
+    await ava.page.evaluate(
+      ([roomId, a, b]) =>
+        window.velmoraTest.tree.update('', {
+          [`chatrooms/${roomId}/members/${a}`]: true,
+          [`chatrooms/${roomId}/members/${b}`]: true,
+          [`userChatrooms/${a}/${roomId}`]: true,
+          [`userChatrooms/${b}/${roomId}`]: true,
+        }),
+      [room, AVA.uid, BEN.uid] as const,
+    );
+    const counter = `chatrooms/${room}/lastUpdated`;
+    const countTenTimes = (page: Page) =>
       page.evaluate(
         (path) =>
           Promise.all(
             Array.from({ length: 10 }, () =>
-              window.velmoraTest.tree.transaction(path, (likes) => (typeof likes === 'number' ? likes : 0) + 1),
+              window.velmoraTest.tree.transaction(path, (count) => (typeof count === 'number' ? count : 0) + 1),
             ),
           ),
-        likesPath,
+        counter,
       );
-    const results = (await Promise.all([likeTenTimes(ava.page), likeTenTimes(ben.page)])).flat();
+    const results = (await Promise.all([countTenTimes(ava.page), countTenTimes(ben.page)])).flat();
     assert.equal(results.length, 20);
     assert.ok(
       results.every((result) => result.committed),
@@ -224,24 +251,52 @@ describe("the app's cloud clients on two phones", () => {
       'each transaction committed a different count, 1 to 20',
     );
     for (const phone of [ava, ben]) {
-      assert.equal(await phone.page.evaluate((path) => window.velmoraTest.tree.get(path), likesPath), 20);
+      assert.equal(await phone.page.evaluate((path) => window.velmoraTest.tree.get(path), counter), 20);
+    }
+  });
+
+  test('a like from each phone counts once each; the count is the cloud’s', async () => {
+    for (const [phone, who] of [
+      [ava, AVA],
+      [ben, BEN],
+    ] as const) {
+      for (let i = 0; i < 3; i++) {
+        await phone.page.evaluate(
+          (path) => window.velmoraTest.tree.set(path, true),
+          `userVideoLikes/${who.uid}/${gameId}`,
+        );
+      }
     }
     await ben.page.waitForFunction(
-      () => (window.velmoraTest.heard.match?.at(-1) as { data: { likes?: number } } | undefined)?.data.likes === 20,
+      () => (window.velmoraTest.heard.match?.at(-1) as { data: { likes?: number } } | undefined)?.data.likes === 2,
       null,
       WAIT,
     );
+    assert.equal(await ben.page.evaluate((path) => window.velmoraTest.tree.get(path), `${matchPath}/likes`), 2);
+    const refused = await ben.page.evaluate(
+      (path) =>
+        window.velmoraTest.outcome(
+          window.velmoraTest.tree.transaction(path, (likes) => (typeof likes === 'number' ? likes : 0) + 1),
+        ),
+      `${matchPath}/likes`,
+    );
+    assert.equal((refused as { ok: boolean; code?: string }).code, 'permission_denied');
+    assert.equal(await ava.page.evaluate((path) => window.velmoraTest.tree.get(path), `${matchPath}/likes`), 2);
   });
 
   test("Ben's write to Ava's record is refused with the cloud's message and changes nothing", async () => {
     const refused = await ben.page.evaluate(() =>
-      window.velmoraTest.outcome(window.velmoraTest.tree.update('users/ava', { name: 'Not Ava' })),
+      window.velmoraTest.outcome(window.velmoraTest.tree.update('users/ava-00000001', { name: 'Not Ava' })),
     );
-    assert.deepEqual(refused, { ok: false, code: 'permission_denied', message: 'You may not write /users/ava/name.' });
+    assert.deepEqual(refused, {
+      ok: false,
+      code: 'permission_denied',
+      message: 'You may not write /users/ava-00000001/name.',
+    });
     assert.equal(await ben.page.evaluate(() => window.velmoraTest.tree.pendingWrites), 0, 'the write left the outbox');
     assert.deepEqual((await heard(ben.page, 'ava')).at(-1), AVA_PROFILE_PUBLIC, "Ben's phone shows the record again");
     assert.equal(
-      await ava.page.evaluate(() => window.velmoraTest.tree.get('users/ava/name')),
+      await ava.page.evaluate(() => window.velmoraTest.tree.get('users/ava-00000001/name')),
       'Ava',
       'stored: unchanged',
     );
@@ -258,21 +313,21 @@ describe("the app's cloud clients on two phones", () => {
     );
 
     await ava.page.evaluate(() => {
-      void window.velmoraTest.tree.set('users/ava/description', 'Written offline');
+      void window.velmoraTest.tree.set('users/ava-00000001/description', 'Written offline');
     });
     assert.equal(await ava.page.evaluate(() => window.velmoraTest.tree.pendingWrites), 1, 'the write waits');
     assert.deepEqual(
       await ava.page.evaluate(() => JSON.parse(localStorage.getItem('velmora:cloud:tree:outbox') ?? 'null')),
-      [{ op: 'set', path: 'users/ava/description', value: 'Written offline' }],
+      [{ op: 'set', path: 'users/ava-00000001/description', value: 'Written offline' }],
       'the outbox is kept on the device',
     );
     assert.equal(
-      await ava.page.evaluate(() => window.velmoraTest.tree.get('users/ava/description')),
+      await ava.page.evaluate(() => window.velmoraTest.tree.get('users/ava-00000001/description')),
       'Written offline',
       'Ava sees her own write at once',
     );
     assert.equal(
-      await ben.page.evaluate(() => window.velmoraTest.tree.get('users/ava/description')),
+      await ben.page.evaluate(() => window.velmoraTest.tree.get('users/ava-00000001/description')),
       'Left hand only',
       'the cloud has not got it',
     );

@@ -4,7 +4,7 @@ import type { SceneKey } from '../../core/navigation/sceneTable';
 import type { OpenType } from '../../core/navigation/SceneService';
 import { error } from '../../core/services/errors';
 import { getRandomAvatarUrl } from '../../core/services/avatars';
-import { shortId } from '../../core/services/shortId';
+import { newUserId } from '../../core/services/shortId';
 import { setUser, updatePlayersObject, type CurrentUser, type PlayersObject } from '../../game/model';
 import type { PhoneNumber } from '../../game/model/types';
 import { analytics } from '../../platform/analytics';
@@ -133,7 +133,7 @@ export async function newUser(context: LoginContext, phone: PhoneNumber): Promis
   const { dispatch, tree } = context;
   try {
     const profilePicUrl = getRandomAvatarUrl();
-    const id = shortId();
+    const id = newUserId();
     const accountKey = `+${phone.countryCode}${phone.number}`;
     analytics.alias(`${phone.countryCode}${phone.number}`);
     analytics.setProfile({ $phone: accountKey, VelmoraId: id });

@@ -138,7 +138,7 @@ async function signInOnThisPhone(app: Launch, countryCode: string, number: strin
 /** Makes the account on another phone first, as that phone's login did. */
 async function accountMadeElsewhere(countryCode: string, number: string): Promise<TreeDatabase> {
   const other = await otherPhone(countryCode, number);
-  const id = 'kimRecord01';
+  const id = 'kimRecord012';
   await other.update('', {
     [`accountMaps/+${countryCode}${number}`]: id,
     [`users/${id}`]: {

@@ -1,6 +1,6 @@
 import { getRandomValues } from 'expo-crypto';
 
-import { shortId } from './shortId';
+import { newUserId, shortId } from './shortId';
 
 // The native random source is absent under jest; the host's secure source stands in for it.
 jest.mock('expo-crypto', () => ({
@@ -48,5 +48,27 @@ describe('shortId', () => {
     expect(counts.size).toBe(64);
     expect([...counts.values()].every((n) => n === 4)).toBe(true);
     expect(id.slice(0, 64)).toBe('ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_');
+  });
+});
+
+describe('newUserId', () => {
+  const USER_ID = /^[A-Za-z0-9_](?:[A-Za-z0-9_]|-(?!-)){10}[A-Za-z0-9_]$/;
+
+  /** Random bytes that spell `text` (each symbol's index in the alphabet). */
+  const spelling = (text: string) => (array: Uint8Array) => {
+    const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+    [...text].forEach((char, i) => (array[i] = alphabet.indexOf(char)));
+    return array;
+  };
+
+  it('draws again while "-" comes first, last or twice in a row', () => {
+    for (const text of ['-AAAAAAAAAAA', 'AAAAAAAAAAA-', 'AAAA--AAAAAA', 'AB-C-D_E-F-G']) {
+      jest.mocked(getRandomValues).mockImplementationOnce(spelling(text) as never);
+    }
+    expect(newUserId()).toBe('AB-C-D_E-F-G');
+  });
+
+  it('always has the shape over many draws', () => {
+    for (let i = 0; i < 2000; i++) expect(newUserId()).toMatch(USER_ID);
   });
 });

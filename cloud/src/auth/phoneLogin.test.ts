@@ -350,20 +350,23 @@ describe('refresh and sign-out', () => {
       await client.ok('update', {
         path: '/',
         values: {
-          'users/u1': {
-            id: 'u1',
+          'users/u1sam852phn0': {
+            id: 'u1sam852phn0',
             name: 'sam',
             createdAt: 1_700_000_000_000,
             phoneNumber: { countryCode: '852', number: '91234567' },
           },
-          'accountMaps/+85291234567': 'u1',
+          'accountMaps/+85291234567': 'u1sam852phn0',
         },
       });
     } finally {
       await client.close();
     }
-    assert.equal((await signIn(cloud)).uid, 'u1');
-    assert.equal((await post(cloud, '/api/auth/refresh', { refreshToken: first.refreshToken })).body.uid, 'u1');
+    assert.equal((await signIn(cloud)).uid, 'u1sam852phn0');
+    assert.equal(
+      (await post(cloud, '/api/auth/refresh', { refreshToken: first.refreshToken })).body.uid,
+      'u1sam852phn0',
+    );
   });
 });
 

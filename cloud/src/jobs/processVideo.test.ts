@@ -16,7 +16,7 @@ import type { Settings } from '../config.ts';
 import type { JsonMap } from '../json.ts';
 import { createObjectStore, loadObjectSettings, type ObjectStore } from '../objects/index.ts';
 import { buildServer, type BuildOptions } from '../server.ts';
-import { createAccount, TEST_DATABASE_URL, TestClient, uniqueKey } from '../tree/testing.ts';
+import { createAccount, newUserId, TEST_DATABASE_URL, TestClient, uniqueKey } from '../tree/testing.ts';
 import { probe, runTool } from './ffmpeg.ts';
 import { processedKeys } from './processVideo.ts';
 
@@ -83,7 +83,7 @@ async function startCloud(
   const { port } = app.server.address() as AddressInfo;
   const keys = loadSessionKeys(settings.dataDir, settings.sessionKey ?? undefined);
   const client = await TestClient.open(`ws://127.0.0.1:${port}/api/tree`);
-  const account = who ?? { uid: uniqueKey('u'), phone: `+1${String(randomInt(2_000_000_000, 9_999_999_999))}` };
+  const account = who ?? { uid: newUserId(), phone: `+1${String(randomInt(2_000_000_000, 9_999_999_999))}` };
   if (who === undefined) {
     await client.ok('auth', { token: await signSession(keys, { phone: account.phone }) });
     await createAccount(client, account.uid, account.phone);

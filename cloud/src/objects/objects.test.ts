@@ -9,6 +9,7 @@ import {
   createAccount,
   startCloud as startFullCloud,
   TestClient,
+  newUserId,
   uniqueKey,
   type RunningCloud,
 } from '../tree/testing.ts';
@@ -627,7 +628,7 @@ describe('uploads of a session made before its account', () => {
 
   test('a phone-only token whose phone has an account gets a picture address that works', async () => {
     const phone = newPhone();
-    await signInAndCreateAccount(phone, uniqueKey('u'));
+    await signInAndCreateAccount(phone, newUserId());
     const token = await full.token({ phone });
     const key = `prod/profilePic/${uniqueKey('p')}`;
     const answer = await postJson<UploadAddress>(

@@ -41,5 +41,7 @@ export type {
   TreeRules,
   TreeUserIndex,
   WriteContext,
+  TreeDerived,
+  TreeWrite,
   WriteVerdict,
 } from './types.ts';

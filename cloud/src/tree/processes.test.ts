@@ -9,7 +9,9 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { signSession } from '../auth/sessionTokens.ts';
-import { TEST_DATABASE_URL, TestClient, uniqueKey } from './testing.ts';
+import { openStorage } from '../storage/index.ts';
+import { TreeService } from './service.ts';
+import { allowAll, newUserId, TEST_DATABASE_URL, TestClient, uniqueKey } from './testing.ts';
 
 const cloudDir = fileURLToPath(new URL('../..', import.meta.url));
 const mainFile = path.join(cloudDir, 'src', 'main.ts');
@@ -66,7 +68,7 @@ describe(
     let second: Child;
     let listener: TestClient;
     let writer: TestClient;
-    const uid = uniqueKey('u');
+    const uid = newUserId();
     const phone = `+1${String(Date.now()).slice(-10)}`;
 
     before(async () => {
@@ -122,14 +124,22 @@ describe(
     });
 
     test('a scalar stored by one process where the other wrote a map is replaced by the next write below it', async () => {
-      const path = `users/${uid}/meta`;
+      const meta = `users/${uid}/meta`;
       await listener.ok('auth', { token: await signSession(keys, { phone, uid }) });
-      await listener.ok('set', { path: `${path}/homecourt`, value: 'rucker' });
-      await writer.ok('set', { path, value: 'flat' });
-      await listener.ok('set', { path: `${path}/place/name`, value: 'park' });
-      assert.deepEqual((await writer.ok('get', { path })).value, { place: { name: 'park' } });
-      await writer.ok('remove', { path: `${path}/place` });
-      assert.equal((await listener.ok('get', { path })).value, null, 'the old scalar does not come back');
+      await listener.ok('set', { path: `${meta}/homecourt`, value: 'rucker' });
+      // Clients may store only a map there; the scalar comes from the cloud's own write in a third process.
+      const storage = await openStorage({ dataDir: path.join(root, 'three'), databaseUrl: TEST_DATABASE_URL });
+      const third = new TreeService({ storage, rules: allowAll });
+      try {
+        await third.updateAsSystem('', { [meta]: 'flat' });
+      } finally {
+        third.close();
+        await storage.close();
+      }
+      await listener.ok('set', { path: `${meta}/place/name`, value: 'park' });
+      assert.deepEqual((await writer.ok('get', { path: meta })).value, { place: { name: 'park' } });
+      await writer.ok('remove', { path: `${meta}/place` });
+      assert.equal((await listener.ok('get', { path: meta })).value, null, 'the old scalar does not come back');
       await listener.ok('unauth');
     });
 

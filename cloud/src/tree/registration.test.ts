@@ -6,7 +6,7 @@ import { randomInt } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import type { Json, JsonMap } from '../json.ts';
 import * as cloudRules from './rules/index.ts';
-import { createAccount, startCloud, TestClient, uniqueKey, type RunningCloud } from './testing.ts';
+import { createAccount, newUserId, startCloud, TestClient, uniqueKey, type RunningCloud } from './testing.ts';
 import type { TreeRules } from './types.ts';
 
 const storedView: TreeRules = {
@@ -24,7 +24,7 @@ let client: TestClient;
 before(async () => {
   cloud = await startCloud({ tree: { rules: storedView } });
   phone = `+1${String(randomInt(2_000_000_000, 9_999_999_999))}`;
-  uid = uniqueKey('u');
+  uid = newUserId();
   client = await TestClient.open(cloud.url);
   await client.ok('auth', { token: await cloud.token({ phone }) });
   await createAccount(client, uid, phone);

@@ -77,7 +77,7 @@ interface PlannedWrite {
 }
 
 type Outcome =
-  | { kind: 'denied'; path: string[] }
+  | { kind: 'denied'; path: string[]; reason?: string }
   | { kind: 'name_taken'; name: string }
   | { kind: 'conflict'; value: Json; hash: string }
   | { kind: 'done'; changes: TreeChange[]; documentIds: string[]; matchRecordIds: string[] };
@@ -200,7 +200,9 @@ export class TreeService {
     if (currentHash !== hash) return { committed: false, value: current, hash: currentHash };
     const outcome = await this.#commit(auth, [plan], hash);
     if (outcome.kind === 'conflict') return { committed: false, value: outcome.value, hash: outcome.hash };
-    return { committed: true, hash: hashValue(await this.#visible(ctx, path, plan.value)) };
+    // The value stored, with what the cloud's own changes put into it.
+    const stored = outcome.kind === 'done' && outcome.changes.length > 0 ? outcome.changes[0]!.value : plan.value;
+    return { committed: true, hash: hashValue(await this.#visible(ctx, path, stored)) };
   }
 
   /** Starts a live listener; refused at once when the reader may not read the path. */
@@ -258,7 +260,8 @@ export class TreeService {
 
     const outcome = await this.#storage.write((tx) => this.#work(tx, auth, plans, afterLeaves, expectedHash, system));
     if (outcome.kind === 'denied') {
-      throw new TreeError('permission_denied', `You may not write /${outcome.path.join('/')}.`);
+      const why = outcome.reason === undefined ? '' : `: ${outcome.reason}`;
+      throw new TreeError('permission_denied', `You may not write /${outcome.path.join('/')}${why}.`);
     }
     if (outcome.kind === 'name_taken') {
       throw new TreeError(
@@ -282,19 +285,24 @@ export class TreeService {
   async #work(
     tx: WriteTx,
     auth: TreeAuth,
-    plans: PlannedWrite[],
-    afterLeaves: Leaf[][],
+    clientPlans: PlannedWrite[],
+    clientLeaves: Leaf[][],
     expectedHash: string | undefined,
     system: boolean,
   ): Promise<Outcome> {
-    const locks = plans.map((plan) => joinPath(plan.path));
+    // The cloud's own changes that follow the write join it as further subtrees (or inside its own).
+    const plans = [...clientPlans];
+    const afterLeaves = [...clientLeaves];
+    const derived = system ? undefined : this.#rules.derived;
+    const derivedLocks = derived === undefined ? [] : derived.lockPaths(plans);
+    const locks = [...plans.map((plan) => plan.path), ...derivedLocks].map(joinPath);
     // Writes that may change a Baller ID also hold the name index, so they run one at a time.
     if (plans.some((plan) => touchesUserNames(plan.path))) locks.push(USER_NAMES);
-    await tx.lockPaths(locks);
+    await tx.lockPaths([...new Set(locks)]);
     const beforeLeaves: Leaf[][] = [];
     const ancestorLeaves = new Map<string, Leaf>();
     const unchecked = new Set<string>();
-    for (const plan of plans) {
+    const readBefore = async (plan: PlannedWrite): Promise<void> => {
       const leaves = await tx.readLeaves(joinPath(plan.path));
       beforeLeaves.push(leaves);
       // A scalar on an ancestor path is replaced by the map this write makes there.
@@ -303,9 +311,10 @@ export class TreeService {
         for (const leaf of found.scalars) ancestorLeaves.set(leaf.path, leaf);
         for (const path of found.unchecked) unchecked.add(path);
       }
-    }
+    };
+    for (const plan of plans) await readBefore(plan);
     const befores = plans.map((plan, i) => fromLeaves(plan.path, beforeLeaves[i]!));
-    const ctx = writeContext(tx, auth, plans, befores);
+    let ctx = writeContext(tx, auth, plans, befores);
 
     if (expectedHash !== undefined) {
       const current = await this.#visible(ctx, plans[0]!.path, befores[0]!);
@@ -313,13 +322,41 @@ export class TreeService {
       if (hash !== expectedHash) return { kind: 'conflict', value: current, hash };
     }
 
-    const changes = changedLeaves(plans, beforeLeaves, afterLeaves, [...ancestorLeaves.values()]);
+    let changes = changedLeaves(plans, beforeLeaves, afterLeaves, [...ancestorLeaves.values()]);
     if (!system) {
       const verdict = await this.#rules.canWrite(
         ctx,
         changes.length > 0 ? changes : attemptedLeaves(plans, afterLeaves),
       );
-      if (!verdict.ok) return { kind: 'denied', path: verdict.path };
+      if (!verdict.ok) return { kind: 'denied', path: verdict.path, reason: verdict.reason };
+    }
+    if (derived !== undefined && changes.length > 0) {
+      const writes = await derived.writes(ctx, changes, { newKey: this.#pushKey, now: Date.now });
+      for (const write of writes) {
+        const inside = plans.findIndex((plan) => isPrefix(plan.path, write.path));
+        if (inside !== -1) {
+          const plan = plans[inside]!;
+          const value = normalize(replaceAt(plan.value, write.path.slice(plan.path.length), normalize(write.value)));
+          plans[inside] = { path: plan.path, value };
+          afterLeaves[inside] = toLeaves(plan.path, value);
+          continue;
+        }
+        if (
+          !derivedLocks.some((lock) => isPrefix(lock, write.path)) ||
+          plans.some((p) => isPrefix(write.path, p.path))
+        ) {
+          throw new Error(`tree: a derived write of /${joinPath(write.path)} lies outside what its write locked`);
+        }
+        const plan = { path: write.path, value: normalize(write.value) };
+        plans.push(plan);
+        afterLeaves.push(toLeaves(plan.path, plan.value));
+        await readBefore(plan);
+      }
+      if (writes.length > 0) {
+        const allBefores = plans.map((plan, i) => fromLeaves(plan.path, beforeLeaves[i]!));
+        ctx = writeContext(tx, auth, plans, allBefores);
+        changes = changedLeaves(plans, beforeLeaves, afterLeaves, [...ancestorLeaves.values()]);
+      }
     }
     if (changes.length === 0) return { kind: 'done', changes: [], documentIds: [], matchRecordIds: [] };
     const names = await checkUserNames(tx, ctx, changes);
@@ -346,7 +383,7 @@ export class TreeService {
 
     if (this.#userIndex !== undefined) await updateUserIndex(tx, ctx, plans, this.#userIndex);
 
-    const matchRecordIds = system || this.#matchRecords === undefined ? [] : wholeMatchRecords(plans);
+    const matchRecordIds = system || this.#matchRecords === undefined ? [] : wholeMatchRecords(clientPlans);
     if (matchRecordIds.length > 0) await this.#matchRecords!.written(tx, matchRecordIds);
 
     const paths = plans.map((plan) => plan.path);
@@ -460,7 +497,7 @@ function writeContext(tx: WriteTx, auth: TreeAuth, plans: PlannedWrite[], before
     }
     return value;
   };
-  return { auth, read: beforeAt, beforeAt, afterAt };
+  return { auth, read: beforeAt, beforeAt, afterAt, written: plans.map((plan) => plan.path) };
 }
 
 /** The leaves whose value a write changes, with their values before and after. */

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { randomInt } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import { signSession } from '../auth/sessionTokens.ts';
-import { createAccount, startCloud, TestClient, uniqueKey, type RunningCloud } from './testing.ts';
+import { createAccount, newUserId, startCloud, TestClient, uniqueKey, type RunningCloud } from './testing.ts';
 
 let cloud: RunningCloud;
 
@@ -23,7 +23,7 @@ describe('sessions', () => {
     const client = await TestClient.open(cloud.url);
     try {
       const phone = newPhone();
-      const uid = uniqueKey('u');
+      const uid = newUserId();
       const token = await cloud.token({ phone });
       assert.deepEqual(await client.ok('auth', { token }), { uid: null, phone });
       await createAccount(client, uid, phone);
@@ -59,11 +59,11 @@ describe('sessions', () => {
     const visitor = await TestClient.open(cloud.url);
     try {
       const phone = newPhone();
-      const uid = uniqueKey('u');
+      const uid = newUserId();
       await owner.ok('auth', { token: await cloud.token({ phone }) });
       await createAccount(owner, uid, phone);
       await owner.ok('auth', { token: await cloud.token({ phone, uid }) });
-      await stranger.ok('auth', { token: await cloud.token({ phone: newPhone(), uid: uniqueKey('u') }) });
+      await stranger.ok('auth', { token: await cloud.token({ phone: newPhone(), uid: newUserId() }) });
 
       const full = (await owner.ok('get', { path: `users/${uid}` })).value as Record<string, unknown>;
       assert.deepEqual(full.phoneNumber, { countryCode: '1', number: phone.slice(2) });
@@ -91,7 +91,7 @@ describe('sessions', () => {
     const client = await TestClient.open(cloud.url);
     const other = await TestClient.open(cloud.url);
     try {
-      const [uid, otherUid] = [uniqueKey('u'), uniqueKey('u')];
+      const [uid, otherUid] = [newUserId(), newUserId()];
       const [phone, otherPhone] = [newPhone(), newPhone()];
       await client.ok('auth', { token: await cloud.token({ phone }) });
       await createAccount(client, uid, phone);
@@ -116,7 +116,7 @@ describe('sessions', () => {
     const client = await TestClient.open(cloud.url);
     try {
       const phone = newPhone();
-      const uid = uniqueKey('u');
+      const uid = newUserId();
       await client.ok('auth', { token: await cloud.token({ phone }) });
       await createAccount(client, uid, phone);
       await client.ok('auth', { token: await cloud.token({ phone }) });

@@ -46,6 +46,13 @@ export interface RunningCloud {
 export const uniqueKey = (prefix = 't'): string =>
   `${prefix}${Date.now().toString(36)}${Math.random().toString(36).slice(2, 10)}`;
 
+/** A new user id in the shape the cloud accepts for new accounts: 12 letters and digits. */
+export const newUserId = (): string => {
+  let id = 'u';
+  while (id.length < 12) id += Math.floor(Math.random() * 36).toString(36);
+  return id;
+};
+
 export async function startCloud(options: BuildOptions = {}, databaseUrl = TEST_DATABASE_URL): Promise<RunningCloud> {
   const root = mkdtempSync(path.join(os.tmpdir(), 'velmora-tree-test-'));
   const settings: Settings = {

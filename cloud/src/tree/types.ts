@@ -17,6 +17,8 @@ export interface WriteContext extends ReadContext {
   beforeAt(path: string[]): Promise<Json>;
   /** The value of any node as the write being judged would leave it. */
   afterAt(path: string[]): Promise<Json>;
+  /** The paths the write replaces: each location of its set, update, transaction or remove. */
+  written: readonly (readonly string[])[];
 }
 
 /** One changed leaf of a write: a scalar, or null where there is none. */
@@ -26,7 +28,28 @@ export interface LeafChange {
   after: Json;
 }
 
-export type WriteVerdict = { ok: true } | { ok: false; path: string[] };
+/** A refusal names the first refused leaf, and what is wrong with it when that is more than access. */
+export type WriteVerdict = { ok: true } | { ok: false; path: string[]; reason?: string };
+
+/** A subtree written whole: its path and value (null removes). */
+export interface TreeWrite {
+  path: string[];
+  value: Json;
+}
+
+/**
+ * The cloud's own changes that follow a client's write (counts, points), made in the same
+ * transaction. `lockPaths` names every path `writes` may write outside the client's own
+ * subtrees, from the client's writes alone, so they are locked with them before anything is read.
+ */
+export interface TreeDerived {
+  lockPaths(writes: readonly TreeWrite[]): string[][];
+  writes(
+    ctx: WriteContext,
+    changes: readonly LeafChange[],
+    tools: { newKey(): string; now(): number },
+  ): Promise<TreeWrite[]>;
+}
 
 export interface TreeRules {
   canRead(ctx: ReadContext, path: string[]): Promise<boolean>;
@@ -35,6 +58,8 @@ export interface TreeRules {
   canWrite(ctx: WriteContext, changes: LeafChange[]): Promise<WriteVerdict>;
   /** Applied to every written value before it is stored. */
   sanitizePublicCopy(path: string[], value: Json): Json;
+  /** The cloud's own changes that follow a client write; none without it. */
+  derived?: TreeDerived;
 }
 
 /** The part of the document database the tree keeps in step with `matches/<id>`. */

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { randomInt } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
-import { startCloud, TestClient, uniqueKey, type RunningCloud } from './testing.ts';
+import { newUserId, startCloud, TestClient, uniqueKey, type RunningCloud } from './testing.ts';
 import { nameKey } from './userNames.ts';
 
 let cloud: RunningCloud;
@@ -25,7 +25,7 @@ async function player(name: string): Promise<{ client: TestClient; uid: string }
   const client = await TestClient.open(cloud.url);
   clients.push(client);
   const phone = newPhone();
-  const uid = uniqueKey('u');
+  const uid = newUserId();
   await client.ok('auth', { token: await cloud.token({ phone }) });
   await client.ok('update', {
     path: '/',
@@ -69,7 +69,7 @@ describe('Baller IDs', () => {
     const client = await TestClient.open(cloud.url);
     clients.push(client);
     const phone = newPhone();
-    const uid = uniqueKey('u');
+    const uid = newUserId();
     await client.ok('auth', { token: await cloud.token({ phone }) });
     const error = await client.fails('update', {
       path: '/',

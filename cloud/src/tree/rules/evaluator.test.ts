@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Json } from '../../json.ts';
 import { afterFromChanges, createRules } from './index.ts';
+import { MAX_CLIENT_WRITE_VALUES } from './limits.ts';
 import { anyone, nobody } from './predicates.ts';
 import { MemoryTree, split } from './testTree.ts';
 import type { Entry, ReadRule, WriteCtx } from './types.ts';
@@ -97,6 +98,36 @@ describe('write rules', () => {
       path: ['elsewhere'],
     });
     assert.deepEqual(await rules.canWrite({ auth: null, read: noRead }, []), { ok: true });
+  });
+
+  it('say why when the refusing entry has a refusal', async () => {
+    const rules = createRules([
+      { pattern: 'kept', read: anyone, write: nobody, refusal: 'the cloud keeps it' },
+      { pattern: 'plain', read: anyone, write: nobody },
+    ]);
+    const write = (path: string) =>
+      rules.canWrite({ auth: null, read: noRead }, [{ path: split(path), before: null, after: 1 }]);
+    assert.deepEqual(await write('kept/x'), { ok: false, path: ['kept', 'x'], reason: 'the cloud keeps it' });
+    assert.deepEqual(await write('plain/x'), { ok: false, path: ['plain', 'x'] });
+  });
+
+  it(`refuse a write storing more than ${MAX_CLIENT_WRITE_VALUES} values before judging any`, async () => {
+    let judged = 0;
+    const rules = createRules([{ pattern: 'bulk', read: anyone, write: () => (judged++, true) }]);
+    const changes = (n: number, after: Json) =>
+      Array.from({ length: n }, (_, i) => ({ path: ['bulk', `k${i}`], before: 1, after }));
+    assert.deepEqual(await rules.canWrite({ auth: null, read: noRead }, changes(MAX_CLIENT_WRITE_VALUES + 1, 2)), {
+      ok: false,
+      path: ['bulk', `k${MAX_CLIENT_WRITE_VALUES}`],
+      reason: `one write may store at most ${MAX_CLIENT_WRITE_VALUES} values`,
+    });
+    assert.equal(judged, 0);
+    // Removals store nothing.
+    const removals = changes(MAX_CLIENT_WRITE_VALUES + 1, null);
+    assert.deepEqual(await rules.canWrite({ auth: null, read: noRead }, removals), { ok: true });
+    assert.deepEqual(await rules.canWrite({ auth: null, read: noRead }, changes(MAX_CLIENT_WRITE_VALUES, 2)), {
+      ok: true,
+    });
   });
 
   it('load nothing for an entry nobody may write', async () => {

@@ -2,13 +2,28 @@
 // writes with it, and trims what a reader may not see. The entries themselves are in table.ts.
 import type { Json, JsonMap } from '../../json.ts';
 import { isMap, setOwn } from '../value.ts';
+import { derivedLockPaths, derivedWrites } from './derived.ts';
+import { MAX_CLIENT_WRITE_VALUES } from './limits.ts';
 import { nobody } from './predicates.ts';
+import { createShapeCheck, SCHEMA, type Shape } from './schema.ts';
 import { TABLE } from './table.ts';
 import type { Auth, Change, Entry, ReadAt, WriteCtx } from './types.ts';
 
 export { sanitizePublicCopy } from './sanitize.ts';
 export { TABLE } from './table.ts';
-export type { Auth, Change, Entry, ReadAt, ReadCtx, ReadRule, WriteCtx, WriteRule } from './types.ts';
+export type {
+  Auth,
+  Change,
+  CloudWrite,
+  DerivedCtx,
+  DerivedTools,
+  Entry,
+  ReadAt,
+  ReadCtx,
+  ReadRule,
+  WriteCtx,
+  WriteRule,
+} from './types.ts';
 
 /** What the tree service gives for a read: the session and committed values. */
 export interface RulesCtx {
@@ -25,9 +40,12 @@ export interface RulesCtx {
 export interface WriteRulesCtx extends RulesCtx {
   beforeAt?: ReadAt;
   afterAt?: ReadAt;
+  /** The paths the write replaces; without it, each changed leaf counts as written by itself. */
+  written?: readonly (readonly string[])[];
 }
 
-export type WriteVerdict = { ok: true } | { ok: false; path: string[] };
+/** A refusal names the first refused leaf, and what is wrong with it when that is more than access. */
+export type WriteVerdict = { ok: true } | { ok: false; path: string[]; reason?: string };
 
 export interface Rules {
   canRead(ctx: RulesCtx, path: string[]): Promise<boolean>;
@@ -249,9 +267,13 @@ function assemble(node: Json, keys: string[], children: Json[], done: (Json | ty
 
 // ---------------------------------------------------------------- the evaluator
 
-/** Rules over a table of entries; the exported functions below use TABLE. */
-export function createRules(entries: readonly Entry[]): Rules {
+/** Rules over a table of entries and the record shapes; the exported functions below use TABLE and SCHEMA. */
+export function createRules(
+  entries: readonly Entry[],
+  shapes: readonly { pattern: string; shape: Shape }[] = [],
+): Rules {
   const root = buildTrie(entries);
+  const shapeProblem = createShapeCheck(shapes);
 
   /** The read rule's answer; synchronous when the rule is, so big reads need no promise per node. */
   const allowsRead = (match: Match, auth: Auth, read: ReadAt): boolean | Promise<boolean> => {
@@ -310,6 +332,12 @@ export function createRules(entries: readonly Entry[]): Rules {
   }
 
   async function canWrite(ctx: WriteRulesCtx, changes: Change[]): Promise<WriteVerdict> {
+    const stored = changes.filter((change) => change.after !== null);
+    if (stored.length > MAX_CLIENT_WRITE_VALUES) {
+      const reason = `one write may store at most ${MAX_CLIENT_WRITE_VALUES} values`;
+      return { ok: false, path: stored[MAX_CLIENT_WRITE_VALUES]!.path, reason };
+    }
+    const written = ctx.written ?? changes.map((change) => change.path);
     const read = memo(ctx.read);
     const auth = await resolveAuth(ctx.auth, read);
     const beforeAt = ctx.beforeAt ? memo(ctx.beforeAt) : read;
@@ -334,6 +362,7 @@ export function createRules(entries: readonly Entry[]): Rules {
             beforeAt,
             afterAt,
             changes,
+            written,
           };
           return (await match.entry.write(wctx)) === true;
         })();
@@ -343,13 +372,19 @@ export function createRules(entries: readonly Entry[]): Rules {
     };
     const results = await Promise.all(changes.map(judge));
     const refused = results.indexOf(false);
-    return refused < 0 ? { ok: true } : { ok: false, path: changes[refused]!.path };
+    if (refused >= 0) {
+      const path = changes[refused]!.path;
+      const reason = findMatch(root, path)?.entry.refusal;
+      return reason === undefined ? { ok: false, path } : { ok: false, path, reason };
+    }
+    const problem = await shapeProblem(changes, afterAt);
+    return problem === null ? { ok: true } : { ok: false, ...problem };
   }
 
   return { canRead, redact, canWrite };
 }
 
-const rules = createRules(TABLE);
+const rules = createRules(TABLE, SCHEMA);
 
 /**
  * May the session read or listen at `path`? The deepest entry matching the path or an ancestor
@@ -370,3 +405,9 @@ export const redact = (ctx: RulesCtx, path: string[], value: Json): Promise<Json
  * sees that entry's node before and after the whole write; the first refused leaf is named.
  */
 export const canWrite = (ctx: WriteRulesCtx, changes: Change[]): Promise<WriteVerdict> => rules.canWrite(ctx, changes);
+
+/**
+ * The cloud's own changes that follow a client write the rules allowed, made in its transaction:
+ * like counts and the points of won claims. `lockPaths` names what they may write, before reading.
+ */
+export const derived = { lockPaths: derivedLockPaths, writes: derivedWrites };

@@ -1,12 +1,10 @@
 // The named rules the table is made of. Each answers one question about one node of the tree;
 // value checks are defensive (any stored or written value may have any shape).
 import type { Json, JsonMap } from '../../json.ts';
-import { isKey } from '../path.ts';
+import { isPrefix } from '../path.ts';
 import { isMap } from '../value.ts';
+import { isNewUserId, roomMembers } from './ids.ts';
 import type { ReadCtx, ReadRule, WriteCtx, WriteRule } from './types.ts';
-
-/** RimPoints and experience a claim of a won game earns. */
-export const WIN_POINTS = 200;
 
 // ---------------------------------------------------------------- value helpers
 
@@ -44,9 +42,6 @@ function hasOnly(value: Json, keys: readonly string[]): value is JsonMap {
   return isMap(value) && Object.keys(value).every((k) => keys.includes(k));
 }
 
-/** Absent counts as 0, as the app's transactions do. */
-const count = (value: Json): number | null => (value === null ? 0 : typeof value === 'number' ? value : null);
-
 const isSetOfTrue = (value: Json): boolean => isMap(value) && Object.values(value).every((v) => v === true);
 
 // ---------------------------------------------------------------- who asks
@@ -72,12 +67,12 @@ function isPhone(value: Json, phone: string | null | undefined): boolean {
 }
 
 /**
- * The write creates the account `uid` for the session's phone: `users/<uid>` was absent and the
- * same write sets the phone's empty account key to `uid`.
+ * The write creates the account `uid` for the session's phone: `uid` has the shape of a new id,
+ * `users/<uid>` was absent and the same write sets the phone's empty account key to `uid`.
  */
 async function createsAccount(ctx: WriteCtx, uid: string): Promise<boolean> {
   const phone = ctx.auth?.phone;
-  if (!phone) return false;
+  if (!phone || !isNewUserId(uid)) return false;
   if ((await ctx.beforeAt(['users', uid])) !== null) return false;
   if ((await ctx.beforeAt(['accountMaps', phone])) !== null) return false;
   return (await ctx.afterAt(['accountMaps', phone])) === uid;
@@ -90,7 +85,7 @@ const recordWriter = async (ctx: WriteCtx): Promise<boolean> => owner(ctx) || cr
 export const accountKeyWrite: WriteRule = async (ctx) => {
   if (!ownPhone(ctx) || ctx.before !== null) return false;
   const uid = ctx.after;
-  if (typeof uid !== 'string' || !isKey(uid)) return false;
+  if (!isNewUserId(uid)) return false;
   // An id some account already holds has its record: it cannot be claimed.
   if ((await ctx.beforeAt(['users', uid])) !== null) return false;
   const record = await ctx.afterAt(['users', uid]);
@@ -109,6 +104,14 @@ export const phoneNumberWrite: WriteRule = async (ctx) => isPhone(ctx.after, ctx
 /** `users/$uid/pushToken`: a set of tokens, kept by its owner. */
 export const pushTokenWrite: WriteRule = (ctx) => owner(ctx) && (ctx.after === null || isSetOfTrue(ctx.after));
 
+/**
+ * A field the cloud keeps (points, ranking, a user's status): a client's write never sets it; one
+ * that replaces the record or its `meta` without it leaves it as the cloud has it (derived.ts
+ * puts it back in the same write).
+ */
+export const keptByCloud: WriteRule = (ctx) =>
+  ctx.after === null && ctx.written.some((path) => path.length < ctx.path.length && isPrefix(path, ctx.path));
+
 /** `referralMaps/$referrer/$newUser`: written once with the new account, whose `rid` names the referrer. */
 export const referralWrite: WriteRule = async (ctx) => {
   const { referrer, newUser } = ctx.vars as { referrer: string; newUser: string };
@@ -117,71 +120,7 @@ export const referralWrite: WriteRule = async (ctx) => {
   return (await ctx.afterAt(['users', newUser, 'rid'])) === referrer;
 };
 
-// ---------------------------------------------------------------- claims and points
-
-/** The user took player `key` of game `gameId` by a claim, and that player won. */
-async function wonByClaim(ctx: WriteCtx, uid: string, gameId: string, claim: Json): Promise<boolean> {
-  const key = at(claim, 'targetForPlayerKey');
-  if (key !== 'BLUE' && key !== 'RED') return false;
-  const match = await ctx.read(['matches', gameId]);
-  return at(match, 'winner') === key && at(match, 'players', key, 'id') === uid;
-}
-
-/** Games whose win already has a RimPoints entry in `history` (a map of entries). */
-function paidGames(history: Json): Set<string> {
-  const paid = new Set<string>();
-  if (isMap(history)) {
-    for (const entry of Object.values(history)) {
-      const gameId = at(entry, 'gameId');
-      if (typeof gameId === 'string') paid.add(gameId);
-    }
-  }
-  return paid;
-}
-
-/** True when the user holds a claim of a won game without a RimPoints entry yet. */
-async function hasUnpaidWin(ctx: WriteCtx, uid: string): Promise<boolean> {
-  const claims = await ctx.read(['claimRequest', 'history', uid]);
-  if (!isMap(claims)) return false;
-  const paid = paidGames(await ctx.beforeAt(['rimPointHistory', uid]));
-  for (const [gameId, claim] of Object.entries(claims)) {
-    if (!paid.has(gameId) && (await wonByClaim(ctx, uid, gameId, claim))) return true;
-  }
-  return false;
-}
-
-/**
- * `users/$uid/meta/rimPoint` and `.../experience`: only the points transaction of a won claim,
- * both fields up by exactly 200 in one write, by the owner, on an existing record.
- */
-export const winnerPointsWrite: WriteRule = async (ctx) => {
-  if (!owner(ctx)) return false;
-  const uid = ctx.vars.uid!;
-  if ((await ctx.beforeAt(['users', uid, 'id'])) === null) return false;
-  const before = await ctx.beforeAt(['users', uid, 'meta']);
-  const after = await ctx.afterAt(['users', uid, 'meta']);
-  for (const field of ['rimPoint', 'experience']) {
-    const old = count(at(before, field));
-    if (old === null || at(after, field) !== old + WIN_POINTS) return false;
-  }
-  return hasUnpaidWin(ctx, uid);
-};
-
-/** `rimPointHistory/$uid/$key`: one new "WINNER_OF_GAME" entry per won claim, by its owner. */
-export const winnerHistoryWrite: WriteRule = async (ctx) => {
-  if (!owner(ctx) || ctx.before !== null) return false;
-  const entry = ctx.after;
-  if (!hasExactly(entry, ['type', 'value', 'gameId', 'createdAt'])) return false;
-  const gameId = entry.gameId;
-  if (entry.type !== 'WINNER_OF_GAME' || entry.value !== WIN_POINTS || typeof entry.createdAt !== 'number')
-    return false;
-  if (typeof gameId !== 'string') return false;
-  const uid = ctx.vars.uid!;
-  const history = await ctx.afterAt(['rimPointHistory', uid]);
-  const entriesForGame = isMap(history) ? Object.values(history).filter((e) => at(e, 'gameId') === gameId).length : 0;
-  if (entriesForGame !== 1) return false;
-  return wonByClaim(ctx, uid, gameId, await ctx.read(['claimRequest', 'history', uid, gameId]));
-};
+// ---------------------------------------------------------------- claims
 
 /**
  * `claimRequest/history/$uid/$gameId`: written once by the claimant, in the write that puts them
@@ -267,14 +206,15 @@ const exists = async (ctx: WriteCtx, path: string[]): Promise<boolean> =>
 /** Fields of `matches/$gameId` without an entry of their own: the filmer's registration. */
 export const matchRecordWrite: WriteRule = (ctx) => registersMatch(ctx);
 
-/** `matches/$gameId/likes`: a signed-in user's transaction, one up or down, never below 0; 0 at registration. */
+/**
+ * `matches/$gameId/likes`: the cloud's count of the like flags. A client writes it only as the 0
+ * (or nothing) of a registration, a write of the whole record; the cloud then sets its own count.
+ */
 export const likesWrite: WriteRule = async (ctx) => {
-  const likes = ctx.after;
-  if (likes === 0 && (await registersMatch(ctx))) return true;
-  const old = count(ctx.before);
-  if (me(ctx) === null || old === null || typeof likes !== 'number' || !Number.isInteger(likes) || likes < 0)
-    return false;
-  return Math.abs(likes - old) === 1 && exists(ctx, matchPath(ctx));
+  if (ctx.after !== 0 && ctx.after !== null) return false;
+  const record = matchPath(ctx);
+  if (ctx.written.some((path) => path.length > record.length && isPrefix(record, path))) return false;
+  return registersMatch(ctx);
 };
 
 /** `matches/$gameId/description`: a text, by the filmer or a player. */
@@ -338,8 +278,12 @@ export const copyStatusWrite: WriteRule = async (ctx) => {
 /** A phone number or push token inside a public copy: never stored; a signed-in write may only remove it. */
 export const removalOnly: WriteRule = (ctx) => me(ctx) !== null && ctx.after === null;
 
-/** `userVideoLikes/$uid/$gameId`: the owner's own flag, true or false (it is never removed). */
-export const likeFlagWrite: WriteRule = (ctx) => owner(ctx) && typeof ctx.after === 'boolean';
+/** `userVideoLikes/$uid/$gameId`: the owner's own flag: true for a registered match, false, or removed. */
+export const likeFlagWrite: WriteRule = async (ctx) => {
+  if (!owner(ctx)) return false;
+  if (ctx.after === true) return exists(ctx, matchPath(ctx));
+  return ctx.after === false || ctx.after === null;
+};
 
 // ---------------------------------------------------------------- comments
 
@@ -372,62 +316,46 @@ export const commentWrite: WriteRule = async (ctx) => {
 
 // ---------------------------------------------------------------- chat
 
-/**
- * The other member of room `roomId` for user `uid`: a room id is the two user ids sorted in
- * character-code order and joined with "--". Null when `uid` is not one of the two.
- */
-export function roomPeer(roomId: string, uid: string | null): string | null {
+/** The session is one of the room's two members; gives the other member, else null. */
+async function peerIn(ctx: ReadCtx): Promise<{ uid: string; peer: string } | null> {
+  const uid = me(ctx);
   if (uid === null) return null;
-  const sep = '--';
-  const candidates: string[] = [];
-  if (roomId.startsWith(uid + sep)) candidates.push(roomId.slice(uid.length + sep.length));
-  if (roomId.endsWith(sep + uid)) candidates.push(roomId.slice(0, roomId.length - uid.length - sep.length));
-  for (const peer of candidates) {
-    if (peer !== '' && [uid, peer].sort().join(sep) === roomId) return peer;
-  }
-  return null;
+  const members = await roomMembers(ctx.vars.roomId!, ctx.read);
+  if (members === null || !members.includes(uid)) return null;
+  return { uid, peer: members[0] === uid ? members[1] : members[0] };
 }
 
-/** `chatrooms/$roomId` and `chatroomsMessage/$roomId`: the two users the room id names, or a listed member. */
-export const roomReader: ReadRule = async (ctx) => {
-  const uid = me(ctx);
-  if (uid === null) return false;
-  if (roomPeer(ctx.vars.roomId!, uid) !== null) return true;
-  return (await ctx.read(['chatrooms', ctx.vars.roomId!, 'members', uid])) === true;
-};
+/** `chatrooms/$roomId` and `chatroomsMessage/$roomId`: the two users the room id names. */
+export const roomReader: ReadRule = async (ctx) => (await peerIn(ctx)) !== null;
 
 /** `chatrooms/$roomId/members/$member`: true, for either of the two users, written by one of them. */
-export const roomMemberWrite: WriteRule = (ctx) => {
-  const uid = me(ctx);
-  const peer = roomPeer(ctx.vars.roomId!, uid);
-  return peer !== null && ctx.after === true && (ctx.vars.member === uid || ctx.vars.member === peer);
+export const roomMemberWrite: WriteRule = async (ctx) => {
+  const room = await peerIn(ctx);
+  return room !== null && ctx.after === true && (ctx.vars.member === room.uid || ctx.vars.member === room.peer);
 };
 
 /** Other fields of `chatrooms/$roomId`: `lastMessage` (text) and `lastUpdated` (number), by a member. */
-export const roomWrite: WriteRule = (ctx) => {
-  const uid = me(ctx);
+export const roomWrite: WriteRule = async (ctx) => {
   const room = ctx.after;
-  if (roomPeer(ctx.vars.roomId!, uid) === null || !hasOnly(room, ['members', 'lastMessage', 'lastUpdated']))
-    return false;
+  if (!hasOnly(room, ['members', 'lastMessage', 'lastUpdated'])) return false;
   const lastMessage = at(room, 'lastMessage');
   const lastUpdated = at(room, 'lastUpdated');
   if (lastMessage !== null && typeof lastMessage !== 'string') return false;
   if (lastUpdated !== null && typeof lastUpdated !== 'number') return false;
-  return at(room, 'members', uid!) === true;
+  const member = await peerIn(ctx);
+  return member !== null && at(room, 'members', member.uid) === true;
 };
 
 /** `chatroomsMessage/$roomId/$messageId`: a new message of a member, keyed by its `_id`, sent as themselves. */
 export const messageWrite: WriteRule = async (ctx) => {
-  const uid = me(ctx);
-  const roomId = ctx.vars.roomId!;
-  if (roomPeer(roomId, uid) === null || ctx.before !== null || !isMap(ctx.after)) return false;
-  if (at(ctx.after, '_id') !== ctx.vars.messageId || at(ctx.after, 'user', '_id') !== uid) return false;
-  return (await ctx.afterAt(['chatrooms', roomId, 'members', uid!])) === true;
+  if (ctx.before !== null || !isMap(ctx.after) || at(ctx.after, '_id') !== ctx.vars.messageId) return false;
+  const room = await peerIn(ctx);
+  if (room === null || at(ctx.after, 'user', '_id') !== room.uid) return false;
+  return (await ctx.afterAt(['chatrooms', ctx.vars.roomId!, 'members', room.uid])) === true;
 };
 
 /** `userChatrooms/$uid/$roomId`: true, listing a room of the session's for either of its two users. */
-export const userRoomWrite: WriteRule = (ctx) => {
-  const uid = me(ctx);
-  const peer = roomPeer(ctx.vars.roomId!, uid);
-  return peer !== null && ctx.after === true && (ctx.vars.uid === uid || ctx.vars.uid === peer);
+export const userRoomWrite: WriteRule = async (ctx) => {
+  const room = await peerIn(ctx);
+  return room !== null && ctx.after === true && (ctx.vars.uid === room.uid || ctx.vars.uid === room.peer);
 };

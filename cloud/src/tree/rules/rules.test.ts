@@ -130,10 +130,11 @@ const FIXTURE: Json = {
 async function allowed(tree: MemoryTree, who: Who, locations: Record<string, Json>): Promise<boolean> {
   const planned = tree.plan(locations);
   const auth = SESSIONS[who];
-  const derived = await canWrite({ auth, read: tree.read }, planned.changes);
+  const written = Object.keys(locations).map(split);
+  const derived = await canWrite({ auth, read: tree.read, written }, planned.changes);
   // The same write, with the values after it given by the caller instead of worked out.
   const given = await canWrite(
-    { auth, read: tree.read, afterAt: async (path) => structuredClone(valueAt(planned.after, path)) },
+    { auth, read: tree.read, written, afterAt: async (path) => structuredClone(valueAt(planned.after, path)) },
     planned.changes,
   );
   assert.deepEqual(derived, given, 'the after-values worked out from the changes agree with the given ones');
@@ -298,7 +299,9 @@ describe('writes of one location', () => {
     ['users/u1/status', 'owner', 'DELETED', false],
     ['users/u1/status', 'other', 'DELETED', false],
     ['users/u1/meta/ranking', 'owner', 1, false],
-    ['users/u1/meta', 'owner', { homecourt: 'Park', experience: 100, rimPoint: 50 }, false],
+    // A `meta` without the cloud's ranking leaves it to the cloud, which keeps it.
+    ['users/u1/meta', 'owner', { homecourt: 'Park', experience: 100, rimPoint: 50 }, true],
+    ['users/u1/meta', 'owner', { homecourt: 'Park', experience: 100, rimPoint: 50, ranking: 1 }, false],
     ['users/u1/id', 'owner', 'u9', false],
     ['users/u1/phoneNumber/number', 'owner', '99999999', false],
     ['users/u1', 'owner', null, false],
@@ -310,12 +313,14 @@ describe('writes of one location', () => {
     ['users/u1/pushToken/tok-new', 'owner', 'yes', false],
     ['users/u9/name', 'owner', 'ghost', false],
 
-    // Points: only +200 on both fields, while a won claim is unpaid (u1 has one: g3).
-    ['users/u1/meta', 'owner', metaPlus(200, 200), true],
+    // Points are the cloud's: none of them changes by a client's write (u1 even has an unpaid win: g3).
+    ['users/u1/meta', 'owner', metaPlus(200, 200), false],
     ['users/u1/meta', 'other', metaPlus(200, 200), false],
     ['users/u1/meta', 'owner', metaPlus(200, 0), false],
-    ['users/u1/meta', 'owner', metaPlus(100, 100), false],
+    ['users/u1/meta', 'owner', metaPlus(0, 0), true],
     ['users/u1/meta/experience', 'owner', 300, false],
+    ['users/u1/meta/rimPoint', 'owner', null, false],
+    ['users/u1/meta/ranking', 'owner', null, false],
     ['users/u2/meta', 'other', { ...(U2.meta as JsonMap), rimPoint: 250, experience: 300 }, false],
 
     // Account keys: set once, with a user record made at the same time (see the account cases).
@@ -330,16 +335,19 @@ describe('writes of one location', () => {
     ['userVideoLikes/u1/g1', 'other', true, false],
     ['userVideoLikes/u1/g1', 'visitor', true, false],
     ['userVideoLikes/u1/g2', 'owner', false, true],
-    ['userVideoLikes/u1/g2', 'owner', null, false],
+    ['userVideoLikes/u1/g2', 'owner', null, true],
+    ['userVideoLikes/u1/g2', 'other', null, false],
     ['userVideoLikes/u1/g1', 'owner', 'yes', false],
-    ['matches/g1/likes', 'other', 3, true],
-    ['matches/g1/likes', 'owner', 1, true],
+    ['userVideoLikes/u1/g9', 'owner', true, false],
+    ['userVideoLikes/u1/g9', 'owner', false, true],
+    // The like count is the cloud's: no client writes it.
+    ['matches/g1/likes', 'other', 3, false],
+    ['matches/g1/likes', 'owner', 1, false],
+    ['matches/g1/likes', 'owner', 3, false],
+    ['matches/g1/likes', 'owner', 0, false],
     ['matches/g1/likes', 'visitor', 3, false],
-    ['matches/g1/likes', 'other', 5, false],
-    ['matches/g1/likes', 'other', 'many', false],
     ['matches/g1/likes', 'other', null, false],
     ['matches/g9/likes', 'other', 1, false],
-    ['matches/g2/likes', 'other', 1, true],
 
     // Match edits: description and tags by who filmed or played; removal by them; reports by anyone.
     ['matches/g1/description', 'owner', 'what a game', true],
@@ -369,7 +377,6 @@ describe('writes of one location', () => {
     ['matches/g1/filmer/id', 'owner', 'u2', false],
     ['matches/g1/filmer/name', 'other', 'bob', false],
     ['matches/g1', 'owner', null, false],
-    ['matches/g1/likes', 'owner', 0, true],
     ['matches', 'owner', null, false],
     ['matches/g7', 'owner', newMatch('g7', U1), true],
     ['matches/g7', 'other', newMatch('g7', U1), false],
@@ -398,12 +405,10 @@ describe('writes of one location', () => {
     // Claims and points history.
     ['claimRequest/history/u1/g1', 'owner', { gameId: 'g1', targetForPlayerKey: 'RED', requesterId: 'u1' }, false],
     ['claimRequest/history/u1/g3', 'owner', null, false],
-    ['rimPointHistory/u1/h2', 'owner', winnerEntry('g3'), true],
+    // The points history is the cloud's, also for a won claim not paid yet (g3).
+    ['rimPointHistory/u1/h2', 'owner', winnerEntry('g3'), false],
     ['rimPointHistory/u1/h2', 'other', winnerEntry('g3'), false],
     ['rimPointHistory/u1/h2', 'visitor', winnerEntry('g3'), false],
-    ['rimPointHistory/u1/h2', 'owner', winnerEntry('g4'), false],
-    ['rimPointHistory/u1/h2', 'owner', winnerEntry('g1'), false],
-    ['rimPointHistory/u1/h2', 'owner', winnerEntry('g3', 500), false],
     ['rimPointHistory/u1/h1', 'owner', null, false],
 
     // Comments.
@@ -457,7 +462,7 @@ describe('writes of one location', () => {
 });
 
 // A brand-new account of the newcomer's phone, as the login writes it.
-const newAccount = (id = 'u9', digits = '99999999', extra: JsonMap = {}): JsonMap => ({
+const newAccount = (id = 'n3wc0mer-id9', digits = '99999999', extra: JsonMap = {}): JsonMap => ({
   id,
   phoneNumber: { countryCode: '852', number: digits },
   profilePicUrl: 'https://pics/avatar3.png',
@@ -487,19 +492,24 @@ const registerG7 = (filmer: JsonMap, over: Record<string, Json> = {}): Record<st
 describe('multi-location writes', () => {
   const rows: [label: string, who: Who, locations: Record<string, Json>, expected: boolean][] = [
     // Account creation: the user record and the account key only together.
-    ['new account', 'newcomer', { 'users/u9': newAccount(), 'accountMaps/+85299999999': 'u9' }, true],
+    [
+      'new account',
+      'newcomer',
+      { 'users/n3wc0mer-id9': newAccount(), 'accountMaps/+85299999999': 'n3wc0mer-id9' },
+      true,
+    ],
     [
       'new account with its referral',
       'newcomer',
       {
-        'users/u9': newAccount('u9', '99999999', { rid: 'u1' }),
-        'accountMaps/+85299999999': 'u9',
-        'referralMaps/u1/u9': 5001,
+        'users/n3wc0mer-id9': newAccount('n3wc0mer-id9', '99999999', { rid: 'u1' }),
+        'accountMaps/+85299999999': 'n3wc0mer-id9',
+        'referralMaps/u1/n3wc0mer-id9': 5001,
       },
       true,
     ],
-    ['the user record alone', 'newcomer', { 'users/u9': newAccount() }, false],
-    ['the account key alone', 'newcomer', { 'accountMaps/+85299999999': 'u9' }, false],
+    ['the user record alone', 'newcomer', { 'users/n3wc0mer-id9': newAccount() }, false],
+    ['the account key alone', 'newcomer', { 'accountMaps/+85299999999': 'n3wc0mer-id9' }, false],
     [
       'an id another account holds',
       'newcomer',
@@ -509,40 +519,67 @@ describe('multi-location writes', () => {
     [
       'another phone\u2019s key',
       'newcomer',
-      { 'users/u9': newAccount('u9', '88888888'), 'accountMaps/+85288888888': 'u9' },
+      { 'users/n3wc0mer-id9': newAccount('n3wc0mer-id9', '88888888'), 'accountMaps/+85288888888': 'n3wc0mer-id9' },
       false,
     ],
     [
       'a record with another phone',
       'newcomer',
-      { 'users/u9': newAccount('u9', '88888888'), 'accountMaps/+85299999999': 'u9' },
+      { 'users/n3wc0mer-id9': newAccount('n3wc0mer-id9', '88888888'), 'accountMaps/+85299999999': 'n3wc0mer-id9' },
       false,
     ],
-    ['a record with another id', 'newcomer', { 'users/u9': newAccount('u8'), 'accountMaps/+85299999999': 'u9' }, false],
+    [
+      'a record with another id',
+      'newcomer',
+      { 'users/n3wc0mer-id9': newAccount('n3wc0mer-id8'), 'accountMaps/+85299999999': 'n3wc0mer-id9' },
+      false,
+    ],
     [
       'a record with a status',
       'newcomer',
-      { 'users/u9': newAccount('u9', '99999999', { status: 'ACTIVE' }), 'accountMaps/+85299999999': 'u9' },
+      {
+        'users/n3wc0mer-id9': newAccount('n3wc0mer-id9', '99999999', { status: 'ACTIVE' }),
+        'accountMaps/+85299999999': 'n3wc0mer-id9',
+      },
       false,
     ],
     [
       'a second account for a mapped phone',
       'owner',
-      { 'users/u8': newAccount('u8', '11111111'), 'accountMaps/+85211111111': 'u8' },
+      { 'users/n3wc0mer-id8': newAccount('n3wc0mer-id8', '11111111'), 'accountMaps/+85211111111': 'n3wc0mer-id8' },
       false,
     ],
     [
       'a referral the record does not name',
       'newcomer',
       {
-        'users/u9': newAccount('u9', '99999999', { rid: 'u2' }),
-        'accountMaps/+85299999999': 'u9',
-        'referralMaps/u1/u9': 5001,
+        'users/n3wc0mer-id9': newAccount('n3wc0mer-id9', '99999999', { rid: 'u2' }),
+        'accountMaps/+85299999999': 'n3wc0mer-id9',
+        'referralMaps/u1/n3wc0mer-id9': 5001,
       },
       false,
     ],
-    ['a referral without a new account', 'newcomer', { 'referralMaps/u1/u9': 5001 }, false],
-    ['a visitor creating an account', 'visitor', { 'users/u9': newAccount(), 'accountMaps/+85299999999': 'u9' }, false],
+    ['a referral without a new account', 'newcomer', { 'referralMaps/u1/n3wc0mer-id9': 5001 }, false],
+    ...(
+      [
+        ['an id of 11 characters', 'n3wc0mer-i9'],
+        ['an id with a doubled "-"', 'n3wc0mer--i9'],
+        ['an id ending in "-"', 'n3wc0mer-i9-'],
+        ['an id starting with "-"', '-n3wc0mer-i9'],
+        ['an id with a character outside the alphabet', 'n3wc0mer+id9'],
+      ] as const
+    ).map(([label, id]): [string, Who, Record<string, Json>, boolean] => [
+      label,
+      'newcomer',
+      { [`users/${id}`]: newAccount(id), 'accountMaps/+85299999999': id },
+      false,
+    ]),
+    [
+      'a visitor creating an account',
+      'visitor',
+      { 'users/n3wc0mer-id9': newAccount(), 'accountMaps/+85299999999': 'n3wc0mer-id9' },
+      false,
+    ],
 
     // Profile setup writes back every field of the local record.
     ['the local record written back', 'owner', localU1({ name: 'alice2', description: 'new' }), true],
@@ -668,7 +705,8 @@ describe('sequences', () => {
     const tree = fresh();
     for (const [label, who, locations, expected] of steps) {
       const planned = tree.plan(locations);
-      const verdict = await canWrite({ auth: SESSIONS[who], read: tree.read }, planned.changes);
+      const written = Object.keys(locations).map(split);
+      const verdict = await canWrite({ auth: SESSIONS[who], read: tree.read, written }, planned.changes);
       assert.equal(verdict.ok, expected, label);
       if (verdict.ok) tree.commit(planned);
     }
@@ -676,14 +714,24 @@ describe('sequences', () => {
 
   it('a new account, then its own writes while the session token still has no user id', () =>
     run([
-      ['create', 'newcomer', { 'users/u9': newAccount(), 'accountMaps/+85299999999': 'u9' }, true],
-      ['push token', 'newcomer', { 'users/u9/pushToken/tok-9': true }, true],
-      ['profile', 'newcomer', { 'users/u9/name': 'newbie', 'users/u9/appState/needOnBoarding': false }, true],
-      ['a second account', 'newcomer', { 'users/u10': newAccount('u10'), 'accountMaps/+85299999999': 'u10' }, false],
+      ['create', 'newcomer', { 'users/n3wc0mer-id9': newAccount(), 'accountMaps/+85299999999': 'n3wc0mer-id9' }, true],
+      ['push token', 'newcomer', { 'users/n3wc0mer-id9/pushToken/tok-9': true }, true],
+      [
+        'profile',
+        'newcomer',
+        { 'users/n3wc0mer-id9/name': 'newbie', 'users/n3wc0mer-id9/appState/needOnBoarding': false },
+        true,
+      ],
+      [
+        'a second account',
+        'newcomer',
+        { 'users/n3wc0mer-i10': newAccount('n3wc0mer-i10'), 'accountMaps/+85299999999': 'n3wc0mer-i10' },
+        false,
+      ],
       ['another user\u2019s record', 'newcomer', { 'users/u1/name': 'x' }, false],
     ]));
 
-  it('a claim of a won game pays 200 points once per game', () =>
+  it('a claim of a won game goes through; the claimant’s own points never do', () =>
     run([
       ['claim g2', 'owner', claimG2(), true],
       [
@@ -692,12 +740,14 @@ describe('sequences', () => {
         { 'claimRequest/history/u1/g2': { gameId: 'g2', targetForPlayerKey: 'RED', requesterId: 'u1' } },
         false,
       ],
-      ['points', 'owner', { 'users/u1/meta': metaPlus(200, 200) }, true],
-      ['history of g2', 'owner', { 'rimPointHistory/u1/h2': winnerEntry('g2') }, true],
-      ['history of g2 twice', 'owner', { 'rimPointHistory/u1/h3': winnerEntry('g2') }, false],
-      ['points for g3', 'owner', { 'users/u1/meta': metaPlus(400, 400) }, true],
-      ['history of g3', 'owner', { 'rimPointHistory/u1/h4': winnerEntry('g3') }, true],
-      ['points with every win paid', 'owner', { 'users/u1/meta': metaPlus(600, 600) }, false],
+      ['points', 'owner', { 'users/u1/meta': metaPlus(200, 200) }, false],
+      ['history of g2', 'owner', { 'rimPointHistory/u1/h2': winnerEntry('g2') }, false],
+      [
+        'points and history together',
+        'owner',
+        { 'users/u1/meta': metaPlus(200, 200), 'rimPointHistory/u1/h2': winnerEntry('g2') },
+        false,
+      ],
     ]));
 
   it('two history entries of one game in one write are refused', () =>
@@ -709,6 +759,51 @@ describe('sequences', () => {
         false,
       ],
     ]));
+});
+
+describe('chat rooms whose ids older accounts can split more than one way', () => {
+  // Ids made before new ids were checked hold "--". Room "p1--q--s1" is the room of "p1--q" and
+  // "s1"; "p1" exists too but "q--s1" does not. Room "a--b--c" splits into two pairs of users.
+  const ids = ['p1--q', 's1', 'p1', 'a', 'a--b', 'b--c', 'c'];
+  const tree = new MemoryTree({
+    users: Object.fromEntries(ids.map((id) => [id, { id }])),
+    chatrooms: { 'p1--q--s1': { members: { 'p1--q': true, s1: true } } },
+    chatroomsMessage: { 'p1--q--s1': { m1: message('m1', 's1') } },
+  });
+  const session = (uid: string): Auth => ({ uid, phone: null });
+
+  const reads: [path: string, uid: string, expected: boolean][] = [
+    ['chatroomsMessage/p1--q--s1', 'p1--q', true],
+    ['chatroomsMessage/p1--q--s1', 's1', true],
+    ['chatroomsMessage/p1--q--s1', 'p1', false],
+    ['chatrooms/p1--q--s1', 'p1', false],
+    ['chatrooms/a--b--c', 'a', false],
+    ['chatrooms/a--b--c', 'c', false],
+    ['chatrooms/a--b--c', 'a--b', false],
+    ['chatrooms/s1--s1', 's1', false],
+    ['chatrooms/p1--s1', 'p1', true],
+    ['chatrooms/p1--zz', 'p1', false],
+  ];
+  for (const [path, uid, expected] of reads) {
+    it(`${uid} reads /${path}: ${expected ? 'allowed' : 'refused'}`, async () => {
+      assert.equal(await canRead({ auth: session(uid), read: tree.read }, split(path)), expected);
+    });
+  }
+
+  const writes: [label: string, uid: string, locations: Record<string, Json>, expected: boolean][] = [
+    ['a member posts', 's1', { 'chatroomsMessage/p1--q--s1/m2': message('m2', 's1') }, true],
+    ['the other posts', 'p1', { 'chatroomsMessage/p1--q--s1/m2': message('m2', 'p1') }, false],
+    ['the other joins', 'p1', { 'chatrooms/p1--q--s1/members/p1': true, 'userChatrooms/p1/p1--q--s1': true }, false],
+    ['the other lists the room for a member', 'p1', { 'userChatrooms/s1/p1--q--s1': true }, false],
+    ['a member of a room split two ways', 'a', { 'chatrooms/a--b--c/members/a': true }, false],
+  ];
+  for (const [label, uid, locations, expected] of writes) {
+    it(`${uid}: ${label}: ${expected ? 'allowed' : 'refused'}`, async () => {
+      const planned = tree.plan(locations);
+      const written = Object.keys(locations).map(split);
+      assert.equal((await canWrite({ auth: session(uid), read: tree.read, written }, planned.changes)).ok, expected);
+    });
+  }
 });
 
 describe('redaction', () => {

@@ -16,6 +16,8 @@
  *   All must agree, or the whole write is refused.
  * - `anyone`: also visitors. `owner`: the session's user id is `$uid`. `nobody`: only the cloud
  *   writes it (the apps never do). Other rules are named after what they allow; see predicates.ts.
+ * - What a write may store besides (fields, types, sizes) is in schema.ts; the cloud's own changes
+ *   that follow a write (like counts, points) are in derived.ts.
  */
 import {
   accountKeyWrite,
@@ -27,6 +29,7 @@ import {
   copyStatusWrite,
   descriptionWrite,
   friendLinkWrite,
+  keptByCloud,
   likeFlagWrite,
   likesWrite,
   matchRecordWrite,
@@ -47,10 +50,13 @@ import {
   userIdWrite,
   userRecordWrite,
   userRoomWrite,
-  winnerHistoryWrite,
-  winnerPointsWrite,
 } from './predicates.ts';
 import type { Entry } from './types.ts';
+
+const POINTS = 'RimPoints and experience are given by the cloud, with the claim of a won game';
+const RANKING = 'the ranking is set by the cloud';
+const STATUS = 'the account status is set by the cloud';
+const LIKES = 'the cloud counts the likes from the users’ like flags (userVideoLikes)';
 
 /** A user record copied into a public record never shows (or stores) these fields. */
 const privateFieldsOfCopy = (copy: string): Entry[] => [
@@ -65,10 +71,11 @@ export const TABLE: readonly Entry[] = [
   { pattern: 'users/$uid/id', read: anyone, write: userIdWrite },
   { pattern: 'users/$uid/phoneNumber', read: owner, write: phoneNumberWrite },
   { pattern: 'users/$uid/pushToken', read: owner, write: pushTokenWrite },
-  { pattern: 'users/$uid/status', read: anyone, write: nobody },
-  { pattern: 'users/$uid/meta/ranking', read: anyone, write: nobody },
-  { pattern: 'users/$uid/meta/experience', read: anyone, write: winnerPointsWrite },
-  { pattern: 'users/$uid/meta/rimPoint', read: anyone, write: winnerPointsWrite },
+  // The account's status and its points are the cloud's; points come with a claim of a won game.
+  { pattern: 'users/$uid/status', read: anyone, write: keptByCloud, refusal: STATUS },
+  { pattern: 'users/$uid/meta/ranking', read: anyone, write: keptByCloud, refusal: RANKING },
+  { pattern: 'users/$uid/meta/experience', read: anyone, write: keptByCloud, refusal: POINTS },
+  { pattern: 'users/$uid/meta/rimPoint', read: anyone, write: keptByCloud, refusal: POINTS },
 
   // Login: one account per verified phone.
   { pattern: 'accountMaps/$phone', read: ownPhone, write: accountKeyWrite },
@@ -82,7 +89,7 @@ export const TABLE: readonly Entry[] = [
   // Matches: public; registered by their filmer, then liked, edited, removed, reported, claimed.
   { pattern: 'matches', read: anyone, write: nobody },
   { pattern: 'matches/$gameId', read: anyone, write: matchRecordWrite },
-  { pattern: 'matches/$gameId/likes', read: anyone, write: likesWrite },
+  { pattern: 'matches/$gameId/likes', read: anyone, write: likesWrite, refusal: LIKES },
   { pattern: 'matches/$gameId/description', read: anyone, write: descriptionWrite },
   { pattern: 'matches/$gameId/tagsMap', read: anyone, write: tagsWrite },
   { pattern: 'matches/$gameId/status', read: anyone, write: matchStatusWrite },
@@ -98,13 +105,12 @@ export const TABLE: readonly Entry[] = [
   ...privateFieldsOfCopy('games/$uid/$gameId/filmer'),
   ...privateFieldsOfCopy('games/$uid/$gameId/players/$key'),
 
-  // A user's own likes, claims and points.
+  // A user's own likes (the cloud counts them into the match's `likes`), claims and points history.
   { pattern: 'userVideoLikes/$uid', read: owner, write: nobody },
   { pattern: 'userVideoLikes/$uid/$gameId', read: owner, write: likeFlagWrite },
   { pattern: 'claimRequest/history/$uid', read: owner, write: nobody },
   { pattern: 'claimRequest/history/$uid/$gameId', read: owner, write: claimRecordWrite },
-  { pattern: 'rimPointHistory/$uid', read: owner, write: nobody },
-  { pattern: 'rimPointHistory/$uid/$key', read: owner, write: winnerHistoryWrite },
+  { pattern: 'rimPointHistory/$uid', read: owner, write: nobody, refusal: POINTS },
 
   // Comments: public; written by signed-in users as themselves.
   { pattern: 'comments', read: anyone, write: nobody },

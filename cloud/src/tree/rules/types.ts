@@ -38,6 +38,8 @@ export interface WriteCtx extends ReadCtx {
   afterAt: ReadAt;
   /** Every changed leaf of the write. */
   changes: readonly Change[];
+  /** The paths the write replaces: each location of its set, update, transaction or remove. */
+  written: readonly (readonly string[])[];
 }
 
 export type ReadRule = (ctx: ReadCtx) => boolean | Promise<boolean>;
@@ -47,4 +49,26 @@ export interface Entry {
   pattern: string;
   read: ReadRule;
   write: WriteRule;
+  /** Said with a refused write, when the path itself does not say why. */
+  refusal?: string;
+}
+
+/** A subtree the cloud writes itself: its path and new value (null removes). */
+export interface CloudWrite {
+  path: string[];
+  value: Json;
+}
+
+/** What the cloud's own changes that follow a client write see: values before and after it. */
+export interface DerivedCtx {
+  beforeAt: ReadAt;
+  afterAt: ReadAt;
+  written: readonly (readonly string[])[];
+}
+
+export interface DerivedTools {
+  /** A new push key. */
+  newKey(): string;
+  /** The cloud's clock, in milliseconds since the epoch. */
+  now(): number;
 }
