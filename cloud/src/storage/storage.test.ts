@@ -15,8 +15,9 @@ import pg from 'pg';
 import type { Json, JsonMap } from '../json.ts';
 import { DATABASE_FILE_NAME, LOCK_FILE_NAME, openStorage, StorageError, type StorageErrorCode } from './index.ts';
 import { MIGRATION_TABLE } from './migrations/index.ts';
+import { deferred, until } from '../tree/testing.ts';
 import { ancestorPaths, lockPlan, pathLockKey } from './postgres.ts';
-import type { DocumentQuery, DocumentWrite, Leaf, Storage, WriteTx } from './types.ts';
+import type { DocumentQuery, DocumentWrite, Leaf, Storage, UserIndexEntry, WriteTx } from './types.ts';
 
 const PG_URL = process.env.VELMORA_TEST_DATABASE_URL?.trim() || undefined;
 /** Tests that wait for another transaction or process fail after this instead of hanging. */
@@ -90,17 +91,6 @@ after(async () => {
 });
 
 // ---- helpers ----
-
-function deferred<T = void>(): { promise: Promise<T>; resolve: (value: T) => void } {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
-
-/** Waits until `check` holds, looking again every few milliseconds (the test timeout bounds it). */
-async function until(check: () => boolean | Promise<boolean>): Promise<void> {
-  while (!(await check())) await new Promise((resolve) => setTimeout(resolve, 5));
-}
 
 function isStorageError(code: StorageErrorCode, message?: RegExp) {
   return (error: unknown): boolean => {
@@ -848,6 +838,52 @@ for (const engine of engines) {
             assert.equal(attempts, 3, 'the deadlock victim ran once more');
             assert.deepEqual(paths(await one.readLeaves('')), ['done/k1', 'done/k2']);
           } finally {
+            await one.close();
+            await two.close();
+          }
+        });
+
+        test('two writes putting one user index entry at once both commit; the later one wins', WAIT, async () => {
+          const place = await engine.fresh();
+          const one = await place.open();
+          const two = await place.open();
+          const watcher = new pg.Client({ connectionString: place.databaseUrl });
+          await watcher.connect();
+          const entry = (name: string): UserIndexEntry => ({
+            id: 'u1',
+            name,
+            nameKey: name,
+            status: null,
+            isGuest: null,
+            ageGroup: null,
+            location: null,
+            record: { id: 'u1', name },
+          });
+          try {
+            await one.write((tx) => tx.putUserIndex([entry('first')]));
+            const holding = deferred();
+            const release = deferred();
+            const first = one.write(async (tx) => {
+              await tx.putUserIndex([entry('second')]);
+              holding.resolve();
+              await release.promise;
+            });
+            await holding.promise;
+            const second = two.write((tx) => tx.putUserIndex([entry('third')]));
+            // The second waits for the first's row before the first commits.
+            await until(async () => {
+              const { rows } = await watcher.query<{ n: number }>(
+                `select count(*)::int as n from pg_stat_activity
+                 where datname = current_database() and wait_event_type = 'Lock'`,
+              );
+              return rows[0]!.n > 0;
+            });
+            release.resolve();
+            await Promise.all([first, second]);
+            const page = await one.searchUsers({ text: '', filters: [], offset: 0, limit: 10 });
+            assert.deepEqual(page.entries, [{ id: 'u1', record: { id: 'u1', name: 'third' } }]);
+          } finally {
+            await watcher.end();
             await one.close();
             await two.close();
           }

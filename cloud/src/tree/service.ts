@@ -290,6 +290,10 @@ export class TreeService {
     const locks = plans.map((plan) => joinPath(plan.path));
     // Writes that may change a Baller ID also hold the name index, so they run one at a time.
     if (plans.some((plan) => touchesUserNames(plan.path))) locks.push(USER_NAMES);
+    // A user's search entry is made from the whole record, so a write inside one takes all of it.
+    if (this.#userIndex !== undefined)
+      for (const plan of plans)
+        if (plan.path[0] === USERS && plan.path.length > 2) locks.push(joinPath(plan.path.slice(0, 2)));
     await tx.lockPaths(locks);
     const beforeLeaves: Leaf[][] = [];
     const ancestorLeaves = new Map<string, Leaf>();

@@ -7,10 +7,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { WebSocket } from 'ws';
 import { loadSessionKeys, signSession, type SessionKeys } from '../auth/sessionTokens.ts';
 import type { Settings } from '../config.ts';
 import { buildServer, type BuildOptions } from '../server.ts';
+import { pathLockKey } from '../storage/postgres.ts';
 import type { TreeRules } from './types.ts';
 
 export const TEST_DATABASE_URL = process.env.VELMORA_TEST_DATABASE_URL?.trim() || undefined;
@@ -40,6 +42,38 @@ export interface RunningCloud {
   log: () => string;
   token(who: { phone: string; uid?: string }): Promise<string>;
   close(): Promise<void>;
+}
+
+export function deferred<T = void>(): { promise: Promise<T>; resolve: (value: T) => void } {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+/** Waits until `check` holds, looking again every few milliseconds (the test timeout bounds it). */
+export async function until(check: () => boolean | Promise<boolean>): Promise<void> {
+  while (!(await check())) await new Promise((resolve) => setTimeout(resolve, 5));
+}
+
+/**
+ * Whether a PostgreSQL session of the database at `url` waits for the advisory write lock of
+ * tree path `path` (a bigint key shows as its high and low 32 bits in pg_locks).
+ */
+export async function waitsForPathLock(url: string, path: string): Promise<boolean> {
+  const key = BigInt.asUintN(64, pathLockKey(path));
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ n: number }>(
+      `select count(*)::int as n from pg_locks
+       where locktype = 'advisory' and not granted and objsubid = 1 and classid = $1 and objid = $2
+         and database = (select oid from pg_database where datname = current_database())`,
+      [String(key >> 32n), String(key & 0xffffffffn)],
+    );
+    return rows[0]!.n > 0;
+  } finally {
+    await client.end();
+  }
 }
 
 /** A random key for a test's own part of the tree, so runs on one database never meet. */
