@@ -314,6 +314,21 @@ describe('the index follows the user records', () => {
     assert.deepEqual(await find(run), []);
   });
 
+  test('only users with a name are indexed: a record without one, or one that loses it, is not found', async () => {
+    const run = uniqueKey('m');
+    const [unnamed, blank, named] = await addUsers([
+      { profilePicUrl: `https://pictures.test/${run}.png`, createdAt: 1 },
+      { name: '   ' },
+      { name: `${run}kim` },
+    ]);
+    const everyone = async () => ids(await search({ facetFilters: [[`id:${unnamed}`, `id:${blank}`, `id:${named}`]] }));
+    assert.deepEqual(await everyone(), [named]);
+    await client.ok('set', { path: `users/${unnamed}/name`, value: `${run}late` });
+    assert.deepEqual(sorted(await everyone()), sorted([unnamed, named]));
+    await client.ok('remove', { path: `users/${named}/name` });
+    assert.deepEqual(await everyone(), [unnamed]);
+  });
+
   test('writers racing on different fields of one record all commit, and the entry ends with every change', async () => {
     const run = uniqueKey('c');
     const [id] = await addUsers([{ name: `${run}a` }]);
@@ -441,6 +456,9 @@ describe('the index follows the user records', () => {
       await storage.write(async (tx) => {
         await tx.lockPaths([`users/${id}`]);
         await tx.insertLeaves(toLeaves(['users', id], { name: `${run}old`, meta: { isGuest: false } }));
+        // An older cloud indexed accounts without a name too; the rebuild drops them.
+        await tx.insertLeaves(toLeaves(['users', `${id}x`], { id: `${id}x`, meta: { isGuest: false } }));
+        await tx.putUserIndex([{ ...userIndexEntry(id, { name: 'x' })!, id: `${id}x`, record: { id: `${id}x` } }]);
       });
       await storage.close();
 
@@ -461,10 +479,16 @@ describe('the index follows the user records', () => {
         const response = await fetch(`http://127.0.0.1:${port}${SEARCH_PATH}`, {
           method: 'POST',
           headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ requests: [{ indexName: 'users', params: { query: run } }] }),
+          body: JSON.stringify({
+            requests: [
+              { indexName: 'users', params: { query: run } },
+              { indexName: 'users', params: { facetFilters: [`id:${id}x`] } },
+            ],
+          }),
         });
         const body = (await response.json()) as { results: SearchResult[] };
         assert.deepEqual(ids(body.results[0]!), [id]);
+        assert.deepEqual(ids(body.results[1]!), [], 'a user without a name is left out');
       } finally {
         await app.close();
       }
