@@ -84,6 +84,8 @@ export interface BuildOptions {
     heartbeatMs?: number;
     maxSubscriptions?: number;
     maxPendingRequests?: number;
+    /** The clock the socket judges token expiry by. */
+    now?: () => number;
   };
   /** Phone login: tests give a clock for code expiry and hourly limits, or their own SMS sender. */
   auth?: { now?: () => number; sms?: SmsSender };
@@ -241,14 +243,24 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     });
     // The users search: public, over the index the tree service keeps.
     registerSearchRoutes(scope, { storage, sessionKeys, lookupUid, readTree: (path) => tree.read(path) });
-    registerTreeSocket(scope, {
+    const socket = registerTreeSocket(scope, {
       service: tree,
       documents,
       sessionKeys,
+      sessions: storage.auth,
       heartbeatMs: options.tree?.heartbeatMs,
       maxSubscriptions: options.tree?.maxSubscriptions,
       maxPendingRequests: options.tree?.maxPendingRequests,
+      now: options.tree?.now,
     });
+    // Back after a lost notification connection: what other processes did meanwhile is read again.
+    const stopResync = storage.onResync(() => {
+      const failed = (what: string) => (error: unknown) => app.log.error({ err: error }, what);
+      socket.resync().catch(failed('tree socket: looking for missed sign-outs failed'));
+      tree.resync().catch(failed('tree: re-reading listened paths failed'));
+      documents.resync().catch(failed('documents: re-reading listened documents failed'));
+    });
+    scope.addHook('onClose', async () => stopResync());
     worker?.start();
   });
 

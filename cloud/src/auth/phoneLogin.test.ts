@@ -300,15 +300,19 @@ describe('refresh and sign-out', () => {
     const refreshed = (await post(cloud, '/api/auth/refresh', { refreshToken: session.refreshToken })).body;
     const other = await signIn(cloud);
 
-    const client = await TestClient.open(url);
+    const signedIn = await TestClient.open(url);
+    let client: TestClient | undefined;
     try {
-      assert.deepEqual(await client.ok('auth', { token: session.token }), { uid: null, phone: '+85291234567' });
+      assert.deepEqual(await signedIn.ok('auth', { token: session.token }), { uid: null, phone: '+85291234567' });
       const out = await cloud.app.inject({
         method: 'POST',
         url: '/api/auth/signout',
         headers: { authorization: `Bearer ${session.token}` },
       });
       assert.equal(out.statusCode, 200);
+      // The socket signed in with the session is closed; a new one cannot sign in with it.
+      assert.deepEqual(await signedIn.closed, { code: 4001, reason: 'signed out' });
+      client = await TestClient.open(url);
       for (const token of [session.token, refreshed.token]) {
         assert.equal((await client.fails('auth', { token })).code, 'unauthenticated');
       }
@@ -326,7 +330,8 @@ describe('refresh and sign-out', () => {
       assert.deepEqual(await client.ok('auth', { token: other.token }), { uid: null, phone: '+85291234567' });
       assert.equal((await post(cloud, '/api/auth/refresh', { refreshToken: other.refreshToken })).status, 200);
     } finally {
-      await client.close();
+      await signedIn.close();
+      await client?.close();
     }
   });
 

@@ -321,12 +321,18 @@ describe('the index follows the user records', () => {
       { name: '   ' },
       { name: `${run}kim` },
     ]);
-    const everyone = async () => ids(await search({ facetFilters: [[`id:${unnamed}`, `id:${blank}`, `id:${named}`]] }));
-    assert.deepEqual(await everyone(), [named]);
-    await client.ok('set', { path: `users/${unnamed}/name`, value: `${run}late` });
-    assert.deepEqual(sorted(await everyone()), sorted([unnamed, named]));
-    await client.ok('remove', { path: `users/${named}/name` });
-    assert.deepEqual(await everyone(), [unnamed]);
+    try {
+      const everyone = async () =>
+        ids(await search({ facetFilters: [[`id:${unnamed}`, `id:${blank}`, `id:${named}`]] }));
+      assert.deepEqual(await everyone(), [named]);
+      await client.ok('set', { path: `users/${unnamed}/name`, value: `${run}late` });
+      assert.deepEqual(sorted(await everyone()), sorted([unnamed, named]));
+      await client.ok('remove', { path: `users/${named}/name` });
+      assert.deepEqual(await everyone(), [unnamed]);
+    } finally {
+      // The blank name is the same in every run: a database kept between runs must not hold it.
+      await client.ok('remove', { path: `users/${blank}` });
+    }
   });
 
   test('writers racing on different fields of one record all commit, and the entry ends with every change', async () => {

@@ -47,7 +47,7 @@ function kysely(db: Database.Database): Kysely<Tables> {
 /** No lock to take: the write queue already runs one transaction at a time. */
 async function noLocks(): Promise<void> {}
 
-export async function openSqlite(dataDir: string): Promise<Storage> {
+export async function openSqlite(dataDir: string, report: (error: Error) => void): Promise<Storage> {
   const dir = path.resolve(dataDir);
   const file = path.join(dir, DATABASE_FILE_NAME);
   try {
@@ -66,7 +66,7 @@ export async function openSqlite(dataDir: string): Promise<Storage> {
     // Planner statistics for a long-lived connection, as SQLite advises at open.
     await sql`pragma optimize = 0x10002`.execute(writer);
     reader = kysely(connect(file, 'reader'));
-    return new SqliteStorage(writer, reader, lock);
+    return new SqliteStorage(writer, reader, lock, report);
   } catch (error) {
     await reader?.destroy().catch(() => {});
     await writer?.destroy().catch(() => {});
@@ -84,6 +84,9 @@ class SqliteStorage implements Storage {
     read: (work) => this.#track(() => work(this.#reader)),
     transaction: (work) => this.#track(() => this.#queued(work)),
     lockKeys: noLocks,
+    // One process per data folder: the store tells this process's listeners itself.
+    announceSignOut: noLocks,
+    report: (error) => this.#report(error),
   });
   readonly jobs = new SqlJobStore({
     read: (work) => this.#track(() => work(this.#reader)),
@@ -98,10 +101,13 @@ class SqliteStorage implements Storage {
   #pending = new Set<Promise<unknown>>();
   #closing: Promise<void> | undefined;
 
-  constructor(writer: Kysely<Tables>, reader: Kysely<Tables>, lock: FolderLock) {
+  #report: (error: Error) => void;
+
+  constructor(writer: Kysely<Tables>, reader: Kysely<Tables>, lock: FolderLock, report: (error: Error) => void) {
     this.#writer = writer;
     this.#reader = reader;
     this.#lock = lock;
+    this.#report = report;
   }
 
   #track<T>(run: () => Promise<T>): Promise<T> {
@@ -186,6 +192,12 @@ class SqliteStorage implements Storage {
   onNotify(listener: (payload: string) => void): () => void {
     if (typeof listener !== 'function') throw new StorageError('invalid-input', 'onNotify needs a listener function.');
     // One process per data folder: there is never anyone else to hear from.
+    return () => {};
+  }
+
+  onResync(listener: () => void): () => void {
+    if (typeof listener !== 'function') throw new StorageError('invalid-input', 'onResync needs a listener function.');
+    // Nothing is ever announced, so nothing can be missed.
     return () => {};
   }
 

@@ -957,9 +957,15 @@ for (const engine of engines) {
             const before = await listening();
             await watcher.query('select pg_terminate_backend(pid) from unnest($1::int[]) as pid', [before]);
 
+            const resyncs: string[] = [];
+            a.onResync(() => resyncs.push('a'));
+            b.onResync(() => resyncs.push('b'));
             await until(() => problems.length >= 2);
             assert.ok(problems.every((p) => p instanceof StorageError && /notification connection/.test(p.message)));
             await until(async () => (await listening()).filter((pid) => !before.includes(pid)).length === 2);
+            // Once listening again, each is told to read again what it may have missed.
+            await until(() => resyncs.length === 2);
+            assert.deepEqual(resyncs.sort(), ['a', 'b']);
 
             const heard: string[] = [];
             b.onNotify((payload) => heard.push(payload));

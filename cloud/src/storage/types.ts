@@ -135,6 +135,11 @@ export interface Storage {
    * hears its own changes directly, so it is not told them again.
    */
   onNotify(listener: (payload: string) => void): () => void;
+  /**
+   * Called when the connection that hears the other processes is back after a loss: what they
+   * announced meanwhile was not heard, so whatever follows their changes reads again.
+   */
+  onResync(listener: () => void): () => void;
   /** The phone-login state, shared by every process on this database. */
   readonly auth: AuthStore;
   /** The background jobs, shared by every process on this database. */
@@ -238,6 +243,13 @@ export interface AuthStore {
   /** Signs a session out until `until`: it is revoked and its refresh tokens are dropped. */
   revoke(sessionId: string, until: number): Promise<void>;
   isRevoked(sessionId: string): Promise<boolean>;
+  /** Those of these sessions that are signed out. */
+  revokedAmong(sessionIds: readonly string[]): Promise<string[]>;
+  /**
+   * Told of every session signed out by this or another process on the database, once the
+   * sign-out has committed (after a lost connection, see `Storage.onResync`).
+   */
+  onSignOut(listener: (sessionId: string) => void): () => void;
   /** Removes codes, refresh tokens and sign-outs that expired before `before`, and sends made before it. */
   prune(before: number): Promise<void>;
 }

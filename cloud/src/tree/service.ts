@@ -211,6 +211,11 @@ export class TreeService {
     return this.#hub.listen({ path, kind: request.kind, query, auth: request.auth, sink: request.sink });
   }
 
+  /** Reads every listened path again and tells what changed (after changes of others went unheard). */
+  resync(): Promise<void> {
+    return this.#hub.applyRemote([[]]);
+  }
+
   /** Settles once re-reads and listener events queued so far are done (for tests and shutdown). */
   idle(): Promise<void> {
     return this.#hub.idle();

@@ -4,12 +4,14 @@ import assert from 'node:assert/strict';
 import { randomInt } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import { signSession } from '../auth/sessionTokens.ts';
-import { createAccount, startCloud, TestClient, uniqueKey, type RunningCloud } from './testing.ts';
+import { createAccount, signOutSession, startCloud, TestClient, uniqueKey, type RunningCloud } from './testing.ts';
 
 let cloud: RunningCloud;
+/** How far the clock the socket judges expiry by runs ahead of the real one. */
+let clockAhead = 0;
 
 before(async () => {
-  cloud = await startCloud({ tree: { heartbeatMs: 50, maxSubscriptions: 5 } });
+  cloud = await startCloud({ tree: { heartbeatMs: 50, maxSubscriptions: 5, now: () => Date.now() + clockAhead } });
 });
 
 after(async () => {
@@ -160,6 +162,83 @@ describe('sessions', () => {
       assert.equal((await client.fails('docGet', { collection: 'secrets', docId: 'x' })).code, 'bad_request');
     } finally {
       await client.close();
+    }
+  });
+});
+
+describe('the end of a session', () => {
+  /** A signed-in owner of a new account, with the token its connection authenticated with. */
+  async function signedIn(ttlSeconds?: number): Promise<{ client: TestClient; uid: string; token: string }> {
+    const client = await TestClient.open(cloud.url);
+    const phone = newPhone();
+    const uid = uniqueKey('u');
+    await client.ok('auth', { token: await cloud.token({ phone }) });
+    await createAccount(client, uid, phone);
+    const token = await signSession(cloud.keys, { phone, uid }, ttlSeconds);
+    await client.ok('auth', { token });
+    return { client, uid, token };
+  }
+
+  /** Races a write against the close of the connection; a write after the session's end never lands. */
+  async function tryWrite(client: TestClient, path: string): Promise<unknown> {
+    return Promise.race([client.request('set', { path, value: 'late' }).then((frame) => frame.ok), client.closed]);
+  }
+
+  test('a sign-out closes every connection of that session at once, and no other', async () => {
+    const owner = await signedIn();
+    const sameSession = await TestClient.open(cloud.url);
+    const otherSession = await TestClient.open(cloud.url);
+    try {
+      await sameSession.ok('auth', { token: owner.token });
+      await otherSession.ok('auth', { token: await cloud.token({ phone: '+15550001234', uid: owner.uid }) });
+      const sub = (await owner.client.ok('listen', { path: `users/${owner.uid}/phoneNumber`, kind: 'value' })).sub;
+      await owner.client.nextEvent(sub);
+
+      assert.equal(await signOutSession(cloud.url, owner.token), 200);
+      for (const client of [owner.client, sameSession]) {
+        assert.deepEqual(await tryWrite(client, `users/${owner.uid}/description`), {
+          code: 4001,
+          reason: 'signed out',
+        });
+      }
+      assert.equal((await otherSession.ok('get', { path: `users/${owner.uid}/description` })).value, null);
+      assert.equal(await tryWrite(otherSession, `users/${owner.uid}/description`), true);
+      // The signed-out token is refused from then on.
+      const again = await TestClient.open(cloud.url);
+      try {
+        assert.equal((await again.fails('auth', { token: owner.token })).code, 'unauthenticated');
+      } finally {
+        await again.close();
+      }
+    } finally {
+      await Promise.all([owner.client.close(), sameSession.close(), otherSession.close()]);
+    }
+  });
+
+  test('a token past its expiry writes nothing, even before the expiry timer has run', async () => {
+    const owner = await signedIn(60);
+    const reader = await TestClient.open(cloud.url);
+    try {
+      clockAhead = 61_500;
+      assert.deepEqual(await tryWrite(owner.client, `users/${owner.uid}/description`), {
+        code: 4001,
+        reason: 'session expired',
+      });
+      assert.equal((await reader.ok('get', { path: `users/${owner.uid}/description` })).value, null);
+    } finally {
+      clockAhead = 0;
+      await Promise.all([owner.client.close(), reader.close()]);
+    }
+  });
+
+  test('a connection that only listens is closed when its token expires', { timeout: 10_000 }, async () => {
+    const owner = await signedIn(1);
+    try {
+      const sub = (await owner.client.ok('listen', { path: `users/${owner.uid}/phoneNumber`, kind: 'value' })).sub;
+      await owner.client.nextEvent(sub);
+      assert.deepEqual(await owner.client.closed, { code: 4001, reason: 'session expired' });
+    } finally {
+      await owner.client.close();
     }
   });
 });

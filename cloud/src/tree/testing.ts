@@ -76,6 +76,20 @@ export async function waitsForPathLock(url: string, path: string): Promise<boole
   }
 }
 
+/** The http(s) address of the cloud whose socket is at `socketUrl`. */
+export const httpOf = (socketUrl: string): string => socketUrl.replace(/^ws/, 'http').replace(/\/api\/tree$/, '');
+
+/** Signs the session of `token` out through the cloud's own route; gives the HTTP status. */
+export async function signOutSession(socketUrl: string, token: string): Promise<number> {
+  const answer = await fetch(`${httpOf(socketUrl)}/api/auth/signout`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    body: '{}',
+  });
+  await answer.body?.cancel();
+  return answer.status;
+}
+
 /** A random key for a test's own part of the tree, so runs on one database never meet. */
 export const uniqueKey = (prefix = 't'): string =>
   `${prefix}${Date.now().toString(36)}${Math.random().toString(36).slice(2, 10)}`;
