@@ -312,11 +312,11 @@ export async function openPostgres(databaseUrl: string, report: Report): Promise
       return row?.payload ?? null;
     };
     // The storage is made once the listener is listening; what comes before goes nowhere.
-    let storage: PostgresStorage | undefined;
+    const made: { storage?: PostgresStorage } = {};
     listener = new NotificationListener(config, origin, where, fetchOutbox, report, {
-      payload: (payload) => storage?.heardPayload(payload),
-      signOut: (sessionId) => storage?.auth.signedOut(sessionId),
-      resync: () => storage?.heardResync(),
+      payload: (payload) => made.storage?.heardPayload(payload),
+      signOut: (sessionId) => made.storage?.auth.signedOut(sessionId),
+      resync: () => made.storage?.heardResync(),
     });
     try {
       await listener.start();
@@ -329,8 +329,8 @@ export async function openPostgres(databaseUrl: string, report: Report): Promise
         },
       );
     }
-    storage = new PostgresStorage(db, listener, origin, report, where);
-    return storage;
+    made.storage = new PostgresStorage(db, listener, origin, report, where);
+    return made.storage;
   } catch (error) {
     await listener?.close();
     await db.destroy().catch(() => {});
