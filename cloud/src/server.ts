@@ -17,7 +17,13 @@ import { registerPlacesRoutes } from './places/index.ts';
 import { rebuildUsersIndex, registerSearchRoutes, userIndexEntry } from './search/index.ts';
 import { openStorage } from './storage/index.ts';
 import * as treeRules from './tree/rules/index.ts';
-import { MAX_FRAME_BYTES, registerTreeSocket, TreeService, type TreeRules } from './tree/index.ts';
+import {
+  MAX_FRAME_BYTES,
+  registerTreeSocket,
+  TreeService,
+  treeSocketErrorHandler,
+  type TreeRules,
+} from './tree/index.ts';
 
 const { version } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -171,7 +177,10 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
 
   // The tree and document databases behind the socket at /api/tree. The storage opens when the
   // server starts (listen / ready) and everything closes with `app.close()`.
-  app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES } });
+  app.register(fastifyWebsocket, {
+    options: { maxPayload: MAX_FRAME_BYTES },
+    errorHandler: (error, socket, request) => treeSocketErrorHandler(error, socket, request),
+  });
   app.register(async (scope) => {
     const storage = await openStorage({
       dataDir: settings.dataDir,

@@ -343,12 +343,32 @@ describe('bad input gets a clear error, changes nothing and keeps the connection
     assert.match(answers.find((a) => a.ok === false)!.error!.message, /still running/);
   });
 
-  test('a frame over 4 MiB closes that connection (1009); the cloud serves on', async () => {
-    const big = await TestClient.open(cloud.url);
-    big.sendRaw(JSON.stringify({ id: 1, op: 'set', path: 'comments/g/k', value: 'x'.repeat(4 * 1024 * 1024 + 1) }));
-    const { code } = await big.closed;
-    assert.equal(code, 1009);
+  test('a frame over 4 MiB closes that connection (1009) with one warning and no stack; the cloud serves on', async () => {
+    const frame = JSON.stringify({ id: 1, op: 'set', path: 'comments/g/k', value: 'x'.repeat(4 * 1024 * 1024 + 1) });
+    const logged = cloud.log().length;
+    for (let i = 0; i < 2; i++) {
+      const big = await TestClient.open(cloud.url);
+      big.sendRaw(frame);
+      big.sendRaw(frame);
+      const { code } = await big.closed;
+      assert.equal(code, 1009);
+    }
     assert.deepEqual(Object.keys(await client.ok('ping')), ['at']);
+    const lines = cloud
+      .log()
+      .slice(logged)
+      .split('\n')
+      .filter((line) => line !== '')
+      .map((line) => JSON.parse(line) as Record<string, unknown>);
+    assert.deepEqual(
+      lines.map(({ level, msg, code }) => ({ level, msg, code })),
+      Array(2).fill({
+        level: 40,
+        msg: 'tree socket closed: the client broke the protocol',
+        code: 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH',
+      }),
+    );
+    assert.ok(lines.every((line) => !JSON.stringify(line).includes('stack')));
   });
 });
 

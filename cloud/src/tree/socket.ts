@@ -1,6 +1,6 @@
 // The cloud socket at /api/tree: one WebSocket per app carrying the tree and document
 // databases. Each connection keeps its own session, subscriptions and requests in flight.
-import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
 import type {} from '@fastify/websocket';
 import type { WebSocket } from 'ws';
 import { decodeJwt } from 'jose';
@@ -95,6 +95,28 @@ interface Subscription {
   tree?: ListenerHandle;
   /** Events wait here until the `listen` answer has gone out. */
   buffer: object[] | null;
+}
+
+/** Sockets whose failure is logged already: a client that breaks the protocol is logged once. */
+const loggedSockets = new WeakSet<WebSocket>();
+
+/**
+ * The websocket plugin's handler of a socket's errors. A frame over the size limit, another
+ * broken frame or a dropped connection is the client's doing: one warning without a stack, so a
+ * visitor cannot flood the log. Anything else is a fault here and is logged in full. The socket
+ * is closed either way.
+ */
+export function treeSocketErrorHandler(error: Error, socket: WebSocket, request: FastifyRequest): void {
+  const code = (error as { code?: unknown }).code;
+  if (!loggedSockets.has(socket)) {
+    loggedSockets.add(socket);
+    if (typeof code === 'string' && (code.startsWith('WS_ERR_') || code.startsWith('E'))) {
+      request.log.warn({ code, reason: error.message }, 'tree socket closed: the client broke the protocol');
+    } else {
+      request.log.error({ err: error }, 'tree socket failed');
+    }
+  }
+  socket.terminate();
 }
 
 /** The open connections by the session they speak for, so a sign-out reaches them. */
