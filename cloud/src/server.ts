@@ -117,6 +117,8 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     logger: { level: settings.logLevel, stream: options.logStream ?? process.stderr },
     // Idle keep-alive sockets are closed on shutdown so `close()` finishes.
     forceCloseConnections: 'idle',
+    // Behind a reverse proxy, `request.ip` (the per-address code limit) is the client's own.
+    trustProxy: settings.trustProxy ?? false,
     // Requests Fastify refuses before routing (a badly encoded address, ...) get the same error body.
     frameworkErrors(_error, _request, reply) {
       const body: ErrorBody = { code: 'bad_request', message: 'The address or request is not valid.' };
