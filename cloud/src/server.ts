@@ -15,7 +15,7 @@ import { JobWorker, matchRecordJobs, PROCESS_VIDEO, processVideoHandler } from '
 import { loadObjectSettings, registerObjectRoutes, type ObjectSettings, type ObjectStore } from './objects/index.ts';
 import { registerPlacesRoutes } from './places/index.ts';
 import { rebuildUsersIndex, registerSearchRoutes, userIndexEntry } from './search/index.ts';
-import { openStorage } from './storage/index.ts';
+import { openStorage, type Storage } from './storage/index.ts';
 import * as treeRules from './tree/rules/index.ts';
 import {
   MAX_FRAME_BYTES,
@@ -83,6 +83,10 @@ export interface BuildOptions {
    * leaves the object routes out, for tests that register their own.
    */
   objects?: ObjectSettings | false;
+  /** The object store the routes serve (the caller closes it), made from the settings unless given. */
+  objectStore?: ObjectStore;
+  /** The clock of upload addresses; the system clock unless given. */
+  objectsNow?: () => number;
   /** Settings of the tree socket; tests shorten the heartbeat or lower the limits. */
   tree?: {
     /** The access rules; the cloud's own unless given. */
@@ -169,11 +173,25 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     return typeof mapped === 'string' && mapped !== '' ? mapped : null;
   };
 
+  // The storage, once the server has started.
+  let opened: Storage | null = null;
+  const storageNow = (): Storage => {
+    if (opened === null) throw new Error('The storage is not open yet.');
+    return opened;
+  };
+
   // The object store: signed uploads under /api/objects, delivery of public keys at the root.
   let objects: { store: ObjectStore; uploadPrefix: string } | null = null;
   if (options.objects !== false) {
     const objectSettings = options.objects ?? loadObjectSettings({}, settings.dataDir);
-    const store = registerObjectRoutes(app, { settings: objectSettings, sessionKeys, lookupUid });
+    const store = registerObjectRoutes(app, {
+      settings: objectSettings,
+      sessionKeys,
+      lookupUid,
+      uploads: { use: (...args) => storageNow().uploads.use(...args) },
+      store: options.objectStore,
+      now: options.objectsNow,
+    });
     objects = { store, uploadPrefix: objectSettings.uploadPrefix };
   }
 
@@ -189,6 +207,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
       databaseUrl: settings.databaseUrl ?? undefined,
       onBackgroundError: (error) => app.log.error({ err: error }, 'storage problem'),
     });
+    opened = storage;
     const documents = new DocumentFeed(storage, {
       onError: (error) => app.log.error({ err: error }, 'documents: a listener or re-read failed'),
     });

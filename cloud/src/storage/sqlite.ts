@@ -7,6 +7,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { SqlAuthStore } from './auth.ts';
 import { SqlJobStore } from './jobs.ts';
+import { SqlUploadGrants } from './uploads.ts';
 import { StorageError } from './errors.ts';
 import { lockDataFolder, type FolderLock } from './folderLock.ts';
 import { migrate } from './migrations/index.ts';
@@ -90,6 +91,9 @@ class SqliteStorage implements Storage {
   });
   readonly jobs = new SqlJobStore({
     read: (work) => this.#track(() => work(this.#reader)),
+    transaction: (work) => this.#track(() => this.#queued(work)),
+  });
+  readonly uploads = new SqlUploadGrants({
     transaction: (work) => this.#track(() => this.#queued(work)),
   });
   #writer: Kysely<Tables>;

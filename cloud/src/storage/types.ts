@@ -144,7 +144,18 @@ export interface Storage {
   readonly auth: AuthStore;
   /** The background jobs, shared by every process on this database. */
   readonly jobs: JobStore;
+  /** Uses of upload addresses, shared by every process on this database. */
+  readonly uploads: UploadGrantStore;
   close(): Promise<void>;
+}
+
+/** The record of which upload addresses have carried their one upload. */
+export interface UploadGrantStore {
+  /**
+   * Records the use of the address `grantHash` (valid until `expiresAt`, ms) at `now`: true for
+   * its first use, false when it was used before, by this or another process.
+   */
+  use(grantHash: string, expiresAt: number, now: number): Promise<boolean>;
 }
 
 export type JobState = 'queued' | 'running' | 'done' | 'failed';
