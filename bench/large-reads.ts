@@ -1,9 +1,10 @@
 // Prints what large reads cost the cloud: one user record holding 5 × 99,990 leaves, then a
 // visitor reading `users` (alone and 8 at once) and a signed-in user reading their own
-// 15,000-friend list. For each: how long the answer took, its size, the slowest `ping` of another
-// client meanwhile (the cloud's worst event-loop delay as a client meets it), and the cloud's peak
-// memory so far. The cloud runs as its own process (main.ts) on SQLite in a temporary folder, or
-// on PostgreSQL when DATABASE_URL is set.
+// 9,000-friend list (within what one read may cover). For each, over 5 runs (median and worst):
+// how long the answer took, its size, the slowest `ping` of another client meanwhile (the
+// cloud's worst event-loop delay as a client meets it), and the cloud's peak memory so far. The
+// cloud runs as its own process (main.ts) on SQLite in a temporary folder, or on PostgreSQL
+// when DATABASE_URL is set.
 // Run: node --import tsx bench/large-reads.ts
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -17,8 +18,10 @@ import { toLeaves } from '../cloud/src/tree/value.ts';
 
 const BLOCKS = 5;
 const LEAVES_PER_BLOCK = 99_990;
-const FRIENDS = 15_000;
+const FRIENDS = 9_000;
 const AT_ONCE = 8;
+/** Each phase runs this often; figures are the median and the worst of the runs. */
+const RUNS = 5;
 const SESSION_KEY = Buffer.alloc(32, 8).toString('base64');
 const databaseUrl = process.env.DATABASE_URL?.trim() || undefined;
 const run = `b${Date.now().toString(36)}`;
@@ -65,19 +68,23 @@ async function removeSeed(dataDir: string): Promise<void> {
 }
 
 async function launch(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: path.resolve(import.meta.dirname, '../cloud'),
-    env: {
-      ...process.env,
-      PORT: '0',
-      VELMORA_DATA_DIR: dataDir,
-      VELMORA_WEB_DIR: path.join(dataDir, 'web'),
-      VELMORA_SESSION_KEY: SESSION_KEY,
-      VELMORA_LOG_LEVEL: 'error',
-      ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+  const child = spawn(
+    process.execPath,
+    [...(process.env.BENCH_NODE_FLAGS ?? '').split(' ').filter(Boolean), '--import', 'tsx', 'src/main.ts'],
+    {
+      cwd: path.resolve(import.meta.dirname, '../cloud'),
+      env: {
+        ...process.env,
+        PORT: '0',
+        VELMORA_DATA_DIR: dataDir,
+        VELMORA_WEB_DIR: path.join(dataDir, 'web'),
+        VELMORA_SESSION_KEY: SESSION_KEY,
+        VELMORA_LOG_LEVEL: 'error',
+        ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  );
   const port = await new Promise<number>((resolve, reject) => {
     let out = '';
     child.stdout!.setEncoding('utf8').on('data', (chunk: string) => {
@@ -146,6 +153,13 @@ function peakMemory(child: ChildProcess): string {
   return `${(kb / 1024).toFixed(0)} MiB`;
 }
 
+/** "median (worst)" of some figures, in whole or tenth milliseconds. */
+function spread(figures: number[]): string {
+  const sorted = [...figures].sort((a, b) => a - b);
+  const digits = sorted[sorted.length - 1]! < 100 ? 1 : 0;
+  return `${sorted[Math.floor(sorted.length / 2)]!.toFixed(digits)} (worst ${sorted[sorted.length - 1]!.toFixed(digits)})`;
+}
+
 const describeAnswer = (text: string): string => {
   const error = /"error":\{"code":"([a-z_]+)"/.exec(text);
   const size = `${(Buffer.byteLength(text) / 1024).toFixed(0)} KiB`;
@@ -163,9 +177,13 @@ async function main(): Promise<void> {
   const cloud = await launch(dataDir);
   try {
     const pinger = await Raw.open(cloud.url);
-    const idle = probe(pinger);
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    console.log(`  no read: slowest ping ${(await idle.stop()).toFixed(1)} ms`);
+    const idle: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      const watch = probe(pinger);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      idle.push(await watch.stop());
+    }
+    console.log(`  no read (200 ms each): slowest ping ${spread(idle)} ms`);
 
     const phases: Array<[string, () => Promise<Raw[]>, Record<string, unknown>]> = [
       ['a visitor reads users', async () => [await Raw.open(cloud.url)], { path: 'users' }],
@@ -190,13 +208,19 @@ async function main(): Promise<void> {
     ];
     for (const [name, open, fields] of phases) {
       const readers = await open();
-      const watch = probe(pinger);
-      const start = performance.now();
-      const answers = await Promise.all(readers.map((reader) => reader.request('get', fields)));
-      const took = performance.now() - start;
-      const worst = await watch.stop();
+      const took: number[] = [];
+      const worst: number[] = [];
+      let answer = '';
+      for (let run = 0; run < RUNS; run++) {
+        const watch = probe(pinger);
+        const start = performance.now();
+        const answers = await Promise.all(readers.map((reader) => reader.request('get', fields)));
+        took.push(performance.now() - start);
+        worst.push(await watch.stop());
+        answer = answers[0]!;
+      }
       console.log(
-        `  ${name}: ${took.toFixed(0)} ms, ${describeAnswer(answers[0]!)}; slowest ping ${worst.toFixed(1)} ms; ` +
+        `  ${name}: ${spread(took)} ms, ${describeAnswer(answer)}; slowest ping ${spread(worst)} ms; ` +
           `cloud peak memory ${peakMemory(cloud.child)}`,
       );
       for (const reader of readers) reader.socket.close();

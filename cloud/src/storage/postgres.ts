@@ -12,7 +12,18 @@ import { migrate } from './migrations/index.ts';
 import * as q from './queries.ts';
 import type { Tables } from './schema.ts';
 import { assertNotInsideWrite, runInsideWrite, StorageTx } from './transaction.ts';
-import type { DocumentQuery, Leaf, Storage, StoredDocument, UserIndexPage, UserIndexQuery, WriteTx } from './types.ts';
+import { MAX_SNAPSHOT_SCANS, Places, scanLeavesOn } from './scan.ts';
+import type {
+  DocumentQuery,
+  Leaf,
+  ScanLimit,
+  ScanResult,
+  Storage,
+  StoredDocument,
+  UserIndexPage,
+  UserIndexQuery,
+  WriteTx,
+} from './types.ts';
 import { searchUserIndex } from './userIndex.ts';
 import { checkName, checkPath, checkQuery } from './validate.ts';
 
@@ -368,6 +379,7 @@ class PostgresStorage implements Storage {
   #pending = new Set<Promise<unknown>>();
   #closing: Promise<void> | undefined;
   #payloadListeners = new Set<(payload: string) => void>();
+  readonly #scanPlaces = new Places(MAX_SNAPSHOT_SCANS);
   #resyncListeners = new Set<() => void>();
 
   constructor(db: Kysely<Tables>, listener: NotificationListener, origin: string, report: Report, where: string) {
@@ -389,6 +401,29 @@ class PostgresStorage implements Storage {
 
   readLeaves(path: string): Promise<Leaf[]> {
     return this.#track(async () => q.readLeaves(this.#db, checkPath(path)));
+  }
+
+  scanLeaves(path: string, limit: ScanLimit, onPage: (leaves: Leaf[]) => void | Promise<void>): Promise<ScanResult> {
+    const snapshot = this.#snapshotScan.bind(this);
+    return this.#track(async () =>
+      scanLeavesOn(this.#db, this.engine, this.#scanPlaces, snapshot, path, limit, onPage),
+    );
+  }
+
+  /** Pages of the subtree after one another, in one read-only REPEATABLE READ transaction: one snapshot. */
+  async #snapshotScan(path: string, limit: ScanLimit, deliver: (page: Leaf[]) => Promise<boolean>): Promise<void> {
+    await this.#db
+      .transaction()
+      .setIsolationLevel('repeatable read')
+      .execute(async (trx) => {
+        await sql`set transaction read only`.execute(trx);
+        let after: string | null = null;
+        for (;;) {
+          const page = await q.readLeavesPage(trx, path, after, limit.pageSize);
+          if (page.length === 0 || !(await deliver(page)) || page.length < limit.pageSize) return;
+          after = page[page.length - 1]!.path;
+        }
+      });
   }
 
   getDocument(collection: string, id: string): Promise<StoredDocument | null> {

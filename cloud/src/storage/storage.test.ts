@@ -17,7 +17,7 @@ import { DATABASE_FILE_NAME, LOCK_FILE_NAME, openStorage, StorageError, type Sto
 import { MIGRATION_TABLE } from './migrations/index.ts';
 import { deferred, until } from '../tree/testing.ts';
 import { ancestorPaths, lockPlan, pathLockKey } from './postgres.ts';
-import type { DocumentQuery, DocumentWrite, Leaf, Storage, UserIndexEntry, WriteTx } from './types.ts';
+import type { DocumentQuery, DocumentWrite, Leaf, ScanLimit, Storage, UserIndexEntry, WriteTx } from './types.ts';
 
 const PG_URL = process.env.VELMORA_TEST_DATABASE_URL?.trim() || undefined;
 /** Tests that wait for another transaction or process fail after this instead of hanging. */
@@ -245,6 +245,82 @@ for (const engine of engines) {
 
           await storage.write((tx) => tx.deleteSubtree('big/03'));
           assert.equal((await storage.readLeaves('big')).length, 9000);
+        });
+      });
+
+      test('scanLeaves hands a subtree over in pages, in order, within its limits', WAIT, async () => {
+        await withStorage(engine, async (storage) => {
+          await storage.write(async (tx) => {
+            await seedTree(tx);
+            await tx.insertLeaves(
+              Array.from({ length: 1200 }, (_, i) => ({ path: `s/${String(i).padStart(4, '0')}`, value: '"xx"' })),
+            );
+          });
+          const scan = async (path: string, limit: Partial<ScanLimit>) => {
+            const pages: Leaf[][] = [];
+            const result = await storage.scanLeaves(
+              path,
+              { maxLeaves: 10_000, maxBytes: 1_000_000, pageSize: 500, ...limit },
+              (page) => void pages.push(page),
+            );
+            return { result, sizes: pages.map((page) => page.length), leaves: pages.flat() };
+          };
+          const cases: Array<[string, string, Partial<ScanLimit>, number[], boolean]> = [
+            ['one page, never a sibling', 'a', {}, [3], true],
+            ['the whole tree', '', {}, [500, 500, 213], true],
+            ['a subtree in pages', 's', {}, [500, 500, 200], true],
+            ['over the most leaves: nothing handed over', 's', { maxLeaves: 700 }, [], false],
+            ['over the most bytes: nothing handed over', 's', { maxBytes: 4 * 600 + 1 }, [], false],
+            ['one page over the most leaves', 'a', { maxLeaves: 2 }, [2], false],
+            ['exactly the most leaves is complete', 's', { maxLeaves: 1200 }, [500, 500, 200], true],
+            ['a small page', 'a', { pageSize: 1 }, [1, 1, 1], true],
+            ['nothing there', 'nothing', {}, [], true],
+          ];
+          for (const [name, path, limit, sizes, complete] of cases) {
+            const { result, sizes: seen, leaves } = await scan(path, limit);
+            assert.deepEqual(seen, sizes, name);
+            assert.equal(result.complete, complete, name);
+            assert.equal(result.leaves, leaves.length, name);
+            assert.equal(
+              result.bytes,
+              leaves.reduce((n, leaf) => n + Buffer.byteLength(leaf.value), 0),
+              name,
+            );
+            assert.deepEqual(leaves, (await storage.readLeaves(path)).slice(0, leaves.length), name);
+          }
+          await assert.rejects(
+            storage.scanLeaves('s', { maxLeaves: 0, maxBytes: 1, pageSize: 1 }, () => {}),
+            isStorageError('invalid-input', /whole number of 1 or more/),
+          );
+        });
+      });
+
+      test('a scan in pages reads one snapshot while writes go on', WAIT, async () => {
+        await withStorage(engine, async (storage) => {
+          const keys = Array.from({ length: 1500 }, (_, i) => `s/${String(i).padStart(4, '0')}`);
+          await storage.write((tx) => tx.insertLeaves(keys.map((path) => ({ path, value: '1' }))));
+          let written = false;
+          const seen: Leaf[] = [];
+          await storage.scanLeaves('s', { maxLeaves: 10_000, maxBytes: 1_000_000, pageSize: 500 }, async (page) => {
+            seen.push(...page);
+            if (written) return;
+            written = true;
+            // Changes both ends of the subtree once the first page is out.
+            await storage.write(async (tx) => {
+              await tx.deleteLeaves([keys[0]!, keys[1499]!]);
+              await tx.insertLeaves([
+                { path: keys[0]!, value: '2' },
+                { path: keys[1499]!, value: '2' },
+              ]);
+            });
+          });
+          assert.equal(seen.length, 1500);
+          assert.ok(
+            seen.every((leaf) => leaf.value === '1'),
+            'every page from the snapshot before the write',
+          );
+          const now = await storage.readLeaves('s');
+          assert.deepEqual([now[0]!.value, now[1499]!.value], ['2', '2']);
         });
       });
     });

@@ -120,10 +120,38 @@ export interface WriteTx {
   notifyAfterCommit(payload: string): void;
 }
 
+/** How much one scan may read before it stops. */
+export interface ScanLimit {
+  /** Most leaves; a scan that finds more stops there, incomplete. */
+  maxLeaves: number;
+  /** Most bytes of value text (UTF-8); likewise. */
+  maxBytes: number;
+  /** Leaves handed over at a time. */
+  pageSize: number;
+}
+
+/** What a scan handed over. */
+export interface ScanResult {
+  leaves: number;
+  bytes: number;
+  /**
+   * False when the subtree holds more than the limit allows: nothing was handed over, or (when
+   * it grew while being read) only its start.
+   */
+  complete: boolean;
+}
+
 export interface Storage {
   readonly engine: 'sqlite' | 'postgres';
   /** A consistent read of the leaf at `path` and below, outside any write. */
   readLeaves(path: string): Promise<Leaf[]>;
+  /**
+   * The leaf at `path` and below in byte order, handed to `onPage` a page at a time and awaited,
+   * all from one snapshot; it stops at the limit. A subtree that fits in one page is one plain
+   * read; a larger one is counted first (one over the limit is not read at all), then read from
+   * a snapshot it holds (a few at a time per process) while its pages are handed over.
+   */
+  scanLeaves(path: string, limit: ScanLimit, onPage: (leaves: Leaf[]) => void | Promise<void>): Promise<ScanResult>;
   /** Runs `work` in one write transaction; retried or serialised by the engine as it needs. */
   write<T>(work: (tx: WriteTx) => Promise<T>): Promise<T>;
   getDocument(collection: string, id: string): Promise<StoredDocument | null>;

@@ -13,6 +13,7 @@ import type { StoredDocument } from '../storage/types.ts';
 import { TreeError } from './errors.ts';
 import type { ListenerEvent, ListenerHandle } from './listeners.ts';
 import { isKey } from './path.ts';
+import { Budget, madeInSteps, stringifyInSteps } from './reads.ts';
 import type { TreeService } from './service.ts';
 import type { TreeAuth } from './types.ts';
 
@@ -188,6 +189,9 @@ class Connection {
   /** A session an `auth` is checking; a sign-out of it while checked fails that `auth`. */
   #joining: { id: string; signedOut: boolean } | null = null;
   #expiry: NodeJS.Timeout | undefined;
+  /** Set while frames wait for a large one before them; `#waiting` counts them. */
+  #sending: Promise<void> | null = null;
+  #waiting = 0;
   /** Requests queue behind the last `auth`/`unauth`, so each runs with the session sent before it. */
   #gate: Promise<void> = Promise.resolve();
   readonly #pending = new Set<number>();
@@ -476,7 +480,25 @@ class Connection {
     return failure(id, 'internal', 'Something went wrong on our side. Please try again.');
   }
 
+  /**
+   * Sends a frame. One carrying a large value is turned into text a step at a time; frames sent
+   * meanwhile wait behind it, so every frame goes out in the order it was sent.
+   */
   #send(frame: object): void {
+    if (this.#closed || this.#socket.readyState !== this.#socket.OPEN) return;
+    const large = largeValueOf(frame);
+    if (large === undefined && this.#sending === null) return this.#write(JSON.stringify(frame));
+    const text = large === undefined ? Promise.resolve(JSON.stringify(frame)) : frameText(frame, large);
+    this.#waiting++;
+    this.#sending = (this.#sending ?? Promise.resolve())
+      .then(async () => this.#write(await text))
+      .catch((error: unknown) => this.#log.error({ err: error }, 'tree socket: a frame could not be sent'))
+      .finally(() => {
+        if (--this.#waiting === 0) this.#sending = null;
+      });
+  }
+
+  #write(text: string): void {
     if (this.#closed || this.#socket.readyState !== this.#socket.OPEN) return;
     const max = this.#options.maxBufferedBytes ?? MAX_BUFFERED_BYTES;
     if (this.#socket.bufferedAmount > max) {
@@ -485,7 +507,7 @@ class Connection {
       this.#close();
       return;
     }
-    this.#socket.send(JSON.stringify(frame));
+    this.#socket.send(text);
   }
 
   #close(): void {
@@ -524,6 +546,33 @@ function treeEvent(sub: number, event: ListenerEvent): object {
     default:
       return { event: event.type, sub, key: event.key, value: event.value };
   }
+}
+
+/** Stands for the value in a frame while the rest of it is turned into text; no key can hold it. */
+const VALUE_MARK = '\u0000/value';
+const VALUE_MARK_JSON = JSON.stringify(VALUE_MARK);
+
+/** The value of an event or of a read's answer when it is too large to turn into text at once. */
+function largeValueOf(frame: object): Json | undefined {
+  const holder = valueHolder(frame);
+  return holder !== undefined && madeInSteps(holder.value) ? holder.value : undefined;
+}
+
+function valueHolder(frame: object): { value: Json } | undefined {
+  const result = (frame as { result?: unknown }).result;
+  const holder = typeof result === 'object' && result !== null ? result : frame;
+  return 'value' in holder ? (holder as { value: Json }) : undefined;
+}
+
+/** The frame's text with its large value written in steps. */
+async function frameText(frame: object, value: Json): Promise<string> {
+  const holder = valueHolder(frame)!;
+  holder.value = VALUE_MARK;
+  const outline = JSON.stringify(frame);
+  holder.value = value;
+  const at = outline.indexOf(VALUE_MARK_JSON);
+  const text = await stringifyInSteps(value, new Budget());
+  return outline.slice(0, at) + text + outline.slice(at + VALUE_MARK_JSON.length);
 }
 
 /** The session id a token names, unchecked (it is checked before the session is used); null if none. */

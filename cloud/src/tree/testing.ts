@@ -94,7 +94,11 @@ export async function signOutSession(socketUrl: string, token: string): Promise<
 export const uniqueKey = (prefix = 't'): string =>
   `${prefix}${Date.now().toString(36)}${Math.random().toString(36).slice(2, 10)}`;
 
-export async function startCloud(options: BuildOptions = {}, databaseUrl = TEST_DATABASE_URL): Promise<RunningCloud> {
+/** A cloud on PostgreSQL at `databaseUrl` (the test database unless given), or SQLite for null. */
+export async function startCloud(
+  options: BuildOptions = {},
+  databaseUrl: string | null | undefined = TEST_DATABASE_URL,
+): Promise<RunningCloud> {
   const root = mkdtempSync(path.join(os.tmpdir(), 'velmora-tree-test-'));
   const settings: Settings = {
     port: 0,
