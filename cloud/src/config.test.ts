@@ -59,6 +59,14 @@ describe('loadSettings', () => {
       { VELMORA_SESSION_KEY: Buffer.alloc(32, 7).toString('base64') },
       { sessionKey: Buffer.alloc(32, 7).toString('base64') },
     ],
+    ['no trusted proxy by default', {}, { trustProxy: undefined }],
+    ['trust every proxy', { VELMORA_TRUST_PROXY: 'true' }, { trustProxy: true }],
+    ['trust no proxy, said outright', { VELMORA_TRUST_PROXY: 'FALSE' }, { trustProxy: undefined }],
+    [
+      'trust proxies by address, range and name',
+      { VELMORA_TRUST_PROXY: '10.0.0.1, 192.168.0.0/16,::1,fd00::/8,loopback' },
+      { trustProxy: '10.0.0.1,192.168.0.0/16,::1,fd00::/8,loopback' },
+    ],
   ];
   for (const [name, env, expected] of accepted) {
     test(`accepts: ${name}`, () => {
@@ -86,6 +94,11 @@ describe('loadSettings', () => {
       /^(?![\s\S]*c2hvcnQ)[\s\S]*VELMORA_SESSION_KEY must be Base64 of at least 32 bytes/,
     ],
     [{ VELMORA_SESSION_KEY: '!!not base64!!' }, /VELMORA_SESSION_KEY must be Base64/],
+    [{ VELMORA_TRUST_PROXY: 'yes' }, /VELMORA_TRUST_PROXY must be .*"yes"/],
+    [{ VELMORA_TRUST_PROXY: '2' }, /VELMORA_TRUST_PROXY must be .*"2"/],
+    [{ VELMORA_TRUST_PROXY: '10.0.0.0/33' }, /VELMORA_TRUST_PROXY must be/],
+    [{ VELMORA_TRUST_PROXY: '10.0.0.1,proxy.internal' }, /VELMORA_TRUST_PROXY must be/],
+    [{ VELMORA_TRUST_PROXY: '10.0.0.1/8/2' }, /VELMORA_TRUST_PROXY must be/],
   ];
   for (const [env, message] of refused) {
     test(`refuses ${JSON.stringify(env)}`, () => {

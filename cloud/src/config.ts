@@ -28,6 +28,13 @@ export interface Settings {
   smsUrl?: string | null;
   /** Bearer token for the SMS provider (a credential: never logged). */
   smsToken?: string | null;
+  /**
+   * Which reverse proxies to believe about the client's address (X-Forwarded-For), as Fastify's
+   * `trustProxy` takes it: true (every peer, only safe when nothing reaches the cloud but through
+   * the proxy), or the proxies' addresses / CIDR ranges joined by commas. Absent: the address is
+   * the connection's own.
+   */
+  trustProxy?: true | string;
 }
 
 /** Raised when one or more environment values are unusable; the message lists all of them. */
@@ -112,11 +119,41 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
   const smsToken = read('VELMORA_SMS_TOKEN') ?? null;
   if (smsUrl !== null && smsToken === null) problems.push('VELMORA_SMS_TOKEN must be set with VELMORA_SMS_URL.');
 
+  const rawTrust = read('VELMORA_TRUST_PROXY');
+  const trustProxy = rawTrust === undefined ? false : parseTrustProxy(rawTrust);
+  if (trustProxy === null) {
+    problems.push(
+      'VELMORA_TRUST_PROXY must be "true", "false", or the proxies\' addresses or CIDR ranges joined by ' +
+        `commas (or loopback, linklocal, uniquelocal), got "${rawTrust}".`,
+    );
+  }
+
   if (problems.length > 0) throw new SettingsError(problems);
   const settings: Settings = { port, host, dataDir, webDir, mode, logLevel, databaseUrl, sessionKey };
   // Present only when set, so the SMS provider stays optional in local mode.
   if (smsUrl !== null) Object.assign(settings, { smsUrl, smsToken });
+  if (trustProxy !== false && trustProxy !== null) settings.trustProxy = trustProxy;
   return settings;
+}
+
+/** Names the proxy-address matcher knows for ranges of addresses. */
+const PROXY_RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/** The trusted proxies of VELMORA_TRUST_PROXY, or null when the value is unusable. */
+function parseTrustProxy(text: string): boolean | string | null {
+  const lower = text.toLowerCase();
+  if (lower === 'true') return true;
+  if (lower === 'false') return false;
+  const entries = text.split(',').map((entry) => entry.trim());
+  const usable = (entry: string): boolean => {
+    if (PROXY_RANGE_NAMES.has(entry)) return true;
+    const [address, prefix, ...rest] = entry.split('/');
+    const family = isIP(address ?? '');
+    if (family === 0 || rest.length > 0) return false;
+    if (prefix === undefined) return true;
+    return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+  };
+  return entries.every(usable) ? entries.join(',') : null;
 }
 
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;

@@ -13,9 +13,15 @@ import { JobWorker, matchRecordJobs, PROCESS_VIDEO, processVideoHandler } from '
 import { loadObjectSettings, registerObjectRoutes, type ObjectSettings, type ObjectStore } from './objects/index.ts';
 import { registerPlacesRoutes } from './places/index.ts';
 import { rebuildUsersIndex, registerSearchRoutes, userIndexEntry } from './search/index.ts';
-import { openStorage } from './storage/index.ts';
+import { openStorage, type Storage } from './storage/index.ts';
 import * as treeRules from './tree/rules/index.ts';
-import { MAX_FRAME_BYTES, registerTreeSocket, TreeService, type TreeRules } from './tree/index.ts';
+import {
+  MAX_FRAME_BYTES,
+  registerTreeSocket,
+  TreeService,
+  treeSocketErrorHandler,
+  type TreeRules,
+} from './tree/index.ts';
 import { pathOf, registerWebApp } from './web/index.ts';
 
 export { MISSING_WEB_BUILD_TEXT } from './web/index.ts';
@@ -66,6 +72,10 @@ export interface BuildOptions {
    * leaves the object routes out, for tests that register their own.
    */
   objects?: ObjectSettings | false;
+  /** The object store the routes serve (the caller closes it), made from the settings unless given. */
+  objectStore?: ObjectStore;
+  /** The clock of upload addresses; the system clock unless given. */
+  objectsNow?: () => number;
   /** Settings of the tree socket; tests shorten the heartbeat or lower the limits. */
   tree?: {
     /** The access rules; the cloud's own unless given. */
@@ -73,6 +83,8 @@ export interface BuildOptions {
     heartbeatMs?: number;
     maxSubscriptions?: number;
     maxPendingRequests?: number;
+    /** The clock the socket judges token expiry by. */
+    now?: () => number;
   };
   /** Phone login: tests give a clock for code expiry and hourly limits, or their own SMS sender. */
   auth?: { now?: () => number; sms?: SmsSender };
@@ -98,6 +110,8 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     logger: { level: settings.logLevel, stream: options.logStream ?? process.stderr },
     // Idle keep-alive sockets are closed on shutdown so `close()` finishes.
     forceCloseConnections: 'idle',
+    // Behind a reverse proxy, `request.ip` (the per-address code limit) is the client's own.
+    trustProxy: settings.trustProxy ?? false,
     // Requests Fastify refuses before routing (a badly encoded address, ...) get the same error body.
     frameworkErrors(_error, _request, reply) {
       const body: ErrorBody = { code: 'bad_request', message: 'The address or request is not valid.' };
@@ -148,23 +162,41 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     return typeof mapped === 'string' && mapped !== '' ? mapped : null;
   };
 
+  // The storage, once the server has started.
+  let opened: Storage | null = null;
+  const storageNow = (): Storage => {
+    if (opened === null) throw new Error('The storage is not open yet.');
+    return opened;
+  };
+
   // The object store: signed uploads under /api/objects, delivery of public keys at the root.
   let objects: { store: ObjectStore; uploadPrefix: string } | null = null;
   if (options.objects !== false) {
     const objectSettings = options.objects ?? loadObjectSettings({}, settings.dataDir);
-    const store = registerObjectRoutes(app, { settings: objectSettings, sessionKeys, lookupUid });
+    const store = registerObjectRoutes(app, {
+      settings: objectSettings,
+      sessionKeys,
+      lookupUid,
+      uploads: { use: (...args) => storageNow().uploads.use(...args) },
+      store: options.objectStore,
+      now: options.objectsNow,
+    });
     objects = { store, uploadPrefix: objectSettings.uploadPrefix };
   }
 
   // The tree and document databases behind the socket at /api/tree. The storage opens when the
   // server starts (listen / ready) and everything closes with `app.close()`.
-  app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES } });
+  app.register(fastifyWebsocket, {
+    options: { maxPayload: MAX_FRAME_BYTES },
+    errorHandler: (error, socket, request) => treeSocketErrorHandler(error, socket, request),
+  });
   app.register(async (scope) => {
     const storage = await openStorage({
       dataDir: settings.dataDir,
       databaseUrl: settings.databaseUrl ?? undefined,
       onBackgroundError: (error) => app.log.error({ err: error }, 'storage problem'),
     });
+    opened = storage;
     const documents = new DocumentFeed(storage, {
       onError: (error) => app.log.error({ err: error }, 'documents: a listener or re-read failed'),
     });
@@ -230,14 +262,24 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     });
     // The users search: public, over the index the tree service keeps.
     registerSearchRoutes(scope, { storage, sessionKeys, lookupUid, readTree: (path) => tree.read(path) });
-    registerTreeSocket(scope, {
+    const socket = registerTreeSocket(scope, {
       service: tree,
       documents,
       sessionKeys,
+      sessions: storage.auth,
       heartbeatMs: options.tree?.heartbeatMs,
       maxSubscriptions: options.tree?.maxSubscriptions,
       maxPendingRequests: options.tree?.maxPendingRequests,
+      now: options.tree?.now,
     });
+    // Back after a lost notification connection: what other processes did meanwhile is read again.
+    const stopResync = storage.onResync(() => {
+      const failed = (what: string) => (error: unknown) => app.log.error({ err: error }, what);
+      socket.resync().catch(failed('tree socket: looking for missed sign-outs failed'));
+      tree.resync().catch(failed('tree: re-reading listened paths failed'));
+      documents.resync().catch(failed('documents: re-reading listened documents failed'));
+    });
+    scope.addHook('onClose', async () => stopResync());
     worker?.start();
   });
 

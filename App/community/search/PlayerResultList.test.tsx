@@ -64,18 +64,11 @@ describe('result rows', () => {
       ],
     },
     {
-      name: 'a record without a name matches only an empty filter',
-      friends: [friend('x', { name: undefined })],
-      hits: [],
+      name: 'records without a name (setup never finished) are dropped, also with nothing typed',
+      friends: [friend('x', { name: undefined }), friend('y', { name: '  ' })],
+      hits: [indexUser('z', { name: undefined }), indexUser('w', { name: '' }), indexUser('kim')],
       typed: '',
-      rows: [['u-x', true]],
-    },
-    {
-      name: 'a record without a name does not match typed text',
-      friends: [friend('x', { name: undefined })],
-      hits: [],
-      typed: 'x',
-      rows: [],
+      rows: [['u-kim', true]],
     },
     {
       name: 'the players of either side cannot be picked by default',

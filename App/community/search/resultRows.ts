@@ -24,10 +24,15 @@ export const notPlayingYet: EnableChecker = (playersObject, record) =>
 const hasId = (record: ResultRecord): record is ResultRecord & { id: string } =>
   typeof record.id === 'string' && record.id !== '';
 
+/** A name worth showing: set, and more than white space. */
+const hasName = (record: ResultRecord): record is ResultRecord & { name: string } =>
+  typeof record.name === 'string' && record.name.trim() !== '';
+
 /**
- * The rows of the result list: the friends, then the hits; without records lacking an id and
- * without guests; only names holding `currentName` (case-sensitive, a missing name counts as
- * ""); each id once, the first record kept, so a friend's record wins over the index's.
+ * The rows of the result list: the friends, then the hits; without records lacking an id or a
+ * name (an account that never finished its setup) and without guests; only names holding
+ * `currentName` (case-sensitive); each id once, the first record kept, so a friend's record wins
+ * over the index's.
  */
 export function resultRows(
   friends: readonly ResultRecord[],
@@ -39,9 +44,8 @@ export function resultRows(
   const seen = new Set<string>();
   const rows: ResultRow[] = [];
   for (const record of [...friends, ...hits]) {
-    if (!hasId(record) || record.meta?.isGuest === true) continue;
-    const name = typeof record.name === 'string' ? record.name : '';
-    if (!name.includes(currentName) || seen.has(record.id)) continue;
+    if (!hasId(record) || !hasName(record) || record.meta?.isGuest === true) continue;
+    if (!record.name.includes(currentName) || seen.has(record.id)) continue;
     seen.add(record.id);
     rows.push({ record, enabled: enableChecker(playersObject, record) });
   }

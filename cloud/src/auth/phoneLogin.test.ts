@@ -262,6 +262,31 @@ describe('limits on codes', () => {
       200,
     );
   });
+
+  // Client A asks for 20 codes, then client B for one, both through the peer named.
+  const proxies: Array<[string, Settings['trustProxy'], string, number]> = [
+    ['without a trusted proxy, everyone behind the proxy shares its address', undefined, '10.9.9.9', 429],
+    ["a trusted proxy's X-Forwarded-For names the client", '10.9.9.9', '10.9.9.9', 200],
+    ['a trusted range of proxies', '10.9.0.0/16', '10.9.9.9', 200],
+    ['X-Forwarded-For from a peer that is not a trusted proxy is ignored', '10.9.9.9', '10.5.5.5', 429],
+    ['true trusts every peer', true, '10.5.5.5', 200],
+  ];
+  for (const [name, trustProxy, peer, second] of proxies) {
+    test(`the address limit behind a proxy: ${name}`, async () => {
+      const cloud = await startCloud(trustProxy === undefined ? {} : { trustProxy });
+      const start = (number: string, client: string) =>
+        cloud.app.inject({
+          method: 'POST',
+          url: '/api/auth/start',
+          payload: { countryCode: '852', number },
+          remoteAddress: peer,
+          headers: { 'x-forwarded-for': client },
+        });
+      for (let i = 0; i < 20; i++) assert.equal((await start(String(91234500 + i), '203.0.113.1')).statusCode, 200);
+      assert.equal((await start('91234599', '203.0.113.1')).statusCode, 429);
+      assert.equal((await start('91234599', '203.0.113.2')).statusCode, second);
+    });
+  }
 });
 
 describe('refresh and sign-out', () => {
@@ -300,15 +325,19 @@ describe('refresh and sign-out', () => {
     const refreshed = (await post(cloud, '/api/auth/refresh', { refreshToken: session.refreshToken })).body;
     const other = await signIn(cloud);
 
-    const client = await TestClient.open(url);
+    const signedIn = await TestClient.open(url);
+    let client: TestClient | undefined;
     try {
-      assert.deepEqual(await client.ok('auth', { token: session.token }), { uid: null, phone: '+85291234567' });
+      assert.deepEqual(await signedIn.ok('auth', { token: session.token }), { uid: null, phone: '+85291234567' });
       const out = await cloud.app.inject({
         method: 'POST',
         url: '/api/auth/signout',
         headers: { authorization: `Bearer ${session.token}` },
       });
       assert.equal(out.statusCode, 200);
+      // The socket signed in with the session is closed; a new one cannot sign in with it.
+      assert.deepEqual(await signedIn.closed, { code: 4001, reason: 'signed out' });
+      client = await TestClient.open(url);
       for (const token of [session.token, refreshed.token]) {
         assert.equal((await client.fails('auth', { token })).code, 'unauthenticated');
       }
@@ -326,7 +355,8 @@ describe('refresh and sign-out', () => {
       assert.deepEqual(await client.ok('auth', { token: other.token }), { uid: null, phone: '+85291234567' });
       assert.equal((await post(cloud, '/api/auth/refresh', { refreshToken: other.refreshToken })).status, 200);
     } finally {
-      await client.close();
+      await signedIn.close();
+      await client?.close();
     }
   });
 

@@ -10,6 +10,7 @@ import { after, describe, test } from 'node:test';
 import pg from 'pg';
 import { DATABASE_FILE_NAME, openStorage, type Storage } from '../storage/index.ts';
 import { AuthError, PhoneLogin, PRUNE_AFTER_MS, REFRESH_TTL_MS } from './phoneLogin.ts';
+import { until } from '../tree/testing.ts';
 import { verifySession } from './sessionTokens.ts';
 import type { SmsSender } from './sms.ts';
 
@@ -186,6 +187,30 @@ for (const engine of engines) {
         assert.equal(await verifySession(keys, ended.token), null);
         assert.notEqual(await verifySession(keys, kept.token), null);
         assert.equal((await second.verify(pending.requestId, pendingCode)).phone, PHONE);
+      });
+    });
+
+    test('a sign-out is told to every storage on the database once committed', WAIT, async () => {
+      await withPlace(engine.fresh, async (_place, rig, open) => {
+        const first = await open();
+        const second = first.engine === 'postgres' ? await open() : first;
+        const heard: Array<[string, string]> = [];
+        first.auth.onSignOut((sid) => heard.push(['first', sid]));
+        second.auth.onSignOut((sid) => heard.push(['second', sid]));
+        const stopped = second.auth.onSignOut((sid) => heard.push(['stopped', sid]));
+        stopped();
+        const login = rig.login(first);
+        const session = await login.verify((await login.start(PHONE, '10.0.0.1')).requestId, rig.phone.last);
+        const sid = (await verifySession({ secret: SECRET }, session.token))!.sessionId;
+
+        await login.signOut(sid);
+        await until(() => heard.some(([who]) => who === 'second'));
+        assert.deepEqual(heard.sort(), [
+          ['first', sid],
+          ['second', sid],
+        ]);
+        assert.deepEqual(await second.auth.revokedAmong([sid, 'never-signed-out', sid]), [sid]);
+        assert.deepEqual(await second.auth.revokedAmong([]), []);
       });
     });
 

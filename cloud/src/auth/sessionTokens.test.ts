@@ -1,6 +1,7 @@
 // The revocation hook of session tokens: a signed-out session id is refused, others pass.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { decodeJwt } from 'jose';
 import { createSessionVerifier, signSession, verifySession, type SessionKeys } from './sessionTokens.ts';
 
 const secret = Buffer.alloc(32, 3);
@@ -21,7 +22,8 @@ describe('revoked sessions', () => {
     test(`createSessionVerifier: ${name}`, async () => {
       const verify = createSessionVerifier({ secret }, (sid) => revoked.has(sid));
       const token = await signSession({ secret }, { phone: '+85291234567', uid: 'u1', sessionId });
-      assert.deepEqual(await verify(token), passes ? { phone: '+85291234567', uid: 'u1', sessionId } : null);
+      const expiresAt = decodeJwt(token).exp! * 1000;
+      assert.deepEqual(await verify(token), passes ? { phone: '+85291234567', uid: 'u1', sessionId, expiresAt } : null);
     });
   }
 });

@@ -13,6 +13,8 @@ export interface Identity {
   uid?: string;
   /** Id of the session, for sign-out. */
   sessionId: string;
+  /** When the token expires, in ms since 1970. */
+  expiresAt: number;
 }
 
 export interface SessionKeys {
@@ -56,10 +58,12 @@ export async function verifySession(keys: SessionKeys, token: string): Promise<I
   if (typeof token !== 'string' || token.length > 4096) return null;
   try {
     const { payload } = await jwtVerify(token, keys.secret, { issuer: ISSUER, algorithms: ['HS256'] });
-    if (typeof payload.sub !== 'string' || typeof payload.sid !== 'string') return null;
+    if (typeof payload.sub !== 'string' || typeof payload.sid !== 'string' || typeof payload.exp !== 'number') {
+      return null;
+    }
     // A revocation check that fails refuses the token.
     if ((await keys.isRevoked?.(payload.sid)) === true) return null;
-    const identity: Identity = { phone: payload.sub, sessionId: payload.sid };
+    const identity: Identity = { phone: payload.sub, sessionId: payload.sid, expiresAt: payload.exp * 1000 };
     if (typeof payload.uid === 'string') identity.uid = payload.uid;
     return identity;
   } catch {

@@ -114,16 +114,28 @@ export class DocumentFeed {
    * what they were last given differs. The promise settles once those calls are made.
    */
   changed(collection: string, ids: string[]): Promise<void> {
-    for (const id of ids) {
-      const key = watchKey(collection, id);
-      const watch = this.#watches.get(key);
-      if (watch !== undefined && !this.#dirty.has(key)) this.#dirty.set(key, watch);
-    }
+    for (const id of ids) this.#markDirty(collection, id);
+    return this.#refreshSoon();
+  }
+
+  #markDirty(collection: string, id: string): void {
+    const key = watchKey(collection, id);
+    const watch = this.#watches.get(key);
+    if (watch !== undefined && !this.#dirty.has(key)) this.#dirty.set(key, watch);
+  }
+
+  #refreshSoon(): Promise<void> {
     if (this.#dirty.size > 0 && !this.#refreshQueued) {
       this.#refreshQueued = true;
       this.#enqueue(() => this.#refresh());
     }
     return this.idle();
+  }
+
+  /** Reads every listened document again (after changes of other processes went unheard). */
+  resync(): Promise<void> {
+    for (const watch of this.#watches.values()) this.#markDirty(watch.collection, watch.id);
+    return this.#refreshSoon();
   }
 
   /** Settles once every read and listener call queued so far has run. */

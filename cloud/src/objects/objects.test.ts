@@ -5,16 +5,22 @@ import http from 'node:http';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
+import type { AddressInfo } from 'node:net';
+import { PassThrough } from 'node:stream';
+import { loadSessionKeys, signSession } from '../auth/sessionTokens.ts';
+import type { Settings } from '../config.ts';
+import { buildServer } from '../server.ts';
 import {
   createAccount,
   startCloud as startFullCloud,
+  TEST_DATABASE_URL,
   TestClient,
   newUserId,
   uniqueKey,
   type RunningCloud,
 } from '../tree/testing.ts';
 import type { UploadAddress } from './routes.ts';
-import { MIB } from './settings.ts';
+import { loadObjectSettings, MIB } from './settings.ts';
 import {
   INDEX_HTML,
   WEB_LOGO,
@@ -280,7 +286,7 @@ describe('object store on disk', () => {
           const url = new URL(answer.body.url);
           assert.equal(url.origin, cloud.base);
           assert.equal(url.pathname, `/api/objects/upload/${key}`);
-          assert.deepEqual([...url.searchParams.keys()].sort(), ['expires', 'max', 'sig', 'type']);
+          assert.deepEqual([...url.searchParams.keys()].sort(), ['expires', 'max', 'n', 'sig', 'type']);
         } else {
           assert.equal(answer.body.code, code);
           assert.equal(typeof answer.body.message, 'string');
@@ -335,6 +341,31 @@ describe('object store on disk', () => {
       assert.deepEqual(Buffer.concat(chunks), bytes);
     });
 
+    test('carries one upload: the same address again is refused and changes nothing; a new one works', async () => {
+      clock = START;
+      const first = await address('prod/profilePic/picOnce', 'image/png', 5);
+      const second = await address('prod/profilePic/picOnce', 'image/png', 5);
+      assert.notEqual(first.url, second.url, 'no two addresses are alike, even asked for in one second');
+      assert.equal((await put(first.url, 'image/png', Buffer.from('first'))).status, 200);
+      const again = await put(first.url, 'image/png', Buffer.from('again'));
+      assert.equal(again.status, 409);
+      assert.deepEqual(await again.json(), {
+        code: 'address_used',
+        message: 'This upload address was used already. Ask for a new one.',
+      });
+      assert.equal(await cloud.store.exists('prod/profilePic/picOnce'), true);
+      const stored = await fetch(`${cloud.base}/prod/profilePic/picOnce`);
+      assert.equal(await stored.text(), 'first');
+      assert.equal((await put(second.url, 'image/png', Buffer.from('newer'))).status, 200);
+      assert.equal(await (await fetch(`${cloud.base}/prod/profilePic/picOnce`)).text(), 'newer');
+    });
+
+    test('two uploads racing with one address: one is stored, the other refused', async () => {
+      const { url } = await address('prod/profilePic/picRace', 'image/png', 4);
+      const answers = await Promise.all(['aaaa', 'bbbb'].map((body) => put(url, 'image/png', Buffer.from(body))));
+      assert.deepEqual(answers.map((answer) => answer.status).sort(), [200, 409]);
+    });
+
     test('the signature never reaches the log', async () => {
       const { url } = await address('prod/profilePic/picL', 'image/jpeg', 10);
       assert.equal((await put(url, 'image/jpeg', Buffer.from('0123456789'))).status, 200);
@@ -363,6 +394,7 @@ describe('object store on disk', () => {
         (url) => url.searchParams.set('expires', String(Number(url.searchParams.get('expires')) + 3600)),
       ],
       ['another content type', (url) => url.searchParams.set('type', 'image/png')],
+      ['another nonce', (url) => url.searchParams.set('n', flip(url.searchParams.get('n')!))],
       ['another key', (url) => (url.pathname = '/api/objects/upload/prod/profilePic/picB')],
       ['no signature', (url) => url.searchParams.delete('sig')],
     ];
@@ -652,6 +684,55 @@ describe('uploads of a session made before its account', () => {
     );
     assert.equal(answer.status, 403);
     assert.equal(answer.body.code, 'profile_required');
+  });
+});
+
+// Addresses of the cloud's own object store are kept used in the storage: a restart and, on
+// PostgreSQL, another cloud process on the same database and object folder refuse them too.
+describe('one upload per address, across a restart and other processes', () => {
+  test('an address used once is refused after a restart and by another process', async () => {
+    const root = tempDir();
+    const objects = loadObjectSettings({}, path.join(root, 'shared'));
+    const sessionKey = Buffer.alloc(32, 4).toString('base64');
+    const serve = async (name: string) => {
+      const settings: Settings = {
+        port: 0,
+        host: '127.0.0.1',
+        dataDir: path.join(root, name),
+        webDir: path.join(root, 'web'),
+        mode: 'local',
+        logLevel: 'warn',
+        databaseUrl: TEST_DATABASE_URL ?? null,
+        sessionKey,
+      };
+      const app = buildServer(settings, { logStream: new PassThrough(), objects, jobs: { run: false } });
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      return { app, base: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}` };
+    };
+    let first = await serve('one');
+    const others = TEST_DATABASE_URL === undefined ? [] : [await serve('two')];
+    try {
+      const token = await signSession(loadSessionKeys(root, sessionKey), { phone: '+85290000002', uid: 'carol' });
+      const key = `prod/profilePic/${uniqueKey('p')}`;
+      const answer = await postJson<UploadAddress>(
+        `${first.base}/api/objects/upload-url`,
+        { key, contentType: 'image/png', size: 4 },
+        token,
+      );
+      const { pathname, search } = new URL(answer.body.url);
+      const putTo = async (base: string) =>
+        (await fetch(`${base}${pathname}${search}`, { method: 'PUT', headers: answer.body.headers, body: 'png!' }))
+          .status;
+      assert.equal(await putTo(first.base), 200);
+      for (const other of others) assert.equal(await putTo(other.base), 409, 'another process');
+      await first.app.close();
+      first = await serve('one');
+      assert.equal(await putTo(first.base), 409, 'after a restart');
+    } finally {
+      await first.app.close();
+      for (const other of others) await other.app.close();
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });
 

@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { verifySession, type Identity, type SessionKeys } from '../auth/sessionTokens.ts';
+import type { UploadGrantStore } from '../storage/types.ts';
 import { serveObject } from './delivery.ts';
 import { DiskBackend } from './diskBackend.ts';
 import { ObjectError, type ObjectErrorBody } from './errors.ts';
@@ -21,7 +22,7 @@ import {
 } from './keys.ts';
 import { S3Backend } from './s3Backend.ts';
 import type { ObjectSettings } from './settings.ts';
-import { signUpload, verifyUpload } from './signing.ts';
+import { grantHash, newNonce, signUpload, verifyUpload } from './signing.ts';
 import { ObjectStore, createObjectStore } from './store.ts';
 
 export interface ObjectRouteDeps {
@@ -36,6 +37,8 @@ export interface ObjectRouteDeps {
    * was made before the phone's account existed, so it carries no user id.
    */
   lookupUid?: (phone: string) => Promise<string | null>;
+  /** Records the first use of each of the cloud's own upload addresses (shared by every process). */
+  uploads: Pick<UploadGrantStore, 'use'>;
 }
 
 /** The answer of POST /api/objects/upload-url. */
@@ -84,6 +87,7 @@ const UploadQuery = z.object({
   type: z.string(),
   max: z.string().regex(/^[1-9][0-9]{0,15}$/),
   expires: z.string().regex(/^[0-9]{1,12}$/),
+  n: z.string().regex(/^[A-Za-z0-9_-]{22}$/),
   sig: z.string().regex(/^[A-Za-z0-9_-]{43}$/),
 });
 
@@ -171,11 +175,12 @@ export function registerObjectRoutes(app: FastifyInstance, deps: ObjectRouteDeps
         answer.url = presigned.url;
         answer.headers = presigned.headers;
       } else {
-        const grant = { key, contentType, maxBytes: body.size, expires };
+        const grant = { key, contentType, maxBytes: body.size, expires, nonce: newNonce() };
         const query = new URLSearchParams({
           type: contentType,
           max: String(body.size),
           expires: String(expires),
+          n: grant.nonce,
           sig: signUpload(settings.signingKey, grant),
         });
         answer.url = `${baseUrlOf(request, settings)}${UPLOAD_PATH_PREFIX}${encodeKeyPath(key)}?${query}`;
@@ -205,6 +210,7 @@ export function registerObjectRoutes(app: FastifyInstance, deps: ObjectRouteDeps
             contentType: query.data.type,
             maxBytes: Number(query.data.max),
             expires: Number(query.data.expires),
+            nonce: query.data.n,
           };
           if (!verifyUpload(settings.signingKey, grant, query.data.sig)) {
             throw new ObjectError(403, 'bad_signature', 'The upload address is incomplete or was changed.');
@@ -223,6 +229,11 @@ export function registerObjectRoutes(app: FastifyInstance, deps: ObjectRouteDeps
           const declared = request.headers['content-length'];
           if (declared !== undefined && Number(declared) > grant.maxBytes) {
             throw new ObjectError(413, 'too_large', `The upload is larger than the allowed ${grant.maxBytes} bytes.`);
+          }
+          // Taken before the body is read: of two uploads with one address, one goes ahead, and
+          // an address whose upload failed half-way is spent too (the app asks for a new one).
+          if (!(await deps.uploads.use(grantHash(query.data.sig), grant.expires * 1000, now()))) {
+            throw new ObjectError(409, 'address_used', 'This upload address was used already. Ask for a new one.');
           }
           const info = await backend.write(key, request.raw, grant.contentType, {
             maxBytes: grant.maxBytes,

@@ -1,5 +1,5 @@
 // Shared set-up of the object tests: a real cloud on a free port with the object routes, in
-// a temporary data folder, and session tokens for test users.
+// a temporary data folder (its storage there too), and session tokens for test users.
 import { mkdirSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -9,9 +9,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../config.ts';
 import { buildServer } from '../server.ts';
 import { loadSessionKeys, signSession, type SessionKeys } from '../auth/sessionTokens.ts';
-import { registerObjectRoutes } from './routes.ts';
 import { loadObjectSettings, type ObjectSettings } from './settings.ts';
-import type { ObjectStore } from './store.ts';
+import { createObjectStore, type ObjectStore } from './store.ts';
 
 export const INDEX_HTML = '<!doctype html><title>Velmora</title>';
 export const WEB_LOGO = 'web build logo';
@@ -56,11 +55,18 @@ export async function startCloud(root: string, options: CloudOptions = {}): Prom
   const logStream = new PassThrough();
   let log = '';
   logStream.on('data', (chunk: Buffer) => (log += chunk.toString()));
-  const app = buildServer(serverSettings, { logStream, objects: false });
   const loaded = loadObjectSettings(options.env ?? {}, serverSettings.dataDir);
   const settings = options.adjust ? options.adjust(loaded) : loaded;
+  // The tests look at the same store the routes serve.
+  const store = createObjectStore(settings);
+  const app = buildServer(serverSettings, {
+    logStream,
+    objects: settings,
+    objectStore: store,
+    objectsNow: options.now,
+  });
+  app.addHook('onClose', () => store.close());
   const sessionKeys = loadSessionKeys(serverSettings.dataDir);
-  const store = registerObjectRoutes(app, { settings, sessionKeys, ...(options.now ? { now: options.now } : {}) });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
   return {

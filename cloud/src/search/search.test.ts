@@ -12,16 +12,21 @@ import { after, before, describe, test } from 'node:test';
 import type { Settings } from '../config.ts';
 import { buildServer } from '../server.ts';
 import { openStorage } from '../storage/index.ts';
+import { TreeService, type TreeRules } from '../tree/index.ts';
 import {
+  allowAll,
   allowAllButLocked,
+  deferred,
   startCloud,
   TEST_DATABASE_URL,
   TestClient,
   uniqueKey,
+  until,
+  waitsForPathLock,
   type RunningCloud,
 } from '../tree/testing.ts';
 import { toLeaves } from '../tree/value.ts';
-import { SEARCH_PATH, type SearchResult } from './index.ts';
+import { SEARCH_PATH, userIndexEntry, type SearchResult } from './index.ts';
 
 const HONG_KONG = { latitude: 22.3193, longitude: 114.1694 };
 const SHENZHEN = { latitude: 22.5431, longitude: 114.0579 }; // about 27 km from Hong Kong
@@ -309,6 +314,123 @@ describe('the index follows the user records', () => {
     assert.deepEqual(await find(run), []);
   });
 
+  test('only users with a name are indexed: a record without one, or one that loses it, is not found', async () => {
+    const run = uniqueKey('m');
+    const [unnamed, blank, named] = await addUsers([
+      { profilePicUrl: `https://pictures.test/${run}.png`, createdAt: 1 },
+      { name: '   ' },
+      { name: `${run}kim` },
+    ]);
+    try {
+      const everyone = async () =>
+        ids(await search({ facetFilters: [[`id:${unnamed}`, `id:${blank}`, `id:${named}`]] }));
+      assert.deepEqual(await everyone(), [named]);
+      await client.ok('set', { path: `users/${unnamed}/name`, value: `${run}late` });
+      assert.deepEqual(sorted(await everyone()), sorted([unnamed, named]));
+      await client.ok('remove', { path: `users/${named}/name` });
+      assert.deepEqual(await everyone(), [unnamed]);
+    } finally {
+      // The blank name is the same in every run: a database kept between runs must not hold it.
+      await client.ok('remove', { path: `users/${blank}` });
+    }
+  });
+
+  test('writers racing on different fields of one record all commit, and the entry ends with every change', async () => {
+    const run = uniqueKey('c');
+    const [id] = await addUsers([{ name: `${run}a` }]);
+    const rounds = 30;
+    // Each writer owns one field; the indexed ones must all end in the entry with their last value.
+    const fields: Array<[string, (i: number) => unknown]> = [
+      ['name', (i) => `${run}n${i}`],
+      ['status', (i) => `S${i}`],
+      ['profilePicUrl', (i) => `https://pictures.test/${i}.png`],
+      ['meta/ageGroup', (i) => `U${i}`],
+      ['meta/ranking', (i) => i],
+      ['meta/isGuest', (i) => i % 2 === 1],
+      ...Array.from({ length: 4 }, (_, w): [string, (i: number) => unknown] => [`meta/court${w}`, (i) => i]),
+    ];
+    const writers = await Promise.all(fields.map(() => TestClient.open(cloud.url)));
+    try {
+      const failures: string[] = [];
+      await Promise.all(
+        writers.map(async (writer, w) => {
+          const [field, value] = fields[w]!;
+          const indexed = field.startsWith('meta/court') ? undefined : field.split('/');
+          for (let i = 0; i < rounds; i++) {
+            const answer = await writer.request('set', { path: `users/${id}/${field}`, value: value(i) });
+            if (answer.ok !== true) failures.push(JSON.stringify(answer.error));
+            if (indexed === undefined) continue;
+            // Only this writer changes the field, so from its commit on the entry holds its value.
+            const [hit] = (await search({ facetFilters: [`id:${id}`] })).hits;
+            const seen = indexed.reduce<unknown>((node, key) => (node as Record<string, unknown>)?.[key], hit);
+            if (seen !== value(i)) failures.push(`${field}: ${JSON.stringify(seen)} after writing ${value(i)}`);
+          }
+        }),
+      );
+      assert.deepEqual(failures, []);
+      const last = rounds - 1;
+      const [hit] = (await search({ query: `${run}n${last}` })).hits;
+      assert.deepEqual(hit, {
+        objectID: id,
+        id,
+        name: `${run}n${last}`,
+        status: `S${last}`,
+        profilePicUrl: `https://pictures.test/${last}.png`,
+        meta: { ageGroup: `U${last}`, ranking: last, isGuest: true },
+      });
+      assert.deepEqual(ids(await search({ query: `${run}a` })), []);
+    } finally {
+      await Promise.all(writers.map((writer) => writer.close()));
+    }
+  });
+
+  test('a write inside a user record waits for another one inside it, so the entry sees both', async () => {
+    const root = mkdtempSync(path.join(os.tmpdir(), 'velmora-search-lock-'));
+    const storage = await openStorage({ dataDir: root, databaseUrl: TEST_DATABASE_URL });
+    const events: string[] = [];
+    const firstJudged = deferred();
+    const release = deferred();
+    const rules: TreeRules = {
+      ...allowAll,
+      canWrite: async (_ctx, changes) => {
+        if (changes.some((change) => change.path.includes('ageGroup'))) {
+          firstJudged.resolve();
+          await release.promise;
+        } else {
+          events.push('second judged');
+        }
+        return { ok: true };
+      },
+    };
+    const tree = new TreeService({ storage, rules, userIndex: { toEntry: userIndexEntry } });
+    const run = uniqueKey('l');
+    const id = uniqueKey('u');
+    try {
+      await tree.set(null, `users/${id}`, { name: `${run}x`, status: 'NEW' });
+      events.length = 0;
+      const first = tree.set(null, `users/${id}/meta/ageGroup`, 'U22').then(() => events.push('first done'));
+      await firstJudged.promise;
+      const second = tree.set(null, `users/${id}/status`, 'ACTIVE');
+      // SQLite runs one write at a time anyway; on PostgreSQL the second waits for the record's lock.
+      await until(
+        async () =>
+          events.length > 0 ||
+          TEST_DATABASE_URL === undefined ||
+          (await waitsForPathLock(TEST_DATABASE_URL, `users/${id}`)),
+      );
+      release.resolve();
+      await Promise.all([first, second]);
+      assert.deepEqual(events, ['first done', 'second judged']);
+      const [hit] = (await storage.searchUsers({ text: run, filters: [], offset: 0, limit: 1 })).entries;
+      assert.deepEqual(hit!.record, { id, name: `${run}x`, status: 'ACTIVE', meta: { ageGroup: 'U22' } });
+    } finally {
+      release.resolve();
+      tree.close();
+      await storage.close();
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+
   test('names the storage cannot hold as text, and very long ones, are indexed all the same', async () => {
     const run = uniqueKey('n');
     const [odd, long] = await addUsers([{ name: `${run}a\u0000b\ud800c` }, { name: `${run}${'x'.repeat(5000)}` }]);
@@ -340,6 +462,9 @@ describe('the index follows the user records', () => {
       await storage.write(async (tx) => {
         await tx.lockPaths([`users/${id}`]);
         await tx.insertLeaves(toLeaves(['users', id], { name: `${run}old`, meta: { isGuest: false } }));
+        // An older cloud indexed accounts without a name too; the rebuild drops them.
+        await tx.insertLeaves(toLeaves(['users', `${id}x`], { id: `${id}x`, meta: { isGuest: false } }));
+        await tx.putUserIndex([{ ...userIndexEntry(id, { name: 'x' })!, id: `${id}x`, record: { id: `${id}x` } }]);
       });
       await storage.close();
 
@@ -360,10 +485,16 @@ describe('the index follows the user records', () => {
         const response = await fetch(`http://127.0.0.1:${port}${SEARCH_PATH}`, {
           method: 'POST',
           headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ requests: [{ indexName: 'users', params: { query: run } }] }),
+          body: JSON.stringify({
+            requests: [
+              { indexName: 'users', params: { query: run } },
+              { indexName: 'users', params: { facetFilters: [`id:${id}x`] } },
+            ],
+          }),
         });
         const body = (await response.json()) as { results: SearchResult[] };
         assert.deepEqual(ids(body.results[0]!), [id]);
+        assert.deepEqual(ids(body.results[1]!), [], 'a user without a name is left out');
       } finally {
         await app.close();
       }

@@ -35,14 +35,16 @@ export function locationOf(meta: Json | undefined): { latitude: number; longitud
   return { latitude, longitude };
 }
 
-/** The index entry of the record stored at `users/<id>`; null when nothing there is a record. */
+/**
+ * The index entry of the record stored at `users/<id>`; null when nothing there is a record, or
+ * when the record has no name yet (an account whose setup is unfinished cannot be found or picked).
+ */
 export function userIndexEntry(id: string, value: Json): UserIndexEntry | null {
-  if (!isMap(value)) return null;
+  if (!isMap(value) || typeof value.name !== 'string' || value.name.trim() === '') return null;
   const meta = isMap(value.meta) ? value.meta : undefined;
-  const name = typeof value.name === 'string' ? safeText(value.name) : null;
+  const name = safeText(value.name);
 
-  const record: JsonMap = { id };
-  if (name !== null) record.name = name;
+  const record: JsonMap = { id, name };
   if (isScalar(value.profilePicUrl)) record.profilePicUrl = value.profilePicUrl;
   if (isScalar(value.status)) record.status = value.status;
   const publicMeta: JsonMap = {};
@@ -55,7 +57,7 @@ export function userIndexEntry(id: string, value: Json): UserIndexEntry | null {
   return {
     id,
     name,
-    nameKey: name === null ? '' : foldName(name),
+    nameKey: foldName(name),
     status: filterText(value.status),
     isGuest: filterText(meta?.isGuest),
     ageGroup: filterText(meta?.ageGroup),

@@ -12,7 +12,14 @@ export interface AuthEngine {
   transaction<T>(work: (db: q.Db) => Promise<T>): Promise<T>;
   /** Inside a transaction: holds these limit keys until it ends, so their counts and inserts do not interleave. */
   lockKeys(db: q.Db, keys: string[]): Promise<void>;
+  /** Inside the sign-out's transaction: tells the other processes of it once it commits. */
+  announceSignOut(db: q.Db, sessionId: string): Promise<void>;
+  /** Told of a listener that threw. */
+  report(error: Error): void;
 }
+
+/** Session ids per statement of `revokedAmong`. */
+const ID_CHUNK = 500;
 
 function checkToken(token: RefreshToken): RefreshToken {
   return {
@@ -25,9 +32,26 @@ function checkToken(token: RefreshToken): RefreshToken {
 
 export class SqlAuthStore implements AuthStore {
   readonly #engine: AuthEngine;
+  readonly #signOutListeners = new Set<(sessionId: string) => void>();
 
   constructor(engine: AuthEngine) {
     this.#engine = engine;
+  }
+
+  onSignOut(listener: (sessionId: string) => void): () => void {
+    this.#signOutListeners.add(listener);
+    return () => void this.#signOutListeners.delete(listener);
+  }
+
+  /** A sign-out committed here or announced by another process. */
+  signedOut(sessionId: string): void {
+    for (const listener of [...this.#signOutListeners]) {
+      try {
+        listener(sessionId);
+      } catch (error) {
+        this.#engine.report(error instanceof Error ? error : new Error(String(error)));
+      }
+    }
   }
 
   #write<T>(work: (db: q.Db) => Promise<T>): Promise<T> {
@@ -167,7 +191,22 @@ export class SqlAuthStore implements AuthStore {
         .onConflict((oc) => oc.column('session_id').doUpdateSet({ expires_at: until }))
         .execute();
       await db.deleteFrom('auth_refresh').where('session_id', '=', id).execute();
+      await this.#engine.announceSignOut(db, id);
     });
+    this.signedOut(id);
+  }
+
+  async revokedAmong(sessionIds: readonly string[]): Promise<string[]> {
+    const ids = [...new Set(sessionIds.map((id) => checkName(id, 'A session id')))];
+    const revoked: string[] = [];
+    for (let i = 0; i < ids.length; i += ID_CHUNK) {
+      const part = ids.slice(i, i + ID_CHUNK);
+      const rows = await this.#engine.read((db) =>
+        db.selectFrom('auth_revoked').select('session_id').where('session_id', 'in', part).execute(),
+      );
+      for (const row of rows) revoked.push(row.session_id);
+    }
+    return revoked;
   }
 
   async isRevoked(sessionId: string): Promise<boolean> {

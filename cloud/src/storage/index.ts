@@ -22,5 +22,5 @@ export async function openStorage(options: OpenStorageOptions): Promise<Storage>
   if (options.databaseUrl) {
     return openPostgres(options.databaseUrl, report);
   }
-  return openSqlite(options.dataDir);
+  return openSqlite(options.dataDir, report);
 }

@@ -6,12 +6,24 @@ import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import pg from 'pg';
 import { SqlAuthStore } from './auth.ts';
 import { SqlJobStore } from './jobs.ts';
+import { SqlUploadGrants } from './uploads.ts';
 import { StorageError } from './errors.ts';
 import { migrate } from './migrations/index.ts';
 import * as q from './queries.ts';
 import type { Tables } from './schema.ts';
 import { assertNotInsideWrite, runInsideWrite, StorageTx } from './transaction.ts';
-import type { DocumentQuery, Leaf, Storage, StoredDocument, UserIndexPage, UserIndexQuery, WriteTx } from './types.ts';
+import { MAX_SNAPSHOT_SCANS, Places, scanLeavesOn } from './scan.ts';
+import type {
+  DocumentQuery,
+  Leaf,
+  ScanLimit,
+  ScanResult,
+  Storage,
+  StoredDocument,
+  UserIndexPage,
+  UserIndexQuery,
+  WriteTx,
+} from './types.ts';
 import { searchUserIndex } from './userIndex.ts';
 import { checkName, checkPath, checkQuery } from './validate.ts';
 
@@ -106,9 +118,19 @@ function parseUrl(databaseUrl: unknown): URL {
   return url;
 }
 
-// A NOTIFY message: "<origin>:<n>:i:<payload>" inline, or "<origin>:<n>:o:<outbox id>". The
-// number keeps equal payloads of one transaction apart (PostgreSQL drops duplicates).
-const MESSAGE = /^([0-9a-f]{16}):(\d+):([io]):/;
+// A NOTIFY message: "<origin>:<n>:i:<payload>" inline, "<origin>:<n>:o:<outbox id>", or
+// "<origin>:<n>:s:<session id>" for a sign-out. The number keeps equal payloads of one
+// transaction apart (PostgreSQL drops duplicates).
+const MESSAGE = /^([0-9a-f]{16}):(\d+):([ios]):/;
+
+/** Where the notification connection hands what it hears. */
+interface Hearers {
+  /** A payload of `notifyAfterCommit`, fetched from the outbox when it did not fit. */
+  payload(payload: string): void;
+  signOut(sessionId: string): void;
+  /** The connection is back after a loss: announcements made meanwhile were missed. */
+  resync(): void;
+}
 
 type Report = (error: Error) => void;
 
@@ -118,10 +140,12 @@ class NotificationListener {
   #where: string;
   #fetch: (id: string) => Promise<string | null>;
   #report: Report;
-  #listeners = new Set<(payload: string) => void>();
+  #hearers: Hearers;
   #client: pg.Client | null = null;
   #closed = false;
   #failures = 0;
+  /** The connection was lost since it was last listening, so the next one resyncs. */
+  #missed = false;
   #retry: NodeJS.Timeout | undefined;
   /** Deliveries in arrival order, even when one waits for an outbox fetch. */
   #delivery: Promise<void> = Promise.resolve();
@@ -132,22 +156,19 @@ class NotificationListener {
     where: string,
     fetch: (id: string) => Promise<string | null>,
     report: Report,
+    hearers: Hearers,
   ) {
     this.#config = config;
     this.#origin = origin;
     this.#where = where;
     this.#fetch = fetch;
     this.#report = report;
+    this.#hearers = hearers;
   }
 
   /** Connects and LISTENs; throws if the first connection fails. */
   async start(): Promise<void> {
     await this.#connect();
-  }
-
-  add(listener: (payload: string) => void): () => void {
-    this.#listeners.add(listener);
-    return () => void this.#listeners.delete(listener);
   }
 
   async #connect(): Promise<void> {
@@ -172,17 +193,23 @@ class NotificationListener {
     }
     this.#client = client;
     this.#failures = 0;
+    if (this.#missed) {
+      this.#missed = false;
+      // After the LISTEN above, so a change is either heard or found by the reads this starts.
+      this.#delivery = this.#delivery.then(() => this.#hear(() => this.#hearers.resync()));
+    }
   }
 
   #lost(client: pg.Client, error: Error | undefined): void {
     if (client !== this.#client || this.#closed) return;
     this.#client = null;
+    this.#missed = true;
     client.end().catch(() => {});
     this.#report(
       new StorageError(
         'unavailable',
         `The notification connection to ${this.#where} was lost; reconnecting. ` +
-          'Changes other processes make meanwhile are not announced.',
+          'What other processes change meanwhile is read again once it is back.',
         { cause: error },
       ),
     );
@@ -211,11 +238,12 @@ class NotificationListener {
     const match = MESSAGE.exec(message);
     if (!match || match[1] === this.#origin) return;
     const body = message.slice(match[0].length);
-    const inline = match[3] === 'i';
+    const kind = match[3];
     this.#delivery = this.#delivery.then(async () => {
+      if (kind === 's') return this.#hear(() => this.#hearers.signOut(body));
       let payload: string | null;
       try {
-        payload = inline ? body : await this.#fetch(body);
+        payload = kind === 'i' ? body : await this.#fetch(body);
       } catch (error) {
         this.#report(new StorageError('unavailable', `Could not read a notification: ${(error as Error).message}`));
         return;
@@ -224,14 +252,16 @@ class NotificationListener {
         this.#report(new StorageError('unavailable', `A notification payload (${body}) was already removed.`));
         return;
       }
-      for (const listener of [...this.#listeners]) {
-        try {
-          listener(payload);
-        } catch (error) {
-          this.#report(error instanceof Error ? error : new Error(String(error)));
-        }
-      }
+      this.#hear(() => this.#hearers.payload(payload));
     });
+  }
+
+  #hear(deliver: () => void): void {
+    try {
+      deliver();
+    } catch (error) {
+      this.#report(error instanceof Error ? error : new Error(String(error)));
+    }
   }
 
   async close(): Promise<void> {
@@ -293,7 +323,13 @@ export async function openPostgres(databaseUrl: string, report: Report): Promise
       const row = await db.selectFrom('notifications_outbox').select('payload').where('id', '=', id).executeTakeFirst();
       return row?.payload ?? null;
     };
-    listener = new NotificationListener(config, origin, where, fetchOutbox, report);
+    // The storage is made once the listener is listening; what comes before goes nowhere.
+    const made: { storage?: PostgresStorage } = {};
+    listener = new NotificationListener(config, origin, where, fetchOutbox, report, {
+      payload: (payload) => made.storage?.heardPayload(payload),
+      signOut: (sessionId) => made.storage?.auth.signedOut(sessionId),
+      resync: () => made.storage?.heardResync(),
+    });
     try {
       await listener.start();
     } catch (error) {
@@ -305,7 +341,8 @@ export async function openPostgres(databaseUrl: string, report: Report): Promise
         },
       );
     }
-    return new PostgresStorage(db, listener, origin, report, where);
+    made.storage = new PostgresStorage(db, listener, origin, report, where);
+    return made.storage;
   } catch (error) {
     await listener?.close();
     await db.destroy().catch(() => {});
@@ -320,9 +357,15 @@ class PostgresStorage implements Storage {
     transaction: (work) =>
       this.#track(() => this.#retried(() => this.#db.transaction().setIsolationLevel('read committed').execute(work))),
     lockKeys: limitKeyLocks,
+    announceSignOut: (db, sessionId) => this.#announce(db, 's', sessionId),
+    report: (error) => this.#report(error),
   });
   readonly jobs = new SqlJobStore({
     read: (work) => this.#track(() => work(this.#db)),
+    transaction: (work) =>
+      this.#track(() => this.#retried(() => this.#db.transaction().setIsolationLevel('read committed').execute(work))),
+  });
+  readonly uploads = new SqlUploadGrants({
     transaction: (work) =>
       this.#track(() => this.#retried(() => this.#db.transaction().setIsolationLevel('read committed').execute(work))),
   });
@@ -335,6 +378,9 @@ class PostgresStorage implements Storage {
   #lastCleanup = 0;
   #pending = new Set<Promise<unknown>>();
   #closing: Promise<void> | undefined;
+  #payloadListeners = new Set<(payload: string) => void>();
+  readonly #scanPlaces = new Places(MAX_SNAPSHOT_SCANS);
+  #resyncListeners = new Set<() => void>();
 
   constructor(db: Kysely<Tables>, listener: NotificationListener, origin: string, report: Report, where: string) {
     this.#db = db;
@@ -355,6 +401,29 @@ class PostgresStorage implements Storage {
 
   readLeaves(path: string): Promise<Leaf[]> {
     return this.#track(async () => q.readLeaves(this.#db, checkPath(path)));
+  }
+
+  scanLeaves(path: string, limit: ScanLimit, onPage: (leaves: Leaf[]) => void | Promise<void>): Promise<ScanResult> {
+    const snapshot = this.#snapshotScan.bind(this);
+    return this.#track(async () =>
+      scanLeavesOn(this.#db, this.engine, this.#scanPlaces, snapshot, path, limit, onPage),
+    );
+  }
+
+  /** Pages of the subtree after one another, in one read-only REPEATABLE READ transaction: one snapshot. */
+  async #snapshotScan(path: string, limit: ScanLimit, deliver: (page: Leaf[]) => Promise<boolean>): Promise<void> {
+    await this.#db
+      .transaction()
+      .setIsolationLevel('repeatable read')
+      .execute(async (trx) => {
+        await sql`set transaction read only`.execute(trx);
+        let after: string | null = null;
+        for (;;) {
+          const page = await q.readLeavesPage(trx, path, after, limit.pageSize);
+          if (page.length === 0 || !(await deliver(page)) || page.length < limit.pageSize) return;
+          after = page[page.length - 1]!.path;
+        }
+      });
   }
 
   getDocument(collection: string, id: string): Promise<StoredDocument | null> {
@@ -415,16 +484,21 @@ class PostgresStorage implements Storage {
 
   async #notify(db: q.Db, payloads: readonly string[]): Promise<void> {
     for (const payload of payloads) {
-      const head = `${this.#origin}:${this.#sent++}:`;
-      let message = `${head}i:${payload}`;
-      if (Buffer.byteLength(message, 'utf8') > INLINE_NOTIFY_BYTES) {
-        const id = randomUUID();
-        await db.insertInto('notifications_outbox').values({ id, payload, created_at: Date.now() }).execute();
-        message = `${head}o:${id}`;
-        this.#cleanOutboxSoon();
+      if (Buffer.byteLength(payload, 'utf8') + 40 <= INLINE_NOTIFY_BYTES) {
+        await this.#announce(db, 'i', payload);
+        continue;
       }
-      await sql`select pg_notify(${NOTIFY_CHANNEL}, ${message})`.execute(db);
+      const id = randomUUID();
+      await db.insertInto('notifications_outbox').values({ id, payload, created_at: Date.now() }).execute();
+      this.#cleanOutboxSoon();
+      await this.#announce(db, 'o', id);
     }
+  }
+
+  /** NOTIFY inside the transaction `db`: PostgreSQL delivers it at commit, and only then. */
+  async #announce(db: q.Db, kind: 'i' | 'o' | 's', body: string): Promise<void> {
+    const message = `${this.#origin}:${this.#sent++}:${kind}:${body}`;
+    await sql`select pg_notify(${NOTIFY_CHANNEL}, ${message})`.execute(db);
   }
 
   /** Drops old outbox payloads, at most once a minute, outside the write that added one. */
@@ -452,7 +526,32 @@ class PostgresStorage implements Storage {
 
   onNotify(listener: (payload: string) => void): () => void {
     if (typeof listener !== 'function') throw new StorageError('invalid-input', 'onNotify needs a listener function.');
-    return this.#listener.add(listener);
+    this.#payloadListeners.add(listener);
+    return () => void this.#payloadListeners.delete(listener);
+  }
+
+  onResync(listener: () => void): () => void {
+    if (typeof listener !== 'function') throw new StorageError('invalid-input', 'onResync needs a listener function.');
+    this.#resyncListeners.add(listener);
+    return () => void this.#resyncListeners.delete(listener);
+  }
+
+  heardPayload(payload: string): void {
+    this.#tell(this.#payloadListeners, (listener) => listener(payload));
+  }
+
+  heardResync(): void {
+    this.#tell(this.#resyncListeners, (listener) => listener());
+  }
+
+  #tell<L>(listeners: Set<L>, call: (listener: L) => void): void {
+    for (const listener of [...listeners]) {
+      try {
+        call(listener);
+      } catch (error) {
+        this.#report(error instanceof Error ? error : new Error(String(error)));
+      }
+    }
   }
 
   close(): Promise<void> {

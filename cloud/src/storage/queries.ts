@@ -1,6 +1,6 @@
 // The statements of the storage, written once with Kysely for both engines. Every function
 // takes input already checked by validate.ts.
-import type { ExpressionBuilder, Kysely } from 'kysely';
+import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
 import type { Json } from '../json.ts';
 import type { Tables } from './schema.ts';
 import type { Leaf, StoredDocument } from './types.ts';
@@ -33,6 +33,37 @@ function inSubtree(path: string) {
 export async function readLeaves(db: Db, path: string): Promise<Leaf[]> {
   const select = db.selectFrom('tree_leaves').select(['path', 'value']);
   return (path === '' ? select : select.where(inSubtree(path))).orderBy('path').execute();
+}
+
+/** At most `limit` leaves of the subtree at `path`, in byte order, after the leaf `after` when given. */
+export async function readLeavesPage(db: Db, path: string, after: string | null, limit: number): Promise<Leaf[]> {
+  let select = db.selectFrom('tree_leaves').select(['path', 'value']);
+  if (path !== '') select = select.where(inSubtree(path));
+  if (after !== null) select = select.where('path', '>', after);
+  return select.orderBy('path').limit(limit).execute();
+}
+
+/**
+ * How many leaves, and bytes of value text, the subtree at `path` has, counted to at most
+ * `limit` leaves: the count of a subtree too large to read, without reading it.
+ */
+export async function measureSubtree(
+  db: Db,
+  engine: 'sqlite' | 'postgres',
+  path: string,
+  limit: number,
+): Promise<{ leaves: number; bytes: number }> {
+  let leaves = db.selectFrom('tree_leaves').select('value');
+  if (path !== '') leaves = leaves.where(inSubtree(path));
+  const bytes = engine === 'postgres' ? sql<number>`octet_length(value)` : sql<number>`length(cast(value as blob))`;
+  const row = await db
+    .selectFrom(leaves.orderBy('path').limit(limit).as('t'))
+    .select((eb) => [
+      eb.fn.countAll<number | string | bigint>().as('leaves'),
+      eb.fn.coalesce(eb.fn.sum<number | string | bigint>(bytes), sql<number>`0`).as('bytes'),
+    ])
+    .executeTakeFirstOrThrow();
+  return { leaves: Number(row.leaves), bytes: Number(row.bytes) };
 }
 
 export async function deleteSubtree(db: Db, path: string): Promise<void> {

@@ -35,6 +35,8 @@ export interface Tables {
     longitude: number | null;
     record: string;
   };
+  /** The cloud's own upload addresses already used, by a hash of their signature, until they expire. */
+  upload_grants_used: { grant_hash: string; expires_at: number };
   /** Background jobs, one row per (kind, key); see `jobs.ts`. */
   jobs: {
     id: string;

@@ -7,13 +7,25 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { SqlAuthStore } from './auth.ts';
 import { SqlJobStore } from './jobs.ts';
+import { SqlUploadGrants } from './uploads.ts';
 import { StorageError } from './errors.ts';
 import { lockDataFolder, type FolderLock } from './folderLock.ts';
 import { migrate } from './migrations/index.ts';
 import * as q from './queries.ts';
 import type { Tables } from './schema.ts';
 import { assertNotInsideWrite, runInsideWrite, StorageTx } from './transaction.ts';
-import type { DocumentQuery, Leaf, Storage, StoredDocument, UserIndexPage, UserIndexQuery, WriteTx } from './types.ts';
+import { MAX_SNAPSHOT_SCANS, Places, scanLeavesOn } from './scan.ts';
+import type {
+  DocumentQuery,
+  Leaf,
+  ScanLimit,
+  ScanResult,
+  Storage,
+  StoredDocument,
+  UserIndexPage,
+  UserIndexQuery,
+  WriteTx,
+} from './types.ts';
 import { searchUserIndex } from './userIndex.ts';
 import { checkName, checkPath, checkQuery } from './validate.ts';
 
@@ -47,7 +59,7 @@ function kysely(db: Database.Database): Kysely<Tables> {
 /** No lock to take: the write queue already runs one transaction at a time. */
 async function noLocks(): Promise<void> {}
 
-export async function openSqlite(dataDir: string): Promise<Storage> {
+export async function openSqlite(dataDir: string, report: (error: Error) => void): Promise<Storage> {
   const dir = path.resolve(dataDir);
   const file = path.join(dir, DATABASE_FILE_NAME);
   try {
@@ -66,7 +78,7 @@ export async function openSqlite(dataDir: string): Promise<Storage> {
     // Planner statistics for a long-lived connection, as SQLite advises at open.
     await sql`pragma optimize = 0x10002`.execute(writer);
     reader = kysely(connect(file, 'reader'));
-    return new SqliteStorage(writer, reader, lock);
+    return new SqliteStorage(writer, reader, lock, report, file);
   } catch (error) {
     await reader?.destroy().catch(() => {});
     await writer?.destroy().catch(() => {});
@@ -84,9 +96,15 @@ class SqliteStorage implements Storage {
     read: (work) => this.#track(() => work(this.#reader)),
     transaction: (work) => this.#track(() => this.#queued(work)),
     lockKeys: noLocks,
+    // One process per data folder: the store tells this process's listeners itself.
+    announceSignOut: noLocks,
+    report: (error) => this.#report(error),
   });
   readonly jobs = new SqlJobStore({
     read: (work) => this.#track(() => work(this.#reader)),
+    transaction: (work) => this.#track(() => this.#queued(work)),
+  });
+  readonly uploads = new SqlUploadGrants({
     transaction: (work) => this.#track(() => this.#queued(work)),
   });
   #writer: Kysely<Tables>;
@@ -98,10 +116,24 @@ class SqliteStorage implements Storage {
   #pending = new Set<Promise<unknown>>();
   #closing: Promise<void> | undefined;
 
-  constructor(writer: Kysely<Tables>, reader: Kysely<Tables>, lock: FolderLock) {
+  #report: (error: Error) => void;
+  readonly #file: string;
+  /** Connections of snapshot scans, kept for the next one; a scan holds one while it reads. */
+  readonly #scanners: Database.Database[] = [];
+  readonly #scanPlaces = new Places(MAX_SNAPSHOT_SCANS);
+
+  constructor(
+    writer: Kysely<Tables>,
+    reader: Kysely<Tables>,
+    lock: FolderLock,
+    report: (error: Error) => void,
+    file: string,
+  ) {
     this.#writer = writer;
     this.#reader = reader;
     this.#lock = lock;
+    this.#report = report;
+    this.#file = file;
   }
 
   #track<T>(run: () => Promise<T>): Promise<T> {
@@ -120,6 +152,45 @@ class SqliteStorage implements Storage {
 
   readLeaves(path: string): Promise<Leaf[]> {
     return this.#track(() => q.readLeaves(this.#reader, checkPath(path)));
+  }
+
+  scanLeaves(path: string, limit: ScanLimit, onPage: (leaves: Leaf[]) => void | Promise<void>): Promise<ScanResult> {
+    const snapshot = this.#snapshotScan.bind(this);
+    return this.#track(async () =>
+      scanLeavesOn(this.#reader, this.engine, this.#scanPlaces, snapshot, path, limit, onPage),
+    );
+  }
+
+  /**
+   * Reads the subtree with one statement on a connection of its own: an open statement keeps its
+   * snapshot (WAL), so the pages agree while writes go on, and the shared reader stays free.
+   */
+  async #snapshotScan(path: string, limit: ScanLimit, deliver: (page: Leaf[]) => Promise<boolean>): Promise<void> {
+    const db = this.#scanners.pop() ?? connect(this.#file, 'reader');
+    try {
+      const rows = (
+        path === ''
+          ? db.prepare('select path, value from tree_leaves order by path limit ?').iterate(limit.maxLeaves + 1)
+          : db
+              .prepare(
+                'select path, value from tree_leaves where path >= ? and path < ? and (path = ? or path > ?) ' +
+                  'order by path limit ?',
+              )
+              .iterate(path, `${path}0`, path, `${path}/`, limit.maxLeaves + 1)
+      ) as IterableIterator<Leaf>;
+      let page: Leaf[] = [];
+      // Leaving the loop early ends the statement.
+      for (const row of rows) {
+        page.push(row);
+        if (page.length < limit.pageSize) continue;
+        if (!(await deliver(page))) return;
+        page = [];
+      }
+      if (page.length > 0) await deliver(page);
+    } finally {
+      if (this.#closing) db.close();
+      else this.#scanners.push(db);
+    }
   }
 
   getDocument(collection: string, id: string): Promise<StoredDocument | null> {
@@ -189,10 +260,17 @@ class SqliteStorage implements Storage {
     return () => {};
   }
 
+  onResync(listener: () => void): () => void {
+    if (typeof listener !== 'function') throw new StorageError('invalid-input', 'onResync needs a listener function.');
+    // Nothing is ever announced, so nothing can be missed.
+    return () => {};
+  }
+
   close(): Promise<void> {
     this.#closing ??= (async () => {
       await Promise.allSettled([...this.#pending]);
       await sql`pragma optimize`.execute(this.#writer).catch(() => {});
+      for (const db of this.#scanners.splice(0)) db.close();
       await this.#reader.destroy();
       await this.#writer.destroy();
       this.#lock.release();

@@ -15,8 +15,9 @@ import pg from 'pg';
 import type { Json, JsonMap } from '../json.ts';
 import { DATABASE_FILE_NAME, LOCK_FILE_NAME, openStorage, StorageError, type StorageErrorCode } from './index.ts';
 import { MIGRATION_TABLE } from './migrations/index.ts';
+import { deferred, until } from '../tree/testing.ts';
 import { ancestorPaths, lockPlan, pathLockKey } from './postgres.ts';
-import type { DocumentQuery, DocumentWrite, Leaf, Storage, WriteTx } from './types.ts';
+import type { DocumentQuery, DocumentWrite, Leaf, ScanLimit, Storage, UserIndexEntry, WriteTx } from './types.ts';
 
 const PG_URL = process.env.VELMORA_TEST_DATABASE_URL?.trim() || undefined;
 /** Tests that wait for another transaction or process fail after this instead of hanging. */
@@ -90,17 +91,6 @@ after(async () => {
 });
 
 // ---- helpers ----
-
-function deferred<T = void>(): { promise: Promise<T>; resolve: (value: T) => void } {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
-
-/** Waits until `check` holds, looking again every few milliseconds (the test timeout bounds it). */
-async function until(check: () => boolean | Promise<boolean>): Promise<void> {
-  while (!(await check())) await new Promise((resolve) => setTimeout(resolve, 5));
-}
 
 function isStorageError(code: StorageErrorCode, message?: RegExp) {
   return (error: unknown): boolean => {
@@ -255,6 +245,82 @@ for (const engine of engines) {
 
           await storage.write((tx) => tx.deleteSubtree('big/03'));
           assert.equal((await storage.readLeaves('big')).length, 9000);
+        });
+      });
+
+      test('scanLeaves hands a subtree over in pages, in order, within its limits', WAIT, async () => {
+        await withStorage(engine, async (storage) => {
+          await storage.write(async (tx) => {
+            await seedTree(tx);
+            await tx.insertLeaves(
+              Array.from({ length: 1200 }, (_, i) => ({ path: `s/${String(i).padStart(4, '0')}`, value: '"xx"' })),
+            );
+          });
+          const scan = async (path: string, limit: Partial<ScanLimit>) => {
+            const pages: Leaf[][] = [];
+            const result = await storage.scanLeaves(
+              path,
+              { maxLeaves: 10_000, maxBytes: 1_000_000, pageSize: 500, ...limit },
+              (page) => void pages.push(page),
+            );
+            return { result, sizes: pages.map((page) => page.length), leaves: pages.flat() };
+          };
+          const cases: Array<[string, string, Partial<ScanLimit>, number[], boolean]> = [
+            ['one page, never a sibling', 'a', {}, [3], true],
+            ['the whole tree', '', {}, [500, 500, 213], true],
+            ['a subtree in pages', 's', {}, [500, 500, 200], true],
+            ['over the most leaves: nothing handed over', 's', { maxLeaves: 700 }, [], false],
+            ['over the most bytes: nothing handed over', 's', { maxBytes: 4 * 600 + 1 }, [], false],
+            ['one page over the most leaves', 'a', { maxLeaves: 2 }, [2], false],
+            ['exactly the most leaves is complete', 's', { maxLeaves: 1200 }, [500, 500, 200], true],
+            ['a small page', 'a', { pageSize: 1 }, [1, 1, 1], true],
+            ['nothing there', 'nothing', {}, [], true],
+          ];
+          for (const [name, path, limit, sizes, complete] of cases) {
+            const { result, sizes: seen, leaves } = await scan(path, limit);
+            assert.deepEqual(seen, sizes, name);
+            assert.equal(result.complete, complete, name);
+            assert.equal(result.leaves, leaves.length, name);
+            assert.equal(
+              result.bytes,
+              leaves.reduce((n, leaf) => n + Buffer.byteLength(leaf.value), 0),
+              name,
+            );
+            assert.deepEqual(leaves, (await storage.readLeaves(path)).slice(0, leaves.length), name);
+          }
+          await assert.rejects(
+            storage.scanLeaves('s', { maxLeaves: 0, maxBytes: 1, pageSize: 1 }, () => {}),
+            isStorageError('invalid-input', /whole number of 1 or more/),
+          );
+        });
+      });
+
+      test('a scan in pages reads one snapshot while writes go on', WAIT, async () => {
+        await withStorage(engine, async (storage) => {
+          const keys = Array.from({ length: 1500 }, (_, i) => `s/${String(i).padStart(4, '0')}`);
+          await storage.write((tx) => tx.insertLeaves(keys.map((path) => ({ path, value: '1' }))));
+          let written = false;
+          const seen: Leaf[] = [];
+          await storage.scanLeaves('s', { maxLeaves: 10_000, maxBytes: 1_000_000, pageSize: 500 }, async (page) => {
+            seen.push(...page);
+            if (written) return;
+            written = true;
+            // Changes both ends of the subtree once the first page is out.
+            await storage.write(async (tx) => {
+              await tx.deleteLeaves([keys[0]!, keys[1499]!]);
+              await tx.insertLeaves([
+                { path: keys[0]!, value: '2' },
+                { path: keys[1499]!, value: '2' },
+              ]);
+            });
+          });
+          assert.equal(seen.length, 1500);
+          assert.ok(
+            seen.every((leaf) => leaf.value === '1'),
+            'every page from the snapshot before the write',
+          );
+          const now = await storage.readLeaves('s');
+          assert.deepEqual([now[0]!.value, now[1499]!.value], ['2', '2']);
         });
       });
     });
@@ -853,6 +919,52 @@ for (const engine of engines) {
           }
         });
 
+        test('two writes putting one user index entry at once both commit; the later one wins', WAIT, async () => {
+          const place = await engine.fresh();
+          const one = await place.open();
+          const two = await place.open();
+          const watcher = new pg.Client({ connectionString: place.databaseUrl });
+          await watcher.connect();
+          const entry = (name: string): UserIndexEntry => ({
+            id: 'u1',
+            name,
+            nameKey: name,
+            status: null,
+            isGuest: null,
+            ageGroup: null,
+            location: null,
+            record: { id: 'u1', name },
+          });
+          try {
+            await one.write((tx) => tx.putUserIndex([entry('first')]));
+            const holding = deferred();
+            const release = deferred();
+            const first = one.write(async (tx) => {
+              await tx.putUserIndex([entry('second')]);
+              holding.resolve();
+              await release.promise;
+            });
+            await holding.promise;
+            const second = two.write((tx) => tx.putUserIndex([entry('third')]));
+            // The second waits for the first's row before the first commits.
+            await until(async () => {
+              const { rows } = await watcher.query<{ n: number }>(
+                `select count(*)::int as n from pg_stat_activity
+                 where datname = current_database() and wait_event_type = 'Lock'`,
+              );
+              return rows[0]!.n > 0;
+            });
+            release.resolve();
+            await Promise.all([first, second]);
+            const page = await one.searchUsers({ text: '', filters: [], offset: 0, limit: 10 });
+            assert.deepEqual(page.entries, [{ id: 'u1', record: { id: 'u1', name: 'third' } }]);
+          } finally {
+            await watcher.end();
+            await one.close();
+            await two.close();
+          }
+        });
+
         test('notifications reach the other storages on the database after commit, not the sender', WAIT, async () => {
           const place = await engine.fresh();
           const a = await place.open();
@@ -921,9 +1033,15 @@ for (const engine of engines) {
             const before = await listening();
             await watcher.query('select pg_terminate_backend(pid) from unnest($1::int[]) as pid', [before]);
 
+            const resyncs: string[] = [];
+            a.onResync(() => resyncs.push('a'));
+            b.onResync(() => resyncs.push('b'));
             await until(() => problems.length >= 2);
             assert.ok(problems.every((p) => p instanceof StorageError && /notification connection/.test(p.message)));
             await until(async () => (await listening()).filter((pid) => !before.includes(pid)).length === 2);
+            // Once listening again, each is told to read again what it may have missed.
+            await until(() => resyncs.length === 2);
+            assert.deepEqual(resyncs.sort(), ['a', 'b']);
 
             const heard: string[] = [];
             b.onNotify((payload) => heard.push(payload));

@@ -120,10 +120,38 @@ export interface WriteTx {
   notifyAfterCommit(payload: string): void;
 }
 
+/** How much one scan may read before it stops. */
+export interface ScanLimit {
+  /** Most leaves; a scan that finds more stops there, incomplete. */
+  maxLeaves: number;
+  /** Most bytes of value text (UTF-8); likewise. */
+  maxBytes: number;
+  /** Leaves handed over at a time. */
+  pageSize: number;
+}
+
+/** What a scan handed over. */
+export interface ScanResult {
+  leaves: number;
+  bytes: number;
+  /**
+   * False when the subtree holds more than the limit allows: nothing was handed over, or (when
+   * it grew while being read) only its start.
+   */
+  complete: boolean;
+}
+
 export interface Storage {
   readonly engine: 'sqlite' | 'postgres';
   /** A consistent read of the leaf at `path` and below, outside any write. */
   readLeaves(path: string): Promise<Leaf[]>;
+  /**
+   * The leaf at `path` and below in byte order, handed to `onPage` a page at a time and awaited,
+   * all from one snapshot; it stops at the limit. A subtree that fits in one page is one plain
+   * read; a larger one is counted first (one over the limit is not read at all), then read from
+   * a snapshot it holds (a few at a time per process) while its pages are handed over.
+   */
+  scanLeaves(path: string, limit: ScanLimit, onPage: (leaves: Leaf[]) => void | Promise<void>): Promise<ScanResult>;
   /** Runs `work` in one write transaction; retried or serialised by the engine as it needs. */
   write<T>(work: (tx: WriteTx) => Promise<T>): Promise<T>;
   getDocument(collection: string, id: string): Promise<StoredDocument | null>;
@@ -135,11 +163,27 @@ export interface Storage {
    * hears its own changes directly, so it is not told them again.
    */
   onNotify(listener: (payload: string) => void): () => void;
+  /**
+   * Called when the connection that hears the other processes is back after a loss: what they
+   * announced meanwhile was not heard, so whatever follows their changes reads again.
+   */
+  onResync(listener: () => void): () => void;
   /** The phone-login state, shared by every process on this database. */
   readonly auth: AuthStore;
   /** The background jobs, shared by every process on this database. */
   readonly jobs: JobStore;
+  /** Uses of upload addresses, shared by every process on this database. */
+  readonly uploads: UploadGrantStore;
   close(): Promise<void>;
+}
+
+/** The record of which upload addresses have carried their one upload. */
+export interface UploadGrantStore {
+  /**
+   * Records the use of the address `grantHash` (valid until `expiresAt`, ms) at `now`: true for
+   * its first use, false when it was used before, by this or another process.
+   */
+  use(grantHash: string, expiresAt: number, now: number): Promise<boolean>;
 }
 
 export type JobState = 'queued' | 'running' | 'done' | 'failed';
@@ -238,6 +282,13 @@ export interface AuthStore {
   /** Signs a session out until `until`: it is revoked and its refresh tokens are dropped. */
   revoke(sessionId: string, until: number): Promise<void>;
   isRevoked(sessionId: string): Promise<boolean>;
+  /** Those of these sessions that are signed out. */
+  revokedAmong(sessionIds: readonly string[]): Promise<string[]>;
+  /**
+   * Told of every session signed out by this or another process on the database, once the
+   * sign-out has committed (after a lost connection, see `Storage.onResync`).
+   */
+  onSignOut(listener: (sessionId: string) => void): () => void;
   /** Removes codes, refresh tokens and sign-outs that expired before `before`, and sends made before it. */
   prune(before: number): Promise<void>;
 }

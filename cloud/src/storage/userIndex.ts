@@ -70,13 +70,25 @@ export function checkIds(ids: readonly string[]): string[] {
   return [...new Set(ids.map((id) => checkName(id, 'A user id')))];
 }
 
-/** Adds or replaces the rows of checked entries. */
+/** Adds or replaces the rows of checked entries, one upsert per chunk. */
 export async function putUserIndex(db: q.Db, rows: readonly UserIndexRow[]): Promise<void> {
   for (let i = 0; i < rows.length; i += CHUNK) {
-    const part = rows.slice(i, i + CHUNK);
-    const ids = part.map((row) => row.id);
-    await db.deleteFrom('search_users').where('id', 'in', ids).execute();
-    await db.insertInto('search_users').values(part).execute();
+    await db
+      .insertInto('search_users')
+      .values(rows.slice(i, i + CHUNK))
+      .onConflict((oc) =>
+        oc.column('id').doUpdateSet((eb) => ({
+          name: eb.ref('excluded.name'),
+          name_key: eb.ref('excluded.name_key'),
+          status: eb.ref('excluded.status'),
+          is_guest: eb.ref('excluded.is_guest'),
+          age_group: eb.ref('excluded.age_group'),
+          latitude: eb.ref('excluded.latitude'),
+          longitude: eb.ref('excluded.longitude'),
+          record: eb.ref('excluded.record'),
+        })),
+      )
+      .execute();
   }
 }
 

@@ -31,6 +31,7 @@ export {
   MAX_SUBSCRIPTIONS,
   registerTreeSocket,
   TREE_SOCKET_PATH,
+  treeSocketErrorHandler,
   type TreeSocketOptions,
 } from './socket.ts';
 export type {

@@ -1,12 +1,26 @@
 // Live listeners of tree paths. Every listened path keeps its current value in memory, shared by
 // its listeners; commits in this process are applied to it at once, and changes announced by
 // other processes are re-read. Each listener sees the value through the access rules of its own
-// reader, and is told only what changed for it, in the order the changes were applied.
+// reader, and is told only what changed for it, in the order the changes were applied. A value
+// is read within the signed-in read limit, and each listener may hold only what its reader may
+// read at once; large values are judged a step at a time (reads.ts).
 import type { Json, JsonMap } from '../json.ts';
 import { isPrefix, joinPath, overlaps, type TreePath } from './path.ts';
-import { matchesQuery, queryChildren, type TreeQuery } from './query.ts';
+import { matchesQuery, orderChildren, type TreeQuery } from './query.ts';
+import { TreeError } from './errors.ts';
+import {
+  Budget,
+  exceeds,
+  hashInSteps,
+  readLimitFor,
+  redactInSteps,
+  SIGNED_IN_READ_LIMIT,
+  tooLarge,
+  visibleValue,
+  type ReadLimit,
+} from './reads.ts';
 import type { ReadContext, TreeAuth, TreeRules } from './types.ts';
-import { asMap, canonicalJson, normalize, replaceAt, setOwn, valueAt } from './value.ts';
+import { asMap, isMap, replaceAt, setOwn, valueAt } from './value.ts';
 
 /** A written subtree: its path and its value after the commit (stored form; null = removed). */
 export interface TreeChange {
@@ -41,10 +55,15 @@ export interface ListenerHandle {
 
 interface HubDeps {
   rules: TreeRules;
-  /** The committed value at a path. */
+  /** The committed value at a path (for the rules' own look-ups). */
   read(path: TreePath): Promise<Json>;
+  /** The committed value at a listened path, within `limit` (`too_large` beyond it). */
+  readWithin(path: TreePath, limit: ReadLimit, budget: Budget): Promise<Json>;
   onError(error: unknown, what: string): void;
 }
+
+/** What every listened value is read within; each listener is then held to its reader's own limit. */
+const ENTRY_LIMIT = SIGNED_IN_READ_LIMIT;
 
 /** Which children may have changed: a list of keys, or all of them. */
 type Touched = Set<string> | 'all';
@@ -66,10 +85,10 @@ interface Listener {
   auth: TreeAuth;
   sink: (event: ListenerEvent) => void;
   active: boolean;
-  /** Value listeners: canonical JSON of the last value sent; undefined before the first. */
+  /** Value listeners: the hash of the last value sent; undefined before the first. */
   lastValue: string | undefined;
-  /** Child listeners: canonical JSON of each child as last sent. */
-  lastChildren: Map<string, string> | undefined;
+  /** Child listeners: each child as last sent, with its hash. */
+  lastChildren: Map<string, { hash: string; value: Json }> | undefined;
   chain: Promise<void>;
 }
 
@@ -192,9 +211,15 @@ export class ListenerHub {
     entry.collectors.add(collector);
     let reads: Json[];
     try {
-      reads = await Promise.all(parts.map((path) => this.#deps.read(path)));
+      const budget = new Budget();
+      reads = [];
+      for (const path of parts) reads.push(await this.#deps.readWithin(path, ENTRY_LIMIT, budget));
     } catch (error) {
-      this.#deps.onError(error, 'tree: re-reading a listened path failed');
+      if (isTooLarge(error)) {
+        for (const listener of [...entry.listeners]) this.#revoke(listener, tooLargeError(error));
+      } else {
+        this.#deps.onError(error, 'tree: re-reading a listened path failed');
+      }
       return;
     } finally {
       entry.collectors.delete(collector);
@@ -213,7 +238,7 @@ export class ListenerHub {
     const collector: TreeChange[] = [];
     entry.collectors.add(collector);
     this.#deps
-      .read(entry.path)
+      .readWithin(entry.path, ENTRY_LIMIT, new Budget())
       .then(
         (read) => {
           entry.collectors.delete(collector);
@@ -226,8 +251,9 @@ export class ListenerHub {
         },
         (error: unknown) => {
           entry.collectors.delete(collector);
-          this.#deps.onError(error, 'tree: reading a listened path failed');
-          for (const listener of [...entry.listeners]) this.#revoke(listener, internalError());
+          if (!isTooLarge(error)) this.#deps.onError(error, 'tree: reading a listened path failed');
+          const reason = isTooLarge(error) ? tooLargeError(error) : internalError();
+          for (const listener of [...entry.listeners]) this.#revoke(listener, reason);
         },
       )
       .catch((error: unknown) => this.#deps.onError(error, 'tree: starting a listener failed'));
@@ -270,24 +296,30 @@ export class ListenerHub {
       this.#revoke(listener, { code: 'permission_denied', message: 'You may no longer read this path.' });
       return;
     }
+    const limit = readLimitFor(listener.auth);
+    if (exceeds(value, limit)) {
+      this.#revoke(listener, tooLargeError(tooLarge(limit)));
+      return;
+    }
+    const budget = new Budget();
     if (listener.kind === 'value') {
-      let visible = normalize(await rules.redact(ctx, [...path], value));
-      if (listener.query !== undefined) visible = mapOf(queryChildren(visible, listener.query));
-      const text = canonicalJson(visible);
-      if (!listener.active || text === listener.lastValue) return;
-      listener.lastValue = text;
+      const visible = await visibleValue(rules, ctx, path, value, budget, listener.query);
+      const hash = await hashInSteps(visible, budget);
+      if (!listener.active || hash === listener.lastValue) return;
+      listener.lastValue = hash;
       listener.sink({ type: 'value', value: visible });
       return;
     }
     const first = listener.lastChildren === undefined;
-    const last = listener.lastChildren ?? new Map<string, string>();
-    const children = asMap(value);
+    const last = listener.lastChildren ?? new Map<string, { hash: string; value: Json }>();
+    const children = isMap(value) ? value : asMap(value);
     const names = keys === 'all' ? new Set([...Object.keys(children), ...last.keys()]) : keys;
+    await budget.spend(names.size / 4);
     const now = new Map<string, Json>();
     for (const name of names) {
       const raw = Object.hasOwn(children, name) ? children[name]! : null;
       if (raw === null) continue;
-      const visible = normalize(await rules.redact(ctx, [...path, name], raw));
+      const visible = await redactInSteps(rules, ctx, [...path, name], raw, budget);
       if (visible !== null && (listener.query === undefined || matchesQuery(listener.query, visible)))
         now.set(name, visible);
     }
@@ -295,20 +327,24 @@ export class ListenerHub {
     listener.lastChildren = last;
     const events: ListenerEvent[] = [];
     for (const name of names) {
-      if (last.has(name) && !now.has(name)) {
-        events.push({ type: 'child_removed', key: name, value: JSON.parse(last.get(name)!) as Json });
+      const gone = last.get(name);
+      if (gone !== undefined && !now.has(name)) {
+        events.push({ type: 'child_removed', key: name, value: gone.value });
         last.delete(name);
       }
     }
     // New and changed children in query order (key order without a query).
-    for (const [name, visible] of queryChildren(mapOf([...now]), listener.query)) {
-      const text = canonicalJson(visible);
+    const ordered = orderChildren([...now], listener.query);
+    await budget.spend(ordered.length / 4);
+    for (const [name, visible] of ordered) {
+      const hash = await hashInSteps(visible, budget);
       const before = last.get(name);
-      if (before === text) continue;
-      last.set(name, text);
+      if (before?.hash === hash) continue;
+      last.set(name, { hash, value: visible });
       events.push({ type: before === undefined ? 'child_added' : 'child_changed', key: name, value: visible });
     }
     if (first && events.length === 0) return;
+    if (!listener.active) return;
     for (const event of events) listener.sink(event);
   }
 
@@ -334,6 +370,9 @@ export class ListenerHub {
 }
 
 const internalError = () => ({ code: 'internal', message: 'The listener stopped because of a fault of the cloud.' });
+
+const isTooLarge = (error: unknown): error is TreeError => error instanceof TreeError && error.code === 'too_large';
+const tooLargeError = (error: TreeError) => ({ code: error.code, message: error.message });
 
 /** The value of an entry at `entryPath` after `change`. */
 function applyChange(value: Json, entryPath: TreePath, change: TreeChange): Json {

@@ -9,9 +9,21 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { signSession } from '../auth/sessionTokens.ts';
+import pg from 'pg';
 import { openStorage } from '../storage/index.ts';
 import { TreeService } from './service.ts';
-import { allowAll, newUserId, TEST_DATABASE_URL, TestClient, uniqueKey } from './testing.ts';
+import {
+  allowAll,
+  createAccount,
+  newUserId,
+  startCloud,
+  TEST_DATABASE_URL,
+  TestClient,
+  uniqueKey,
+  signOutSession,
+  until,
+  type RunningCloud,
+} from './testing.ts';
 
 const cloudDir = fileURLToPath(new URL('../..', import.meta.url));
 const mainFile = path.join(cloudDir, 'src', 'main.ts');
@@ -50,6 +62,9 @@ async function launch(root: string, name: string): Promise<Child> {
   });
   return { process: child, url: `ws://127.0.0.1:${port}/api/tree`, stderr: () => stderr };
 }
+
+/** A test that waits for a reconnection fails after this instead of hanging. */
+const WAIT = { timeout: 30_000 };
 
 async function stop(child: Child): Promise<void> {
   if (child.process.exitCode !== null) return;
@@ -143,6 +158,18 @@ describe(
       await listener.ok('unauth');
     });
 
+    test('a sign-out through one process closes the connections of that session on the other', async () => {
+      const token = await signSession(keys, { phone, uid });
+      const signedIn = await TestClient.open(first.url);
+      try {
+        await signedIn.ok('auth', { token });
+        assert.equal(await signOutSession(second.url, token), 200);
+        assert.deepEqual(await signedIn.closed, { code: 4001, reason: 'signed out' });
+      } finally {
+        await signedIn.close();
+      }
+    });
+
     test('a match registered through one process reaches a document listener on the other', async () => {
       const gameId = uniqueKey('g');
       const { sub } = await listener.ok('docListen', { collection: 'matches', docId: gameId });
@@ -161,5 +188,96 @@ describe(
       assert.equal(doc.id, gameId);
       assert.deepEqual(doc.data.filmer, { id: uid, name: `sam-${uid}` }, 'the public copy carries no phone number');
     });
+  },
+);
+
+describe(
+  'two clouds on one PostgreSQL database while one of them hears nothing',
+  { skip: TEST_DATABASE_URL === undefined && 'VELMORA_TEST_DATABASE_URL is not set' },
+  () => {
+    const database = `velmora_deaf_${uniqueKey().toLowerCase()}`;
+    // The deaf cloud connects as a role of its own, so its connections alone can be refused.
+    const role = `${database}_role`;
+    let admin: pg.Client;
+    let deaf: RunningCloud;
+    let other: RunningCloud;
+
+    const urlOf = (user?: string): string => {
+      const address = new URL(TEST_DATABASE_URL!);
+      address.pathname = `/${database}`;
+      if (user !== undefined) address.username = user;
+      return address.toString();
+    };
+
+    before(async () => {
+      admin = new pg.Client({ connectionString: TEST_DATABASE_URL });
+      await admin.connect();
+      await admin.query(`create role "${role}" login`);
+      await admin.query(`create database "${database}" owner "${role}"`);
+      // Rules that allow everything: this is about what reaches the listeners, not who may write.
+      other = await startCloud({ tree: { rules: allowAll } }, urlOf());
+      const tables = new pg.Client({ connectionString: urlOf() });
+      await tables.connect();
+      await tables.query(`grant all on all tables in schema public to "${role}"`);
+      await tables.end();
+      deaf = await startCloud({ tree: { rules: allowAll } }, urlOf(role));
+    });
+
+    after(async () => {
+      await admin.query(`alter role "${role}" connection limit -1`);
+      await deaf?.close();
+      await other?.close();
+      await admin.query(`drop database if exists "${database}" with (force)`);
+      await admin.query(`drop role if exists "${role}"`);
+      await admin.end();
+    });
+
+    /** The LISTEN connection of the deaf cloud, by backend pid. */
+    const listening = async (): Promise<number[]> =>
+      (
+        await admin.query<{ pid: number }>(
+          `select pid from pg_stat_activity where datname = $1 and usename = $2 and query ilike 'listen%'`,
+          [database, role],
+        )
+      ).rows.map((row) => row.pid);
+
+    test(
+      'what the other cloud wrote and signed out meanwhile reaches its listeners once it hears again',
+      WAIT,
+      async () => {
+        const phone = `+1${String(Date.now()).slice(-10)}`;
+        const uid = newUserId();
+        const gameId = uniqueKey('g');
+        const writer = await TestClient.open(other.url);
+        const watcher = await TestClient.open(deaf.url);
+        const signedIn = await TestClient.open(deaf.url);
+        try {
+          await writer.ok('auth', { token: await other.token({ phone }) });
+          await createAccount(writer, uid, phone);
+          await writer.ok('auth', { token: await other.token({ phone, uid }) });
+          const token = await deaf.token({ phone, uid });
+          await signedIn.ok('auth', { token });
+          const record = (await watcher.ok('listen', { path: `users/${uid}`, kind: 'value' })).sub;
+          await watcher.nextEvent(record);
+          const doc = (await watcher.ok('docListen', { collection: 'matches', docId: gameId })).sub;
+          assert.equal((await watcher.nextEvent(doc)).doc, null);
+
+          // The deaf cloud's LISTEN connection is cut and it may not connect again: NOTIFYs miss it.
+          await admin.query(`alter role "${role}" connection limit 0`);
+          await admin.query('select pg_terminate_backend(pid) from unnest($1::int[]) as pid', [await listening()]);
+          await until(async () => (await listening()).length === 0);
+          for (let i = 1; i <= 20; i++) await writer.ok('set', { path: `users/${uid}/description`, value: `v${i}` });
+          await writer.ok('set', { path: `matches/${gameId}`, value: { gameId, createdAt: 1, likes: 0 } });
+          assert.equal(await signOutSession(other.url, token), 200);
+          await admin.query(`alter role "${role}" connection limit -1`);
+
+          assert.equal(((await watcher.nextEvent(record)).value as { description: string }).description, 'v20');
+          assert.equal(((await watcher.nextEvent(doc)).doc as { id: string }).id, gameId);
+          assert.deepEqual(await signedIn.closed, { code: 4001, reason: 'signed out' });
+        } finally {
+          await Promise.all([writer.close(), watcher.close(), signedIn.close()]);
+        }
+      },
+    );
   },
 );

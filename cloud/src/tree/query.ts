@@ -68,7 +68,14 @@ export function matchesQuery(query: TreeQuery, child: Json): boolean {
 /** The children of `value` that pass the query, in its order (ties by key). */
 export function queryChildren(value: Json, query: TreeQuery | undefined): Array<[string, Json]> {
   const map = asMap(value);
-  const entries = Object.keys(map).map((key): [string, Json] => [key, map[key]!]);
+  return orderChildren(
+    Object.keys(map).map((key): [string, Json] => [key, map[key]!]),
+    query,
+  );
+}
+
+/** Of these children, those that pass the query, in its order (ties by key). */
+export function orderChildren(entries: Array<[string, Json]>, query: TreeQuery | undefined): Array<[string, Json]> {
   if (query === undefined) return entries.sort((a, b) => compareKeys(a[0], b[0]));
   return entries
     .filter(([, child]) => matchesQuery(query, child))

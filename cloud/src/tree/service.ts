@@ -17,6 +17,7 @@ import { isPrefix, joinPath, MAX_PATH_KEYS, overlaps, parsePath, type TreePath }
 import { NonScalarPaths } from './nonScalarPaths.ts';
 import { pushKeyMaker, type PushKeyMaker } from './pushKeys.ts';
 import { parseQuery, queryChildren, type TreeQuery } from './query.ts';
+import { Budget, hashInSteps, readLimitFor, readUsersByName, readWithin, visibleValue } from './reads.ts';
 import type {
   LeafChange,
   ReadContext,
@@ -112,7 +113,12 @@ export class TreeService {
     this.#onError = options.onError ?? ((error, what) => console.error(what, error));
     this.#pushKey = options.pushKey ?? pushKeyMaker();
     this.#maxNotifyBytes = options.maxNotifyBytes ?? DEFAULT_NOTIFY_BYTES;
-    this.#hub = new ListenerHub({ rules: this.#rules, read: (path) => this.read(path), onError: this.#onError });
+    this.#hub = new ListenerHub({
+      rules: this.#rules,
+      read: (path) => this.read(path),
+      readWithin: (path, limit, budget) => readWithin(this.#storage, path, limit, budget),
+      onError: this.#onError,
+    });
     this.#stopNotify = this.#storage.onNotify((payload) => this.#heard(payload));
   }
 
@@ -121,14 +127,22 @@ export class TreeService {
     return fromLeaves(path, await this.#storage.readLeaves(joinPath(path)));
   }
 
-  /** The value a reader may see at `path` (the matching children, in order, with a query) and its hash. */
+  /**
+   * The value a reader may see at `path` (the matching children, in order, with a query) and its
+   * hash; `too_large` when it covers more than the reader may read at once.
+   */
   async get(auth: TreeAuth, pathText: unknown, queryInput?: unknown): Promise<{ value: Json; hash: string }> {
     const path = parsePath(pathText);
     const query = parseQuery(queryInput);
     const ctx = this.#readContext(auth);
     await this.#mayRead(ctx, path);
-    const value = await this.#visible(ctx, path, await this.read(path), query);
-    return { value, hash: hashValue(value) };
+    const budget = new Budget();
+    const limit = readLimitFor(auth);
+    const indexed =
+      this.#userIndex === undefined ? null : await readUsersByName(this.#storage, path, query, limit, budget);
+    const stored = indexed !== null ? indexed.value : await readWithin(this.#storage, path, limit, budget);
+    const value = await visibleValue(this.#rules, ctx, path, stored, budget, query);
+    return { value, hash: await hashInSteps(value, budget) };
   }
 
   async set(auth: TreeAuth, pathText: unknown, value: unknown): Promise<void> {
@@ -195,8 +209,10 @@ export class TreeService {
     await this.#mayRead(ctx, path);
     // A stale hash is answered from a plain read, without taking the write locks; a matching
     // one is checked again inside the write.
-    const current = await this.#visible(ctx, path, await this.read(path));
-    const currentHash = hashValue(current);
+    const budget = new Budget();
+    const before = await readWithin(this.#storage, path, readLimitFor(auth), budget);
+    const current = await visibleValue(this.#rules, ctx, path, before, budget);
+    const currentHash = await hashInSteps(current, budget);
     if (currentHash !== hash) return { committed: false, value: current, hash: currentHash };
     const outcome = await this.#commit(auth, [plan], hash);
     if (outcome.kind === 'conflict') return { committed: false, value: outcome.value, hash: outcome.hash };
@@ -211,6 +227,11 @@ export class TreeService {
     const query = parseQuery(request.query);
     await this.#mayRead(this.#readContext(request.auth), path);
     return this.#hub.listen({ path, kind: request.kind, query, auth: request.auth, sink: request.sink });
+  }
+
+  /** Reads every listened path again and tells what changed (after changes of others went unheard). */
+  resync(): Promise<void> {
+    return this.#hub.applyRemote([[]]);
   }
 
   /** Settles once re-reads and listener events queued so far are done (for tests and shutdown). */
@@ -298,6 +319,10 @@ export class TreeService {
     const locks = [...plans.map((plan) => plan.path), ...derivedLocks].map(joinPath);
     // Writes that may change a Baller ID also hold the name index, so they run one at a time.
     if (plans.some((plan) => touchesUserNames(plan.path))) locks.push(USER_NAMES);
+    // A user's search entry is made from the whole record, so a write inside one takes all of it.
+    if (this.#userIndex !== undefined)
+      for (const plan of plans)
+        if (plan.path[0] === USERS && plan.path.length > 2) locks.push(joinPath(plan.path.slice(0, 2)));
     await tx.lockPaths([...new Set(locks)]);
     const beforeLeaves: Leaf[][] = [];
     const ancestorLeaves = new Map<string, Leaf>();

@@ -4,12 +4,22 @@ import assert from 'node:assert/strict';
 import { randomInt } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import { signSession } from '../auth/sessionTokens.ts';
-import { createAccount, newUserId, startCloud, TestClient, uniqueKey, type RunningCloud } from './testing.ts';
+import {
+  createAccount,
+  newUserId,
+  signOutSession,
+  startCloud,
+  TestClient,
+  uniqueKey,
+  type RunningCloud,
+} from './testing.ts';
 
 let cloud: RunningCloud;
+/** How far the clock the socket judges expiry by runs ahead of the real one. */
+let clockAhead = 0;
 
 before(async () => {
-  cloud = await startCloud({ tree: { heartbeatMs: 50, maxSubscriptions: 5 } });
+  cloud = await startCloud({ tree: { heartbeatMs: 50, maxSubscriptions: 5, now: () => Date.now() + clockAhead } });
 });
 
 after(async () => {
@@ -164,6 +174,83 @@ describe('sessions', () => {
   });
 });
 
+describe('the end of a session', () => {
+  /** A signed-in owner of a new account, with the token its connection authenticated with. */
+  async function signedIn(ttlSeconds?: number): Promise<{ client: TestClient; uid: string; token: string }> {
+    const client = await TestClient.open(cloud.url);
+    const phone = newPhone();
+    const uid = newUserId();
+    await client.ok('auth', { token: await cloud.token({ phone }) });
+    await createAccount(client, uid, phone);
+    const token = await signSession(cloud.keys, { phone, uid }, ttlSeconds);
+    await client.ok('auth', { token });
+    return { client, uid, token };
+  }
+
+  /** Races a write against the close of the connection; a write after the session's end never lands. */
+  async function tryWrite(client: TestClient, path: string): Promise<unknown> {
+    return Promise.race([client.request('set', { path, value: 'late' }).then((frame) => frame.ok), client.closed]);
+  }
+
+  test('a sign-out closes every connection of that session at once, and no other', async () => {
+    const owner = await signedIn();
+    const sameSession = await TestClient.open(cloud.url);
+    const otherSession = await TestClient.open(cloud.url);
+    try {
+      await sameSession.ok('auth', { token: owner.token });
+      await otherSession.ok('auth', { token: await cloud.token({ phone: '+15550001234', uid: owner.uid }) });
+      const sub = (await owner.client.ok('listen', { path: `users/${owner.uid}/phoneNumber`, kind: 'value' })).sub;
+      await owner.client.nextEvent(sub);
+
+      assert.equal(await signOutSession(cloud.url, owner.token), 200);
+      for (const client of [owner.client, sameSession]) {
+        assert.deepEqual(await tryWrite(client, `users/${owner.uid}/description`), {
+          code: 4001,
+          reason: 'signed out',
+        });
+      }
+      assert.equal((await otherSession.ok('get', { path: `users/${owner.uid}/description` })).value, null);
+      assert.equal(await tryWrite(otherSession, `users/${owner.uid}/description`), true);
+      // The signed-out token is refused from then on.
+      const again = await TestClient.open(cloud.url);
+      try {
+        assert.equal((await again.fails('auth', { token: owner.token })).code, 'unauthenticated');
+      } finally {
+        await again.close();
+      }
+    } finally {
+      await Promise.all([owner.client.close(), sameSession.close(), otherSession.close()]);
+    }
+  });
+
+  test('a token past its expiry writes nothing, even before the expiry timer has run', async () => {
+    const owner = await signedIn(60);
+    const reader = await TestClient.open(cloud.url);
+    try {
+      clockAhead = 61_500;
+      assert.deepEqual(await tryWrite(owner.client, `users/${owner.uid}/description`), {
+        code: 4001,
+        reason: 'session expired',
+      });
+      assert.equal((await reader.ok('get', { path: `users/${owner.uid}/description` })).value, null);
+    } finally {
+      clockAhead = 0;
+      await Promise.all([owner.client.close(), reader.close()]);
+    }
+  });
+
+  test('a connection that only listens is closed when its token expires', { timeout: 10_000 }, async () => {
+    const owner = await signedIn(1);
+    try {
+      const sub = (await owner.client.ok('listen', { path: `users/${owner.uid}/phoneNumber`, kind: 'value' })).sub;
+      await owner.client.nextEvent(sub);
+      assert.deepEqual(await owner.client.closed, { code: 4001, reason: 'session expired' });
+    } finally {
+      await owner.client.close();
+    }
+  });
+});
+
 describe('bad input gets a clear error, changes nothing and keeps the connection', () => {
   let client: TestClient;
   before(async () => {
@@ -264,12 +351,32 @@ describe('bad input gets a clear error, changes nothing and keeps the connection
     assert.match(answers.find((a) => a.ok === false)!.error!.message, /still running/);
   });
 
-  test('a frame over 4 MiB closes that connection (1009); the cloud serves on', async () => {
-    const big = await TestClient.open(cloud.url);
-    big.sendRaw(JSON.stringify({ id: 1, op: 'set', path: 'comments/g/k', value: 'x'.repeat(4 * 1024 * 1024 + 1) }));
-    const { code } = await big.closed;
-    assert.equal(code, 1009);
+  test('a frame over 4 MiB closes that connection (1009) with one warning and no stack; the cloud serves on', async () => {
+    const frame = JSON.stringify({ id: 1, op: 'set', path: 'comments/g/k', value: 'x'.repeat(4 * 1024 * 1024 + 1) });
+    const logged = cloud.log().length;
+    for (let i = 0; i < 2; i++) {
+      const big = await TestClient.open(cloud.url);
+      big.sendRaw(frame);
+      big.sendRaw(frame);
+      const { code } = await big.closed;
+      assert.equal(code, 1009);
+    }
     assert.deepEqual(Object.keys(await client.ok('ping')), ['at']);
+    const lines = cloud
+      .log()
+      .slice(logged)
+      .split('\n')
+      .filter((line) => line !== '')
+      .map((line) => JSON.parse(line) as Record<string, unknown>);
+    assert.deepEqual(
+      lines.map(({ level, msg, code }) => ({ level, msg, code })),
+      Array(2).fill({
+        level: 40,
+        msg: 'tree socket closed: the client broke the protocol',
+        code: 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH',
+      }),
+    );
+    assert.ok(lines.every((line) => !JSON.stringify(line).includes('stack')));
   });
 });
 

@@ -1,8 +1,9 @@
 // The cloud socket at /api/tree: one WebSocket per app carrying the tree and document
 // databases. Each connection keeps its own session, subscriptions and requests in flight.
-import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
 import type {} from '@fastify/websocket';
 import type { WebSocket } from 'ws';
+import { decodeJwt } from 'jose';
 import { z } from 'zod';
 import type { SessionKeys } from '../auth/sessionTokens.ts';
 import { verifySession } from '../auth/sessionTokens.ts';
@@ -12,6 +13,7 @@ import type { StoredDocument } from '../storage/types.ts';
 import { TreeError } from './errors.ts';
 import type { ListenerEvent, ListenerHandle } from './listeners.ts';
 import { isKey } from './path.ts';
+import { Budget, madeInSteps, stringifyInSteps } from './reads.ts';
 import type { TreeService } from './service.ts';
 import type { TreeAuth } from './types.ts';
 
@@ -24,6 +26,21 @@ export const MAX_PENDING_REQUESTS = 64;
 export const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
 /** Close code for a client that does not read what it is sent. */
 export const CLOSE_TOO_SLOW = 4008;
+/**
+ * Close code for a connection whose session ended: its token expired or the session was signed
+ * out. The client gets a fresh token (a refresh) before it connects again, or stays a visitor.
+ */
+export const CLOSE_SESSION_ENDED = 4001;
+/** setTimeout takes at most this many milliseconds. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
+/** Sign-outs as the storage knows them, from every cloud process on the database. */
+export interface TreeSocketSessions {
+  /** Told of each session signed out, once it has committed. */
+  onSignOut(listener: (sessionId: string) => void): () => void;
+  /** Those of these sessions that are signed out. */
+  revokedAmong(sessionIds: readonly string[]): Promise<string[]>;
+}
 
 export interface TreeSocketOptions {
   service: TreeService;
@@ -33,6 +50,15 @@ export interface TreeSocketOptions {
   maxSubscriptions?: number;
   maxPendingRequests?: number;
   maxBufferedBytes?: number;
+  /** Sign-outs; without it only a token's expiry ends a session on an open connection. */
+  sessions?: TreeSocketSessions;
+  /** The clock that token expiry is judged by; the system clock unless given. */
+  now?: () => number;
+}
+
+/** What the server holds of the socket: `resync` looks for sign-outs it may not have heard of. */
+export interface TreeSocketHandle {
+  resync(): Promise<void>;
 }
 
 // One schema per request; `value`, `values` and `query` are checked by the tree service, which
@@ -72,24 +98,100 @@ interface Subscription {
   buffer: object[] | null;
 }
 
-/** Registers the socket route on `app` (the websocket plugin must be registered already). */
-export function registerTreeSocket(app: FastifyInstance, options: TreeSocketOptions): void {
+/** Sockets whose failure is logged already: a client that breaks the protocol is logged once. */
+const loggedSockets = new WeakSet<WebSocket>();
+
+/**
+ * The websocket plugin's handler of a socket's errors. A frame over the size limit, another
+ * broken frame or a dropped connection is the client's doing: one warning without a stack, so a
+ * visitor cannot flood the log. Anything else is a fault here and is logged in full. The socket
+ * is closed either way.
+ */
+export function treeSocketErrorHandler(error: Error, socket: WebSocket, request: FastifyRequest): void {
+  const code = (error as { code?: unknown }).code;
+  if (!loggedSockets.has(socket)) {
+    loggedSockets.add(socket);
+    if (typeof code === 'string' && (code.startsWith('WS_ERR_') || code.startsWith('E'))) {
+      request.log.warn({ code, reason: error.message }, 'tree socket closed: the client broke the protocol');
+    } else {
+      request.log.error({ err: error }, 'tree socket failed');
+    }
+  }
+  socket.terminate();
+}
+
+/** The open connections by the session they speak for, so a sign-out reaches them. */
+class SessionRegistry {
+  readonly #bySession = new Map<string, Set<Connection>>();
+  readonly #sessions: TreeSocketSessions | undefined;
+
+  constructor(sessions: TreeSocketSessions | undefined) {
+    this.#sessions = sessions;
+  }
+
+  add(sessionId: string, connection: Connection): void {
+    let set = this.#bySession.get(sessionId);
+    if (set === undefined) this.#bySession.set(sessionId, (set = new Set()));
+    set.add(connection);
+  }
+
+  remove(sessionId: string, connection: Connection): void {
+    const set = this.#bySession.get(sessionId);
+    set?.delete(connection);
+    if (set?.size === 0) this.#bySession.delete(sessionId);
+  }
+
+  signedOut(sessionId: string): void {
+    for (const connection of [...(this.#bySession.get(sessionId) ?? [])]) connection.signedOut(sessionId);
+  }
+
+  /** Asks the storage about every session held here, for sign-outs announced while it was not heard. */
+  async resync(): Promise<void> {
+    if (this.#sessions === undefined || this.#bySession.size === 0) return;
+    for (const sessionId of await this.#sessions.revokedAmong([...this.#bySession.keys()])) this.signedOut(sessionId);
+  }
+}
+
+/**
+ * Registers the socket route on `app` (the websocket plugin must be registered already). The
+ * sign-out listener is removed when `app` closes.
+ */
+export function registerTreeSocket(app: FastifyInstance, options: TreeSocketOptions): TreeSocketHandle {
+  const registry = new SessionRegistry(options.sessions);
+  const stop = options.sessions?.onSignOut((sessionId) => registry.signedOut(sessionId));
+  if (stop !== undefined) app.addHook('onClose', async () => stop());
   app.route({
     method: 'GET',
     url: TREE_SOCKET_PATH,
     handler: async (_request, reply) =>
       reply.code(426).send({ code: 'upgrade_required', message: 'This address speaks WebSocket only.' }),
     wsHandler: (socket, request) => {
-      new Connection(socket, options, request.log);
+      new Connection(socket, options, registry, request.log);
     },
   });
+  return { resync: () => registry.resync() };
+}
+
+/** The session behind a signed-in connection. */
+interface SessionState {
+  id: string;
+  expiresAt: number;
 }
 
 class Connection {
   readonly #socket: WebSocket;
   readonly #options: TreeSocketOptions;
+  readonly #registry: SessionRegistry;
   readonly #log: FastifyBaseLogger;
+  readonly #now: () => number;
   #auth: TreeAuth = null;
+  #session: SessionState | null = null;
+  /** A session an `auth` is checking; a sign-out of it while checked fails that `auth`. */
+  #joining: { id: string; signedOut: boolean } | null = null;
+  #expiry: NodeJS.Timeout | undefined;
+  /** Set while frames wait for a large one before them; `#waiting` counts them. */
+  #sending: Promise<void> | null = null;
+  #waiting = 0;
   /** Requests queue behind the last `auth`/`unauth`, so each runs with the session sent before it. */
   #gate: Promise<void> = Promise.resolve();
   readonly #pending = new Set<number>();
@@ -99,10 +201,12 @@ class Connection {
   #closed = false;
   readonly #heartbeat: NodeJS.Timeout;
 
-  constructor(socket: WebSocket, options: TreeSocketOptions, log: FastifyBaseLogger) {
+  constructor(socket: WebSocket, options: TreeSocketOptions, registry: SessionRegistry, log: FastifyBaseLogger) {
     this.#socket = socket;
     this.#options = options;
+    this.#registry = registry;
     this.#log = log;
+    this.#now = options.now ?? Date.now;
     socket.on('message', (data, isBinary) => {
       try {
         this.#frame(data, isBinary);
@@ -175,6 +279,9 @@ class Connection {
   }
 
   async #run(op: Op, request: unknown, id: number): Promise<object> {
+    // A request that waited behind an `auth` may find the session over, or the connection closed.
+    if (this.#session !== null && this.#now() >= this.#session.expiresAt) this.#endSession('session expired');
+    if (this.#closed) throw new TreeError('unauthenticated', 'The session of this connection has ended.');
     const tree = this.#options.service;
     const auth = this.#auth;
     switch (op) {
@@ -231,20 +338,73 @@ class Connection {
   }
 
   async #signIn(request: RequestOf<'auth'>): Promise<object> {
-    const identity = await verifySession(this.#options.sessionKeys, request.token);
-    if (identity === null) throw new TreeError('unauthenticated', 'The session token is not valid or has expired.');
-    let uid = identity.uid ?? null;
-    if (uid === null && isKey(identity.phone)) {
-      const mapped = await this.#options.service.read(['accountMaps', identity.phone]);
-      if (typeof mapped === 'string' && mapped !== '') uid = mapped;
+    // Held under its session before the token's sign-out is checked, so a sign-out committed
+    // after that check still reaches this connection.
+    const claimed = claimedSession(request.token);
+    const joining = claimed === null ? null : { id: claimed, signedOut: false };
+    if (joining !== null) this.#registry.add(joining.id, this);
+    this.#joining = joining;
+    try {
+      const identity = await verifySession(this.#options.sessionKeys, request.token);
+      if (identity === null || identity.sessionId !== joining?.id || identity.expiresAt <= this.#now()) {
+        throw new TreeError('unauthenticated', 'The session token is not valid or has expired.');
+      }
+      let uid = identity.uid ?? null;
+      if (uid === null && isKey(identity.phone)) {
+        const mapped = await this.#options.service.read(['accountMaps', identity.phone]);
+        if (typeof mapped === 'string' && mapped !== '') uid = mapped;
+      }
+      if (joining.signedOut || this.#closed) throw new TreeError('unauthenticated', 'This session was signed out.');
+      this.#joining = null;
+      this.#setSession({ id: identity.sessionId, expiresAt: identity.expiresAt });
+      this.#setAuth({ uid, phone: identity.phone });
+      return { uid, phone: identity.phone };
+    } catch (error) {
+      if (joining !== null && this.#session?.id !== joining.id) this.#registry.remove(joining.id, this);
+      throw error;
+    } finally {
+      if (this.#joining === joining) this.#joining = null;
     }
-    this.#setAuth({ uid, phone: identity.phone });
-    return { uid, phone: identity.phone };
   }
 
   async #signOut(): Promise<object> {
+    this.#setSession(null);
     this.#setAuth(null);
     return {};
+  }
+
+  /** Told by the registry that a session of this connection was signed out. */
+  signedOut(sessionId: string): void {
+    if (this.#joining?.id === sessionId) this.#joining.signedOut = true;
+    if (this.#session?.id === sessionId) this.#endSession('signed out');
+  }
+
+  /** Follows a new session (or none): the registry knows it and its expiry ends it. */
+  #setSession(session: SessionState | null): void {
+    const previous = this.#session;
+    if (previous !== null && previous.id !== session?.id) this.#registry.remove(previous.id, this);
+    this.#session = session;
+    clearTimeout(this.#expiry);
+    this.#expiry = undefined;
+    if (session !== null) this.#expireAt(session);
+  }
+
+  #expireAt(session: SessionState): void {
+    const wait = session.expiresAt - this.#now();
+    if (wait <= 0) return this.#endSession('session expired');
+    this.#expiry = setTimeout(
+      () => (wait > MAX_TIMER_MS ? this.#expireAt(session) : this.#endSession('session expired')),
+      Math.min(wait, MAX_TIMER_MS),
+    );
+    this.#expiry.unref();
+  }
+
+  /** Closes the connection: nothing of the ended session may be read or written on it any more. */
+  #endSession(reason: string): void {
+    if (this.#closed) return;
+    this.#log.debug({ reason }, 'tree socket session ended');
+    this.#socket.close(CLOSE_SESSION_ENDED, reason);
+    this.#close();
   }
 
   #setAuth(auth: TreeAuth): void {
@@ -320,7 +480,25 @@ class Connection {
     return failure(id, 'internal', 'Something went wrong on our side. Please try again.');
   }
 
+  /**
+   * Sends a frame. One carrying a large value is turned into text a step at a time; frames sent
+   * meanwhile wait behind it, so every frame goes out in the order it was sent.
+   */
   #send(frame: object): void {
+    if (this.#closed || this.#socket.readyState !== this.#socket.OPEN) return;
+    const large = largeValueOf(frame);
+    if (large === undefined && this.#sending === null) return this.#write(JSON.stringify(frame));
+    const text = large === undefined ? Promise.resolve(JSON.stringify(frame)) : frameText(frame, large);
+    this.#waiting++;
+    this.#sending = (this.#sending ?? Promise.resolve())
+      .then(async () => this.#write(await text))
+      .catch((error: unknown) => this.#log.error({ err: error }, 'tree socket: a frame could not be sent'))
+      .finally(() => {
+        if (--this.#waiting === 0) this.#sending = null;
+      });
+  }
+
+  #write(text: string): void {
     if (this.#closed || this.#socket.readyState !== this.#socket.OPEN) return;
     const max = this.#options.maxBufferedBytes ?? MAX_BUFFERED_BYTES;
     if (this.#socket.bufferedAmount > max) {
@@ -329,13 +507,16 @@ class Connection {
       this.#close();
       return;
     }
-    this.#socket.send(JSON.stringify(frame));
+    this.#socket.send(text);
   }
 
   #close(): void {
     if (this.#closed) return;
     this.#closed = true;
     clearInterval(this.#heartbeat);
+    clearTimeout(this.#expiry);
+    if (this.#session !== null) this.#registry.remove(this.#session.id, this);
+    if (this.#joining !== null) this.#registry.remove(this.#joining.id, this);
     for (const sub of this.#subs.values()) sub.close();
     this.#subs.clear();
   }
@@ -364,6 +545,43 @@ function treeEvent(sub: number, event: ListenerEvent): object {
       return { event: 'revoked', sub, error: event.error };
     default:
       return { event: event.type, sub, key: event.key, value: event.value };
+  }
+}
+
+/** Stands for the value in a frame while the rest of it is turned into text; no key can hold it. */
+const VALUE_MARK = '\u0000/value';
+const VALUE_MARK_JSON = JSON.stringify(VALUE_MARK);
+
+/** The value of an event or of a read's answer when it is too large to turn into text at once. */
+function largeValueOf(frame: object): Json | undefined {
+  const holder = valueHolder(frame);
+  return holder !== undefined && madeInSteps(holder.value) ? holder.value : undefined;
+}
+
+function valueHolder(frame: object): { value: Json } | undefined {
+  const result = (frame as { result?: unknown }).result;
+  const holder = typeof result === 'object' && result !== null ? result : frame;
+  return 'value' in holder ? (holder as { value: Json }) : undefined;
+}
+
+/** The frame's text with its large value written in steps. */
+async function frameText(frame: object, value: Json): Promise<string> {
+  const holder = valueHolder(frame)!;
+  holder.value = VALUE_MARK;
+  const outline = JSON.stringify(frame);
+  holder.value = value;
+  const at = outline.indexOf(VALUE_MARK_JSON);
+  const text = await stringifyInSteps(value, new Budget());
+  return outline.slice(0, at) + text + outline.slice(at + VALUE_MARK_JSON.length);
+}
+
+/** The session id a token names, unchecked (it is checked before the session is used); null if none. */
+function claimedSession(token: string): string | null {
+  try {
+    const sid = decodeJwt(token).sid;
+    return typeof sid === 'string' ? sid : null;
+  } catch {
+    return null;
   }
 }
 

@@ -1,19 +1,44 @@
 // Helpers of the tree tests and benchmark: a real cloud on a free port with a temporary data
 // folder (PostgreSQL when VELMORA_TEST_DATABASE_URL is set), and a socket client that matches
 // answers to requests and queues events.
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { WebSocket } from 'ws';
 import { loadSessionKeys, signSession, type SessionKeys } from '../auth/sessionTokens.ts';
 import type { Settings } from '../config.ts';
 import { buildServer, type BuildOptions } from '../server.ts';
+import { pathLockKey } from '../storage/postgres.ts';
 import type { TreeRules } from './types.ts';
 
-export const TEST_DATABASE_URL = process.env.VELMORA_TEST_DATABASE_URL?.trim() || undefined;
+/**
+ * A database of its own on the test server for this process (one test file), so that what the
+ * clouds of one file leave behind — jobs their workers would claim, notifications, locks — never
+ * meets another file's running at the same time. The throwaway test server goes with its databases.
+ */
+async function freshTestDatabase(serverUrl: string): Promise<string> {
+  const name = `velmora_test_${process.pid}_${randomBytes(4).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: serverUrl });
+  await admin.connect();
+  try {
+    await admin.query(`create database "${name}" template template0 encoding 'UTF8' lc_collate 'C' lc_ctype 'C'`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+const TEST_SERVER_URL = process.env.VELMORA_TEST_DATABASE_URL?.trim() || undefined;
+
+/** The PostgreSQL database of this test process, when VELMORA_TEST_DATABASE_URL names a server. */
+export const TEST_DATABASE_URL = TEST_SERVER_URL === undefined ? undefined : await freshTestDatabase(TEST_SERVER_URL);
 
 /** Rules that allow everything: for tests of the tree's mechanics only. */
 export const allowAll: TreeRules = {
@@ -42,6 +67,52 @@ export interface RunningCloud {
   close(): Promise<void>;
 }
 
+export function deferred<T = void>(): { promise: Promise<T>; resolve: (value: T) => void } {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+/** Waits until `check` holds, looking again every few milliseconds (the test timeout bounds it). */
+export async function until(check: () => boolean | Promise<boolean>): Promise<void> {
+  while (!(await check())) await new Promise((resolve) => setTimeout(resolve, 5));
+}
+
+/**
+ * Whether a PostgreSQL session of the database at `url` waits for the advisory write lock of
+ * tree path `path` (a bigint key shows as its high and low 32 bits in pg_locks).
+ */
+export async function waitsForPathLock(url: string, path: string): Promise<boolean> {
+  const key = BigInt.asUintN(64, pathLockKey(path));
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ n: number }>(
+      `select count(*)::int as n from pg_locks
+       where locktype = 'advisory' and not granted and objsubid = 1 and classid = $1 and objid = $2
+         and database = (select oid from pg_database where datname = current_database())`,
+      [String(key >> 32n), String(key & 0xffffffffn)],
+    );
+    return rows[0]!.n > 0;
+  } finally {
+    await client.end();
+  }
+}
+
+/** The http(s) address of the cloud whose socket is at `socketUrl`. */
+export const httpOf = (socketUrl: string): string => socketUrl.replace(/^ws/, 'http').replace(/\/api\/tree$/, '');
+
+/** Signs the session of `token` out through the cloud's own route; gives the HTTP status. */
+export async function signOutSession(socketUrl: string, token: string): Promise<number> {
+  const answer = await fetch(`${httpOf(socketUrl)}/api/auth/signout`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    body: '{}',
+  });
+  await answer.body?.cancel();
+  return answer.status;
+}
+
 /** A random key for a test's own part of the tree, so runs on one database never meet. */
 export const uniqueKey = (prefix = 't'): string =>
   `${prefix}${Date.now().toString(36)}${Math.random().toString(36).slice(2, 10)}`;
@@ -53,7 +124,11 @@ export const newUserId = (): string => {
   return id;
 };
 
-export async function startCloud(options: BuildOptions = {}, databaseUrl = TEST_DATABASE_URL): Promise<RunningCloud> {
+/** A cloud on PostgreSQL at `databaseUrl` (the test database unless given), or SQLite for null. */
+export async function startCloud(
+  options: BuildOptions = {},
+  databaseUrl: string | null | undefined = TEST_DATABASE_URL,
+): Promise<RunningCloud> {
   const root = mkdtempSync(path.join(os.tmpdir(), 'velmora-tree-test-'));
   const settings: Settings = {
     port: 0,

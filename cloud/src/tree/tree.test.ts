@@ -4,6 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { allowAllButLocked, startCloud, TestClient, uniqueKey, type RunningCloud } from './testing.ts';
+import type { Json } from '../json.ts';
 import { hashValue } from './value.ts';
 
 let cloud: RunningCloud;
@@ -97,12 +98,20 @@ describe('reads and writes', () => {
   });
 
   test('the root reads and takes a multi-path update', async () => {
-    const a = uniqueKey();
-    const b = uniqueKey();
-    await writer.ok('update', { path: '/', values: { [`${a}/x`]: 1, [`${b}/y`]: { z: true } } });
-    const root = (await reader.ok('get', { path: '' })).value as Record<string, unknown>;
-    assert.deepEqual(root[a], { x: 1 });
-    assert.deepEqual(root[b], { y: { z: true } });
+    // A cloud of its own, whose whole tree is small enough for one read (a shared database's is not).
+    const own = await startCloud({ tree: { rules: allowAllButLocked } }, null);
+    const client = await TestClient.open(own.url);
+    try {
+      const a = uniqueKey();
+      const b = uniqueKey();
+      await client.ok('update', { path: '/', values: { [`${a}/x`]: 1, [`${b}/y`]: { z: true } } });
+      const root = (await client.ok('get', { path: '' })).value as Record<string, unknown>;
+      assert.deepEqual(root[a], { x: 1 });
+      assert.deepEqual(root[b], { y: { z: true } });
+    } finally {
+      await client.close();
+      await own.close();
+    }
   });
 });
 
@@ -406,5 +415,107 @@ describe('match documents follow the tree in the same write', () => {
       id: gameId,
       data: { gameId, createdAt: 1 },
     });
+  });
+});
+
+describe('large reads', () => {
+  let member: TestClient;
+  before(async () => {
+    member = await TestClient.open(cloud.url);
+    await member.ok('auth', { token: await cloud.token({ phone: '+15550002222', uid: uniqueKey('u') }) });
+  });
+  after(async () => {
+    await member.close();
+  });
+
+  /** A map of `n` leaves at a new path; long texts one write each, so no frame is too large. */
+  async function stored(n: number, leaf: unknown = 1): Promise<string> {
+    const path = uniqueKey('big');
+    if (typeof leaf === 'string') {
+      for (let i = 0; i < n; i++) await writer.ok('set', { path: `${path}/k${i}`, value: leaf });
+    } else {
+      await writer.ok('set', { path, value: Object.fromEntries(Array.from({ length: n }, (_, i) => [`k${i}`, leaf])) });
+    }
+    return path;
+  }
+
+  const readers = { visitor: () => reader, 'signed-in': () => member };
+  const cases: Array<[keyof typeof readers, number, unknown, boolean]> = [
+    ['visitor', 2_000, 1, true],
+    ['visitor', 2_001, 1, false],
+    ['visitor', 3, 'x'.repeat(200 * 1024), false],
+    ['signed-in', 2_001, 1, true],
+    ['signed-in', 10_000, 1, true],
+    ['signed-in', 10_001, 1, false],
+    ['signed-in', 3, 'x'.repeat(768 * 1024), false],
+  ];
+  for (const [who, n, leaf, fits] of cases) {
+    const what = `${n} leaves${typeof leaf === 'string' ? ` of ${leaf.length / 1024} KiB` : ''}`;
+    test(`a ${who} reader and ${what}: ${fits ? 'read and listened to' : 'refused as too large'}`, async () => {
+      const path = await stored(n, leaf);
+      const client = readers[who]();
+      const { sub } = await client.ok('listen', { path, kind: 'value' });
+      const event = await client.nextEvent(sub);
+      if (fits) {
+        const read = await client.ok('get', { path });
+        assert.equal(Object.keys(read.value as object).length, n);
+        assert.equal(read.hash, hashValue(read.value as Json));
+        assert.deepEqual(event.value, read.value);
+        await client.ok('unlisten', { sub });
+      } else {
+        const error = await client.fails('get', { path });
+        assert.equal(error.code, 'too_large');
+        assert.match(
+          error.message,
+          who === 'visitor' ? /2,000 values or 512 KiB.*Sign in/ : /10,000 values or 2048 KiB/,
+        );
+        assert.equal(event.event, 'revoked');
+        assert.deepEqual(event.error, error);
+        assert.equal((await client.fails('transaction', { path, hash: 'absent', value: 1 })).code, 'too_large');
+      }
+    });
+  }
+
+  test('a listened value that grows past what its reader may read ends that listener only', async () => {
+    const path = await stored(1_999);
+    const small = (await reader.ok('listen', { path, kind: 'value' })).sub;
+    const big = (await member.ok('listen', { path, kind: 'child' })).sub;
+    await reader.nextEvent(small);
+    for (let i = 0; i < 1_999; i++) await member.nextEvent(big);
+    await writer.ok('update', { path, values: { x1: 1, x2: 2 } });
+    const ended = await reader.nextEvent(small);
+    assert.equal(ended.event, 'revoked');
+    assert.equal((ended.error as { code: string }).code, 'too_large');
+    assert.deepEqual(await member.nextEvent(big), { event: 'child_added', sub: big, key: 'x1', value: 1 });
+    assert.deepEqual(await member.nextEvent(big), { event: 'child_added', sub: big, key: 'x2', value: 2 });
+    await member.ok('unlisten', { sub: big });
+  });
+
+  test('a change of a large listened value reaches its listener whole and exact', async () => {
+    const path = await stored(6_000, { v: 1 });
+    const { sub } = await member.ok('listen', { path, kind: 'value' });
+    await member.nextEvent(sub);
+    await writer.ok('set', { path: `${path}/k5999/v`, value: 2 });
+    const event = await member.nextEvent(sub);
+    assert.deepEqual(event.value, (await member.ok('get', { path })).value);
+    assert.deepEqual((event.value as Record<string, unknown>).k5999, { v: 2 });
+    await member.ok('unlisten', { sub });
+  });
+
+  test('users by name is found in the index, however many users there are', async () => {
+    const name = uniqueKey('n');
+    const id = uniqueKey('u');
+    // More of users than one read may cover: 600 records of 21 leaves.
+    const meta = Object.fromEntries(Array.from({ length: 20 }, (_, n) => [`f${n}`, n]));
+    const crowd = Object.fromEntries(
+      Array.from({ length: 600 }, (_, i) => [`users/${id}c${i}`, { name: `${name}c${i}`, meta }]),
+    );
+    await writer.ok('update', { path: '/', values: { ...crowd, [`users/${id}`]: { name, meta: { rimPoint: 1 } } } });
+    const whole = await member.request('get', { path: 'users' });
+    assert.equal(whole.error?.code, 'too_large', 'the whole of users is more than one read');
+    const query = { orderByChild: 'name', equalTo: name };
+    const found = await member.ok('get', { path: 'users', query });
+    assert.deepEqual(found.value, { [id]: { name, meta: { rimPoint: 1 } } });
+    assert.deepEqual((await member.ok('get', { path: 'users', query: { ...query, equalTo: `${name}x` } })).value, null);
   });
 });

@@ -59,7 +59,10 @@ function valueProblem(value: unknown, depth: number): string | null {
 // A map's keys make a list when they are exactly "0", "1", ... "n-1".
 const INDEX_KEY = /^(?:0|[1-9][0-9]*)$/;
 
-function listify(map: JsonMap): Json {
+/** The map as a list when its keys are exactly "0".."n-1", else the map itself. */
+export function listify(map: JsonMap): Json {
+  // Most maps are no lists; a list has a "0", and listing the keys of a wide map is not free.
+  if (!Object.hasOwn(map, '0')) return map;
   const keys = Object.keys(map);
   const n = keys.length;
   if (n === 0) return map;
@@ -139,41 +142,57 @@ export function toLeaves(path: readonly string[], value: Json): Leaf[] {
   return leaves;
 }
 
+/** The value of the leaves read at a path, put together as they come, one batch after another. */
+export class LeafBuilder {
+  readonly #base: string;
+  /** The scalar at the path itself, if any. */
+  top: Json = null;
+  /** The maps below the path (not yet turned into lists), or null when there are none. */
+  root: JsonMap | null = null;
+
+  constructor(path: readonly string[]) {
+    this.#base = joinPath(path);
+  }
+
+  add(leaves: readonly Leaf[]): void {
+    const base = this.#base;
+    for (const leaf of leaves) {
+      let rel: string;
+      if (leaf.path === base) rel = '';
+      else if (base === '') rel = leaf.path;
+      else if (leaf.path.startsWith(`${base}/`)) rel = leaf.path.slice(base.length + 1);
+      else continue;
+      const scalar = JSON.parse(leaf.value) as Json;
+      if (rel === '') {
+        this.top = scalar;
+        continue;
+      }
+      this.root ??= {};
+      const keys = rel.split('/');
+      let node: JsonMap = this.root;
+      for (let i = 0; i < keys.length - 1; i++) {
+        const key = keys[i]!;
+        const next = Object.hasOwn(node, key) ? node[key] : undefined;
+        if (isMap(next)) {
+          node = next;
+        } else {
+          // A map wins over a scalar at the same place; writes never leave both.
+          const created: JsonMap = {};
+          setOwn(node, key, created);
+          node = created;
+        }
+      }
+      const last = keys[keys.length - 1]!;
+      if (!isMap(Object.hasOwn(node, last) ? node[last] : undefined)) setOwn(node, last, scalar);
+    }
+  }
+}
+
 /** Assembles the leaves read at `path` (that leaf and those below it) into its value. */
 export function fromLeaves(path: readonly string[], leaves: readonly Leaf[]): Json {
-  const base = joinPath(path);
-  let top: Json = null;
-  let root: JsonMap | null = null;
-  for (const leaf of leaves) {
-    let rel: string;
-    if (leaf.path === base) rel = '';
-    else if (base === '') rel = leaf.path;
-    else if (leaf.path.startsWith(`${base}/`)) rel = leaf.path.slice(base.length + 1);
-    else continue;
-    const scalar = JSON.parse(leaf.value) as Json;
-    if (rel === '') {
-      top = scalar;
-      continue;
-    }
-    root ??= {};
-    const keys = rel.split('/');
-    let node: JsonMap = root;
-    for (let i = 0; i < keys.length - 1; i++) {
-      const key = keys[i]!;
-      const next = Object.hasOwn(node, key) ? node[key] : undefined;
-      if (isMap(next)) {
-        node = next;
-      } else {
-        // A map wins over a scalar at the same place; writes never leave both.
-        const created: JsonMap = {};
-        setOwn(node, key, created);
-        node = created;
-      }
-    }
-    const last = keys[keys.length - 1]!;
-    if (!isMap(Object.hasOwn(node, last) ? node[last] : undefined)) setOwn(node, last, scalar);
-  }
-  return root !== null ? listifyDeep(root) : top;
+  const built = new LeafBuilder(path);
+  built.add(leaves);
+  return built.root !== null ? listifyDeep(built.root) : built.top;
 }
 
 function listifyDeep(map: JsonMap): Json {

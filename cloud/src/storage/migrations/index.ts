@@ -7,6 +7,7 @@ import { initialSchema } from './0001_initial.ts';
 import { phoneLoginSchema } from './0002_phone_login.ts';
 import { searchUsersSchema } from './0003_search_users.ts';
 import { jobsSchema } from './0004_jobs.ts';
+import { uploadGrantsSchema } from './0005_upload_grants.ts';
 
 /** Bookkeeping tables of the Migrator. */
 export const MIGRATION_TABLE = 'velmora_schema';
@@ -18,6 +19,7 @@ function migrationsFor(engine: Engine): Record<string, Migration> {
     '0002_phone_login': phoneLoginSchema(),
     '0003_search_users': searchUsersSchema(engine),
     '0004_jobs': jobsSchema(engine),
+    '0005_upload_grants': uploadGrantsSchema(engine),
   };
 }
 
