@@ -296,3 +296,28 @@ it('a kept session whose token expired while the app was closed is renewed at la
   expect(memoryCrashReports.messages.map((m) => m.message)).toEqual([]);
   await second.quit();
 }, 60_000);
+
+it('a kept session signed out on the cloud meanwhile ends on this phone at launch, whose socket is a visitor', async () => {
+  const countryCode = '852';
+  const number = '61234570';
+  await accountMadeElsewhere(countryCode, number, { id: 'parkRecord01', name: 'park' });
+  const first = launch();
+  await until(() => first.count('STARTUP') === 1, 'the first STARTUP');
+  await signInOnThisPhone(first, countryCode, number);
+  await until(() => first.count('CODE_PUSH_SYNC') === 1, 'the session of the sign-in');
+  await first.quit();
+  const kept = JSON.parse(memoryKeyValueStore.entries.get(SESSION_KEY)!) as { token: string };
+  const signedOut = await cloud.fetch(`${cloud.url}/api/auth/signout`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${kept.token}` },
+    body: '{}',
+  });
+  expect(signedOut.ok).toBe(true);
+
+  const second = launch();
+  await until(() => !memoryKeyValueStore.entries.has(SESSION_KEY), 'the session forgotten');
+  await until(() => getCloudConnection().isReady(), 'the socket ready');
+  expect(getCloudConnection().session).toBeNull();
+  await expect(mockLaunch.phoneLogin!.getCurrentAccessToken()).resolves.toBeNull();
+  await second.quit();
+}, 60_000);
