@@ -2,7 +2,8 @@
 // folder, for app tests that meet it as a phone does: the socket through `ws`, the HTTP API
 // through Node's http module (the test environment's own fetch does not reach the network).
 import { spawn } from 'child_process';
-import { mkdtempSync, rmSync } from 'fs';
+import { createHmac } from 'crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'fs';
 import http from 'http';
 import os from 'os';
 import path from 'path';
@@ -21,6 +22,8 @@ export interface RealCloud {
   latestCode(phone: string, since: number): Promise<string>;
   /** Signs `phone` in by its texted code; gives the session token. */
   signIn(countryCode: string, number: string): Promise<string>;
+  /** The same session token as `token`, signed by this cloud's key, that expired `agoS` seconds ago. */
+  expiredToken(token: string, agoS?: number): string;
   /** Stops the process and deletes its data folder. */
   stop(): Promise<void>;
 }
@@ -126,6 +129,16 @@ export async function startRealCloud(): Promise<RealCloud> {
       const code = await latestCode(`+${countryCode}${number}`, since);
       const verified = await postJson(`${url}/api/auth/verify`, { requestId: started.requestId, code });
       return String(verified.token);
+    },
+    expiredToken(token, agoS = 3600) {
+      // The cloud keeps its signing key in the data folder when no key is set (HS256 tokens).
+      const secret = Buffer.from(readFileSync(path.join(dataDir, 'session.key'), 'utf8').trim(), 'base64');
+      const [header, payload] = token.split('.');
+      const claims = JSON.parse(Buffer.from(payload!, 'base64url').toString('utf8')) as Record<string, unknown>;
+      const exp = Math.floor(Date.now() / 1000) - agoS;
+      const body = Buffer.from(JSON.stringify({ ...claims, iat: exp - 24 * 3600, exp })).toString('base64url');
+      const signature = createHmac('sha256', secret).update(`${header}.${body}`).digest('base64url');
+      return `${header}.${body}.${signature}`;
     },
     stop: () =>
       (stopped ??= (async () => {

@@ -8,14 +8,16 @@ import {
   getCloudConnection,
   resetCloudClientsForTesting,
   setAuthToken,
+  setAuthTokenRenewer,
 } from '../../core/cloud/clients';
-import { CloudConnection } from '../../core/cloud/CloudConnection';
+import { CloudConnection, type SocketLike } from '../../core/cloud/CloudConnection';
 import { selectTreeValue } from '../../core/cloud/mirrors';
 import { TreeDatabase } from '../../core/cloud/TreeDatabase';
 import { workflows, type Workflow } from '../../core/store/RootWorkflow';
 import { StoreFactory, PERSIST_KEYS, type AppStore } from '../../core/store/StoreFactory';
 import { logout } from '../../game/model';
 import { memoryAlerts } from '../../platform/alerts/memory';
+import { memoryCrashReports } from '../../platform/crashReports/memory';
 import { memoryKeyValueStore } from '../../platform/keyValueStore/memory';
 import { CloudPhoneLogin, SESSION_KEY } from '../../platform/phoneLogin/cloud';
 import { sheetRequests } from '../../platform/phoneLogin/sheetRequests';
@@ -52,6 +54,7 @@ const WAIT_MS = 20_000;
 
 let cloud: RealCloud;
 const closers: (() => void)[] = [];
+const logins: CloudPhoneLogin[] = [];
 
 async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
   const started = Date.now();
@@ -66,6 +69,7 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(async () => {
+  for (const login of logins.splice(0)) login.close();
   resetCloudClientsForTesting();
   for (const close of closers.splice(0)) close();
   await cloud?.stop();
@@ -90,9 +94,24 @@ interface Launch {
   quit(): Promise<void>;
 }
 
+/** The phone's network: while `offline`, the app's socket is cut and no new one reaches the cloud. */
+const network = {
+  offline: false,
+  sockets: [] as SocketLike[],
+  createSocket(address: string): SocketLike {
+    const socket = cloud.createSocket(network.offline ? 'ws://127.0.0.1:9/api/tree' : address);
+    network.sockets.push(socket);
+    return socket;
+  },
+  goOffline(): void {
+    network.offline = true;
+    for (const socket of network.sockets.splice(0)) socket.close();
+  },
+};
+
 /** Starts the app on this phone: new cloud clients, phone login and store over the phone's storage. */
 function launch(): Launch {
-  resetCloudClientsForTesting({ baseUrl: cloud.url, createSocket: cloud.createSocket, log: () => {} });
+  resetCloudClientsForTesting({ baseUrl: cloud.url, createSocket: network.createSocket, log: () => {} });
   const phoneLogin = new CloudPhoneLogin({
     fetch: cloud.fetch,
     store: memoryKeyValueStore,
@@ -101,6 +120,8 @@ function launch(): Launch {
     onToken: setAuthToken,
   });
   mockLaunch.phoneLogin = phoneLogin;
+  logins.push(phoneLogin);
+  setAuthTokenRenewer((refused) => phoneLogin.renewRefusedToken(refused));
   void phoneLogin.load();
   const seen: UnknownAction[] = [];
   const record: Workflow = function* () {
@@ -136,14 +157,17 @@ async function signInOnThisPhone(app: Launch, countryCode: string, number: strin
 }
 
 /** Makes the account on another phone first, as that phone's login did. */
-async function accountMadeElsewhere(countryCode: string, number: string): Promise<TreeDatabase> {
+async function accountMadeElsewhere(
+  countryCode: string,
+  number: string,
+  { id, name } = { id: 'kimRecord012', name: 'kim' },
+): Promise<TreeDatabase> {
   const other = await otherPhone(countryCode, number);
-  const id = 'kimRecord012';
   await other.update('', {
     [`accountMaps/+${countryCode}${number}`]: id,
     [`users/${id}`]: {
       id,
-      name: 'kim',
+      name,
       phoneNumber: { countryCode, number },
       profilePicUrl: `${cloud.url}/assets/avatar/1.png`,
       createdAt: 1_700_000_000_000,
@@ -227,3 +251,73 @@ it.each([
   },
   60_000,
 );
+
+it('a kept session whose token expired while the app was closed is renewed at launch, and the writes made at start run as the user', async () => {
+  const countryCode = '852';
+  const number = '61234569';
+  const other = await accountMadeElsewhere(countryCode, number, { id: 'leeRecord012', name: 'lee' });
+  memoryPush.token = 'token-of-the-first-day';
+  const first = launch();
+  await until(() => first.count('STARTUP') === 1, 'the first STARTUP');
+  await signInOnThisPhone(first, countryCode, number);
+  await until(() => first.count('CODE_PUSH_SYNC') === 1, 'the session of the sign-in');
+  const id = first.store.getState().gameSettings.user.id!;
+  const path = `users/${id}`;
+
+  // Offline, a change of the user waits in the outbox; the app is closed before it is sent.
+  network.goOffline();
+  const unsent = cloudAccessors.getTreeDatabase().set(`${path}/description`, 'Written offline');
+  unsent.catch(() => undefined);
+  await first.quit();
+  expect(cloudAccessors.getTreeDatabase().pendingWrites).toBe(1);
+
+  // A day later the kept token has expired; the network is back.
+  const kept = JSON.parse(memoryKeyValueStore.entries.get(SESSION_KEY)!) as { token: string; expiresAt: number };
+  const expired = cloud.expiredToken(kept.token);
+  memoryKeyValueStore.entries.set(
+    SESSION_KEY,
+    JSON.stringify({ ...kept, token: expired, expiresAt: Date.now() - 3600_000 }),
+  );
+  network.offline = false;
+  memoryPush.token = 'token-of-the-next-day';
+  const second = launch();
+  await until(() => second.count('CODE_PUSH_SYNC') === 1, 'the resumed session');
+
+  await until(async () => (await other.get(`${path}/description`)) === 'Written offline', 'the kept write');
+  await until(
+    async () => (await other.get(`${path}/pushToken/token-of-the-next-day`)) === true,
+    'the push token of the resumed session',
+  );
+  expect(getCloudConnection().session).toMatchObject({ uid: id, phone: `+${countryCode}${number}` });
+  const renewed = JSON.parse(memoryKeyValueStore.entries.get(SESSION_KEY)!) as { token: string; expiresAt: number };
+  expect(renewed.token).not.toBe(expired);
+  expect(renewed.expiresAt).toBeGreaterThan(Date.now());
+  expect(memoryAlerts.shown).toEqual([]);
+  expect(memoryCrashReports.messages.map((m) => m.message)).toEqual([]);
+  await second.quit();
+}, 60_000);
+
+it('a kept session signed out on the cloud meanwhile ends on this phone at launch, whose socket is a visitor', async () => {
+  const countryCode = '852';
+  const number = '61234570';
+  await accountMadeElsewhere(countryCode, number, { id: 'parkRecord12', name: 'park' });
+  const first = launch();
+  await until(() => first.count('STARTUP') === 1, 'the first STARTUP');
+  await signInOnThisPhone(first, countryCode, number);
+  await until(() => first.count('CODE_PUSH_SYNC') === 1, 'the session of the sign-in');
+  await first.quit();
+  const kept = JSON.parse(memoryKeyValueStore.entries.get(SESSION_KEY)!) as { token: string };
+  const signedOut = await cloud.fetch(`${cloud.url}/api/auth/signout`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${kept.token}` },
+    body: '{}',
+  });
+  expect(signedOut.ok).toBe(true);
+
+  const second = launch();
+  await until(() => !memoryKeyValueStore.entries.has(SESSION_KEY), 'the session forgotten');
+  await until(() => getCloudConnection().isReady(), 'the socket ready');
+  expect(getCloudConnection().session).toBeNull();
+  await expect(mockLaunch.phoneLogin!.getCurrentAccessToken()).resolves.toBeNull();
+  await second.quit();
+}, 60_000);

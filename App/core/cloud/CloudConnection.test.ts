@@ -1,16 +1,59 @@
 import { memoryCrashReports } from '../../platform/crashReports/memory';
-import { CloudConnection, MAX_RETRY_MS, SILENCE_MS, retryDelay, socketUrl, type EventFrame } from './CloudConnection';
+import {
+  CloudConnection,
+  MAX_RETRY_MS,
+  SESSION_ENDED_CLOSE_CODE,
+  SILENCE_MS,
+  retryDelay,
+  socketUrl,
+  type CloudConnectionOptions,
+  type EventFrame,
+  type TokenRenewal,
+} from './CloudConnection';
 import { CloudError } from './CloudError';
 import { FakeCloud, settle } from './test/fakeCloud';
 
 let cloud: FakeCloud;
 const opened: CloudConnection[] = [];
+const u1 = { uid: 'u1', phone: '+85212345678' };
+const u2 = { uid: 'u2', phone: '+85287654321' };
 
-function connect(options: { random?: () => number; baseUrl?: string } = {}) {
+/** A token renewer whose answers the test gives one by one; `asked` lists the refused tokens. */
+function renewals() {
+  const asked: string[] = [];
+  const waiting: ((renewal: TokenRenewal) => void)[] = [];
+  return {
+    asked,
+    renew: (refused: string) => {
+      asked.push(refused);
+      return new Promise<TokenRenewal>((resolve) => waiting.push(resolve));
+    },
+    answer(renewal: TokenRenewal) {
+      const next = waiting.shift();
+      if (!next) throw new Error('no renewal was asked for');
+      next(renewal);
+    },
+  };
+}
+
+/** A token renewer that answers at once, in order. */
+function answering(...answers: TokenRenewal[]) {
+  const asked: string[] = [];
+  const renew = async (refused: string): Promise<TokenRenewal> => {
+    asked.push(refused);
+    return answers.shift() ?? { kind: 'ended' };
+  };
+  return { asked, renew };
+}
+
+const authTokens = () => cloud.requests('auth').map((f) => f.token);
+
+function connect(options: Omit<CloudConnectionOptions, 'createSocket' | 'log'> = {}) {
   const connection = new CloudConnection({
-    baseUrl: options.baseUrl ?? 'http://cloud.test',
+    baseUrl: 'http://cloud.test',
+    random: () => 1,
+    ...options,
     createSocket: cloud.createSocket,
-    random: options.random ?? (() => 1),
     log: () => undefined,
   });
   opened.push(connection);
@@ -19,7 +62,7 @@ function connect(options: { random?: () => number; baseUrl?: string } = {}) {
 
 beforeEach(() => {
   cloud = new FakeCloud();
-  cloud.tokens = { 'token-a': { uid: 'u1', phone: '+85212345678' }, 'token-b': { uid: 'u2', phone: '+85287654321' } };
+  cloud.tokens = { 'token-a': u1, 'token-b': u2 };
 });
 
 afterEach(() => {
@@ -163,6 +206,36 @@ describe('session', () => {
     expect(connection.session).toEqual(session);
   });
 
+  it.each([
+    ['a token', 'token-a', ['auth', 'get'], u1],
+    ['no token', null, ['get'], null],
+  ])(
+    'waiting for the first token, sets up no session and holds requests until the app gives %s',
+    async (_name, token, ops, session) => {
+      const connection = connect({ waitForToken: true });
+      await settle();
+      expect(connection.state).toBe('authenticating');
+      const read = connection.request('get', { path: 'a' });
+      await settle();
+      expect(cloud.received).toEqual([]);
+      connection.setAuthToken(token);
+      await expect(read).resolves.toEqual({ value: null, hash: 'absent' });
+      expect(cloud.received.map((r) => r.frame.op)).toEqual(ops);
+      expect(connection.session).toEqual(session);
+    },
+  );
+
+  it('a token refused on a signed-in socket ends the earlier session instead of keeping it', async () => {
+    const connection = connect();
+    connection.setAuthToken('token-a');
+    await settle();
+    connection.setAuthToken('not-a-token');
+    await settle();
+    expect(cloud.received.map((r) => r.frame.op)).toEqual(['auth', 'auth', 'unauth']);
+    expect(connection.session).toBeNull();
+    expect(connection.state).toBe('ready');
+  });
+
   it('never writes the token to its log', async () => {
     const lines: string[] = [];
     const connection = new CloudConnection({
@@ -176,6 +249,114 @@ describe('session', () => {
     expect(lines.length).toBeGreaterThan(0);
     expect(lines.join('\n')).not.toContain('expired');
   });
+});
+
+describe('session renewal', () => {
+  it.each([
+    {
+      outcome: 'a fresh token',
+      renewal: { kind: 'token', token: 'token-b' },
+      auths: ['expired', 'token-b'],
+      session: u2,
+    },
+    {
+      outcome: 'a fresh token the cloud refuses too',
+      renewal: { kind: 'token', token: 'not-a-token' },
+      auths: ['expired', 'not-a-token'],
+      session: null,
+    },
+    { outcome: 'the end of the session', renewal: { kind: 'ended' }, auths: ['expired'], session: null },
+  ] as { outcome: string; renewal: TokenRenewal; auths: string[]; session: unknown }[])(
+    'a refused token is renewed once, requests waiting meanwhile: $outcome',
+    async ({ renewal, auths, session }) => {
+      const renewer = renewals();
+      const connection = connect({ renewToken: renewer.renew });
+      connection.setAuthToken('expired');
+      await settle();
+      expect(renewer.asked).toEqual(['expired']);
+      expect(connection.state).toBe('authenticating');
+      const read = connection.request('get', { path: 'a' });
+      renewer.answer(renewal);
+      await expect(read).resolves.toEqual({ value: null, hash: 'absent' });
+      expect(authTokens()).toEqual(auths);
+      expect(cloud.received.map((r) => r.frame.op).at(-1)).toBe('get');
+      expect(renewer.asked).toEqual(['expired']);
+      expect(connection.session).toEqual(session);
+    },
+  );
+
+  it('a renewal that cannot be made now is asked again on the next socket, without the refused token', async () => {
+    jest.useFakeTimers();
+    const renewer = answering({ kind: 'unreachable' }, { kind: 'token', token: 'token-b' });
+    const connection = connect({ renewToken: renewer.renew });
+    connection.setAuthToken('expired');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(connection.state).toBe('waiting');
+    expect(cloud.open).toHaveLength(0);
+    await jest.advanceTimersByTimeAsync(100);
+    expect(renewer.asked).toEqual(['expired', 'expired']);
+    expect(authTokens()).toEqual(['expired', 'token-b']);
+    expect(connection.session).toEqual(u2);
+    expect(cloud.sockets).toHaveLength(2);
+  });
+
+  it.each([
+    {
+      closed: 'with 4001 "session expired"',
+      code: SESSION_ENDED_CLOSE_CODE,
+      reason: 'session expired',
+      renewal: { kind: 'token', token: 'token-b' },
+      asked: ['token-a'],
+      auths: ['token-a', 'token-b'],
+      session: u2,
+    },
+    {
+      closed: 'with 4001 "signed out"',
+      code: SESSION_ENDED_CLOSE_CODE,
+      reason: 'signed out',
+      renewal: { kind: 'ended' },
+      asked: ['token-a'],
+      auths: ['token-a'],
+      session: null,
+    },
+    {
+      closed: 'by a lost network',
+      code: 1006,
+      reason: '',
+      renewal: { kind: 'ended' },
+      asked: [],
+      auths: ['token-a', 'token-a'],
+      session: u1,
+    },
+  ] as {
+    closed: string;
+    code: number;
+    reason: string;
+    renewal: TokenRenewal;
+    asked: string[];
+    auths: string[];
+    session: unknown;
+  }[])(
+    'a signed-in socket closed $closed connects again with the session it gets',
+    async ({ code, reason, renewal, asked, auths, session }) => {
+      jest.useFakeTimers();
+      const renewer = answering(renewal);
+      const connection = connect({ renewToken: renewer.renew });
+      connection.setAuthToken('token-a');
+      const values: unknown[] = [];
+      connection.subscribe({ op: 'listen', path: 'a', kind: 'value' }, { event: (e) => values.push(e.value) });
+      await jest.advanceTimersByTimeAsync(0);
+      cloud.open[0]!.drop(code, reason);
+      await jest.advanceTimersByTimeAsync(100);
+      expect(renewer.asked).toEqual(asked);
+      expect(authTokens()).toEqual(auths);
+      expect(connection.session).toEqual(session);
+      expect(connection.state).toBe('ready');
+      const second = cloud.received.filter((r) => r.connection === 1).map((r) => r.frame.op);
+      expect(second.at(-1)).toBe('listen');
+      expect(values).toEqual([null, null]);
+    },
+  );
 });
 
 describe('subscriptions', () => {

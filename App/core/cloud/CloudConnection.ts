@@ -15,9 +15,25 @@ export interface SocketLike {
 
 export type SocketFactory = (url: string) => SocketLike;
 
+/** The close code with which the cloud ends a signed-in socket whose session is over. */
+export const SESSION_ENDED_CLOSE_CODE = 4001;
+
+/** The answer to a request for a fresh session token. */
+export type TokenRenewal =
+  /** A token to authenticate with instead. */
+  | { kind: 'token'; token: string }
+  /** The session is over for good (the renewal was refused); the connection becomes a visitor. */
+  | { kind: 'ended' }
+  /** No renewal now (no network); asked again at the next connection. */
+  | { kind: 'unreachable' };
+
+/** Asked for a fresh session token when the cloud refused `refused` or ended its session. */
+export type TokenRenewer = (refused: string) => Promise<TokenRenewal>;
+
 /**
  * - `connecting`: a socket is opening;
- * - `authenticating`: open, the session is being set up; requests wait for it;
+ * - `authenticating`: open, the session is being set up (or waits for the app's first token, or for
+ *   a fresh token); requests wait for it;
  * - `ready`: requests are sent at once;
  * - `waiting`: closed, the next attempt is scheduled;
  * - `closed`: ended by `close()`.
@@ -39,6 +55,13 @@ export interface CloudConnectionOptions {
   random?: () => number;
   /** Where the connection's activity is written; never given a token or a value. */
   log?: (message: string) => void;
+  /**
+   * True: no session is set up until `setAuthToken` has been called once (null included), so
+   * nothing is sent as a visitor while the app is still reading which session it has.
+   */
+  waitForToken?: boolean;
+  /** Asked for a fresh token when the cloud refuses the token or ends its session; none: refused stays refused. */
+  renewToken?: TokenRenewer | null;
 }
 
 /** Handlers of one subscription's events. */
@@ -67,6 +90,11 @@ export function socketUrl(baseUrl: string): string {
   const base = baseUrl.replace(/\/+$/, '');
   const withScheme = base.replace(/^http(s?):\/\//i, (_all, secure: string) => (secure ? 'wss://' : 'ws://'));
   return `${withScheme}/api/tree`;
+}
+
+function closeCode(event: unknown): number | null {
+  const code = (event as { code?: unknown } | null | undefined)?.code;
+  return typeof code === 'number' ? code : null;
 }
 
 /** Delay before retry number `attempt` (0 first): 100 ms doubling up to 10 s, at random between half and all of it. */
@@ -129,9 +157,17 @@ export class CloudConnection {
 
   /** The token the app wants the session to use. */
   private token: string | null = null;
+  /** No token has been given yet, and the first session waits for one. */
+  private awaitingToken: boolean;
+  private renewToken: TokenRenewer | null;
+  /** A token the cloud refused or whose session it ended: a fresh one is asked for before it is used. */
+  private staleToken: string | null = null;
+  /** The token the last renewal gave; when it is refused too, no renewal is asked again. */
+  private renewedToken: string | null = null;
   /** The token the current socket's session was set up with (null: a visitor). */
   private sessionToken: string | null = null;
-  private settingUpSession = false;
+  /** The socket whose session is being set up (a renewal may outlive its socket). */
+  private settingUpSession: SocketLike | null = null;
   private currentSession: Session | null = null;
 
   constructor(options: CloudConnectionOptions = {}) {
@@ -140,6 +176,8 @@ export class CloudConnection {
     this.createSocket = options.createSocket ?? defaultSocket;
     this.random = options.random ?? Math.random;
     this.log = options.log ?? defaultLog;
+    this.awaitingToken = options.waitForToken ?? false;
+    this.renewToken = options.renewToken ?? null;
     this.open();
   }
 
@@ -162,12 +200,19 @@ export class CloudConnection {
    */
   setAuthToken(token: string | null): void {
     const next = token === '' ? null : token;
-    if (next === this.token) return;
+    const wasAwaiting = this.awaitingToken;
+    this.awaitingToken = false;
+    if (next === this.token && !wasAwaiting) return;
     this.token = next;
-    if (this.currentState === 'ready' && this.socket) {
+    if (this.socket && (this.currentState === 'ready' || (wasAwaiting && this.currentState === 'authenticating'))) {
       this.setState('authenticating');
       void this.setUpSession(this.socket);
     }
+  }
+
+  /** Who is asked for a fresh token when the cloud refuses the token or ends its session. */
+  setTokenRenewer(renew: TokenRenewer | null): void {
+    this.renewToken = renew;
   }
 
   /** Sends a request and gives its result; fails with the cloud's error, or `unavailable` when offline. */
@@ -256,24 +301,40 @@ export class CloudConnection {
       if (this.socket !== socket) return;
       this.resetWatchdog(socket);
       this.setState('authenticating');
-      void this.setUpSession(socket);
+      // Without the app's first token, the session is set up when it comes.
+      if (!this.awaitingToken) void this.setUpSession(socket);
     };
     socket.onmessage = (event) => {
       if (this.socket !== socket) return;
       this.resetWatchdog(socket);
       this.receive(event.data);
     };
-    socket.onclose = () => this.drop(socket, 'closed');
+    socket.onclose = (event) => {
+      if (this.socket === socket && closeCode(event) === SESSION_ENDED_CLOSE_CODE && this.sessionToken) {
+        // The cloud ended the session (expired or signed out): a fresh token before the next one.
+        this.staleToken = this.sessionToken;
+        this.renewedToken = null;
+      }
+      this.drop(socket, 'closed');
+    };
     socket.onerror = () => this.drop(socket, 'failed');
   }
 
-  /** Authenticates until the session matches the wanted token, then becomes ready. */
+  /**
+   * Authenticates until the session matches the wanted token, then becomes ready. A token the
+   * cloud refuses is renewed once through `renewToken` and tried again; refused for good, the
+   * connection is a visitor and the same token is not tried again.
+   */
   private async setUpSession(socket: SocketLike): Promise<void> {
-    if (this.settingUpSession) return;
-    this.settingUpSession = true;
+    if (this.settingUpSession === socket) return;
+    this.settingUpSession = socket;
     try {
       while (this.socket === socket && this.sessionToken !== this.token) {
         const token = this.token;
+        if (token && token === this.staleToken && this.renewToken) {
+          if (!(await this.renew(socket, token))) return;
+          continue;
+        }
         try {
           if (token) {
             const result = (await this.send(socket, 'auth', { token })) as Partial<Session> | null;
@@ -282,19 +343,49 @@ export class CloudConnection {
             await this.send(socket, 'unauth', {});
             this.currentSession = null;
           }
+          this.sessionToken = token;
         } catch (failure) {
           if (this.socket !== socket) return;
-          // A refused token leaves the connection a visitor; the same token is not tried again.
+          const code = failure instanceof CloudError ? failure.code : 'unknown';
+          this.log(`the session was refused: ${code}`);
+          if (token && code === 'unauthenticated' && this.renewToken && token !== this.renewedToken) {
+            this.staleToken = token;
+            continue;
+          }
+          // The cloud keeps the session it had before a refused `auth`: end it, so the connection is a visitor.
+          if (this.currentSession) await this.send(socket, 'unauth', {}).catch(() => undefined);
+          if (this.socket !== socket) return;
           this.currentSession = null;
-          this.log(`the session was refused: ${failure instanceof CloudError ? failure.code : 'unknown'}`);
+          this.sessionToken = token;
         }
-        this.sessionToken = token;
       }
     } finally {
-      this.settingUpSession = false;
+      if (this.settingUpSession === socket) this.settingUpSession = null;
     }
     if (this.socket !== socket || this.currentState === 'closed') return;
     this.becomeReady(socket);
+  }
+
+  /** Asks for a fresh token in place of `stale`; false when this socket is no longer the one to set up. */
+  private async renew(socket: SocketLike, stale: string): Promise<boolean> {
+    this.log('renewing the session');
+    let renewal: TokenRenewal;
+    try {
+      renewal = await this.renewToken!(stale);
+    } catch {
+      renewal = { kind: 'unreachable' };
+    }
+    if (this.socket !== socket) return false;
+    if (renewal.kind === 'unreachable') {
+      // Asked again on the next socket, after the usual growing delay.
+      this.drop(socket, 'the session could not be renewed now');
+      return false;
+    }
+    this.staleToken = null;
+    // A token the app gave meanwhile wins over the renewal's answer.
+    if (this.token === stale) this.token = renewal.kind === 'token' ? renewal.token : null;
+    this.renewedToken = renewal.kind === 'token' ? renewal.token : null;
+    return true;
   }
 
   private becomeReady(socket: SocketLike): void {

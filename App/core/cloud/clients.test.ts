@@ -6,6 +6,7 @@ import {
   getSecondCloud,
   resetCloudClientsForTesting,
   setAuthToken,
+  setAuthTokenRenewer,
 } from './clients';
 import { FakeCloud, settle } from './test/fakeCloud';
 
@@ -27,12 +28,37 @@ afterEach(() => {
 
 describe('main clients', () => {
   it('are created once, over one connection to the configured cloud', async () => {
+    setAuthToken(null);
     const tree = cloudAccessors.getTreeDatabase();
     const documents = cloudAccessors.getDocumentDatabase();
     expect(cloudAccessors.getTreeDatabase()).toBe(tree);
     expect(cloudAccessors.getDocumentDatabase()).toBe(documents);
     await Promise.all([tree.get('a'), documents.getDoc('matches', 'm1')]);
     expect(cloud.sockets.map((s) => s.url)).toEqual(['wss://velmora.example/api/tree']);
+  });
+
+  it('set up no session before the app has given its token, and run what was asked meanwhile under it', async () => {
+    const read = cloudAccessors.getTreeDatabase().get('a');
+    await settle();
+    expect(getCloudConnection().state).toBe('authenticating');
+    expect(cloud.received).toEqual([]);
+    setAuthToken('session-1');
+    await read;
+    expect(cloud.received.map((r) => r.frame.op)).toEqual(['auth', 'get']);
+    expect(getCloudConnection().session).toEqual({ uid: 'u1', phone: '+85212345678' });
+  });
+
+  it('ask the renewer given before they were created for a fresh token when the cloud refuses one', async () => {
+    const asked: string[] = [];
+    setAuthTokenRenewer(async (refused) => {
+      asked.push(refused);
+      return { kind: 'token', token: 'session-1' };
+    });
+    setAuthToken('expired');
+    await cloudAccessors.getTreeDatabase().get('a');
+    expect(asked).toEqual(['expired']);
+    expect(cloud.requests('auth').map((f) => f.token)).toEqual(['expired', 'session-1']);
+    expect(getCloudConnection().session).toEqual({ uid: 'u1', phone: '+85212345678' });
   });
 
   it('authenticate with the token given before and after they were created', async () => {
@@ -47,6 +73,7 @@ describe('main clients', () => {
 });
 
 describe('second cloud', () => {
+  // A visitor by design: it neither waits for the app's token nor sends it.
   it.each([
     ['cloudUrl', { apiKey: 'k', cloudUrl: 'https://second.example' }, 'wss://second.example/api/tree'],
     ['databaseURL', { apiKey: 'k', databaseURL: 'http://db.example:9000' }, 'ws://db.example:9000/api/tree'],
@@ -58,6 +85,7 @@ describe('second cloud', () => {
     expect(getSecondCloud()).toBe(second);
     await expect(second.documents.query('matches')).resolves.toEqual([{ id: 'm1', data: { createdAt: 1 } }]);
     expect(cloud.sockets.map((s) => s.url)).toEqual([url]);
+    expect(cloud.requests('auth')).toEqual([]);
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { requireSecondCloudConfig, type SecondCloudConfig } from '../services/secondCloud';
-import { CloudConnection, type CloudConnectionOptions } from './CloudConnection';
+import { CloudConnection, type CloudConnectionOptions, type TokenRenewer } from './CloudConnection';
 import { DocumentDatabase } from './DocumentDatabase';
 import { TreeDatabase } from './TreeDatabase';
 
@@ -23,13 +23,18 @@ let connectionOptions: CloudConnectionOptions = {};
 let connection: CloudConnection | null = null;
 let tree: TreeDatabase | null = null;
 let documents: DocumentDatabase | null = null;
-let authToken: string | null = null;
+/** Undefined until the app has said which session it has. */
+let authToken: string | null | undefined;
+let tokenRenewer: TokenRenewer | null = null;
 
-/** The one socket of the main cloud, opened at first use. */
+/**
+ * The one socket of the main cloud, opened at first use. It sets up no session until the app has
+ * given its token (`setAuthToken`, null for a visitor), so nothing runs as a visitor by mistake.
+ */
 export function getCloudConnection(): CloudConnection {
   if (!connection) {
-    connection = new CloudConnection(connectionOptions);
-    connection.setAuthToken(authToken);
+    connection = new CloudConnection({ waitForToken: true, renewToken: tokenRenewer, ...connectionOptions });
+    if (authToken !== undefined) connection.setAuthToken(authToken);
   }
   return connection;
 }
@@ -41,6 +46,12 @@ export function getCloudConnection(): CloudConnection {
 export function setAuthToken(token: string | null): void {
   authToken = token;
   connection?.setAuthToken(token);
+}
+
+/** Who gives the main connection a fresh token when the cloud refuses its token or ends its session. */
+export function setAuthTokenRenewer(renew: TokenRenewer | null): void {
+  tokenRenewer = renew;
+  connection?.setTokenRenewer(renew);
 }
 
 /** The clients over the one shared connection, each created at first use. */
@@ -79,7 +90,7 @@ export function getSecondCloud(): SecondCloud {
   if (second) return second;
   const config = requireSecondCloudConfig();
   const baseUrl = secondCloudUrl(config);
-  secondConnection = new CloudConnection({ ...connectionOptions, baseUrl });
+  secondConnection = new CloudConnection({ ...connectionOptions, baseUrl, waitForToken: false, renewToken: null });
   second = { config, documents: new DocumentDatabase(secondConnection, { persist: false }) };
   return second;
 }
@@ -96,6 +107,7 @@ export function resetCloudClientsForTesting(options: CloudConnectionOptions = {}
   connection = null;
   second = null;
   secondConnection = null;
-  authToken = null;
+  authToken = undefined;
+  tokenRenewer = null;
   connectionOptions = options;
 }

@@ -1,9 +1,17 @@
+import type { TokenRenewal } from '../../core/cloud/CloudConnection';
 import { MemoryKeyValueStore } from '../keyValueStore/memory';
-import { CloudPhoneLogin, SESSION_KEY } from './cloud';
+import { CloudPhoneLogin, RENEW_MARGIN_MS, RENEW_RETRY_MS, SESSION_KEY } from './cloud';
 import { SheetRequests } from './sheetRequests';
 import { PhoneLoginError, type PhoneLoginSheetRequest } from './types';
 
 type Reply = { status: number; body: unknown } | 'offline';
+
+const made: CloudPhoneLogin[] = [];
+
+afterEach(() => {
+  for (const login of made.splice(0)) login.close();
+  jest.useRealTimers();
+});
 
 interface Call {
   url: string;
@@ -30,8 +38,8 @@ function setUp(replies: Record<string, Reply[]>, now = 1_000_000) {
   const sheet = new SheetRequests();
   const tokens: (string | null)[] = [];
   const clock = { now };
-  const make = () =>
-    new CloudPhoneLogin({
+  const make = () => {
+    const login = new CloudPhoneLogin({
       fetch: fakeFetch as unknown as typeof fetch,
       store,
       cloudUrl: () => 'https://cloud.test',
@@ -39,7 +47,11 @@ function setUp(replies: Record<string, Reply[]>, now = 1_000_000) {
       onToken: (t) => tokens.push(t),
       now: () => clock.now,
     });
-  return { calls, store, sheet, tokens, clock, make, login: make() };
+    made.push(login);
+    return login;
+  };
+  const refreshes = () => calls.filter((c) => c.url.endsWith('/refresh')).map((c) => c.body);
+  return { calls, refreshes, store, sheet, tokens, clock, make, login: make() };
 }
 
 const started = {
@@ -130,17 +142,18 @@ describe('CloudPhoneLogin sign-in', () => {
   );
 });
 
-describe('CloudPhoneLogin session', () => {
-  async function signedIn(replies: Record<string, Reply[]>, now = 1_000_000) {
-    const t = setUp({ '/api/auth/start': [started], '/api/auth/verify': [verified('tok-1')], ...replies }, now);
-    const signingIn = t.login.signInWithPhone();
-    const sheet = openSheet(t.sheet);
-    await sheet.sendCode('852', '91234567');
-    await sheet.verify('123456');
-    await signingIn;
-    return t;
-  }
+/** Signed in at 1,000,000 with the token tok-1, which expires at 2,000,000. */
+async function signedIn(replies: Record<string, Reply[]>) {
+  const t = setUp({ '/api/auth/start': [started], '/api/auth/verify': [verified('tok-1')], ...replies });
+  const signingIn = t.login.signInWithPhone();
+  const sheet = openSheet(t.sheet);
+  await sheet.sendCode('852', '91234567');
+  await sheet.verify('123456');
+  await signingIn;
+  return t;
+}
 
+describe('CloudPhoneLogin session', () => {
   it('hands out the token while valid and renews it once when expired', async () => {
     const t = await signedIn({ '/api/auth/refresh': [verified('tok-2', 9_000_000)] });
     await expect(t.login.getCurrentAccessToken()).resolves.toBe('tok-1');
@@ -180,5 +193,119 @@ describe('CloudPhoneLogin session', () => {
     expect(t.store.entries.has(SESSION_KEY)).toBe(false);
     expect(t.tokens).toEqual(['tok-1', null]);
     await expect(t.make().getCurrentAccount()).resolves.toBeNull();
+  });
+});
+
+const refused: Reply = { status: 401, body: { code: 'invalid_refresh', message: 'Your session has ended.' } };
+const cloudFault: Reply = { status: 500, body: { code: 'internal' } };
+const fresh = (token: string): TokenRenewal => ({ kind: 'token', token });
+
+function storedToken(store: MemoryKeyValueStore): string | null {
+  try {
+    return (JSON.parse(store.entries.get(SESSION_KEY) ?? 'null') as { token?: string } | null)?.token ?? null;
+  } catch {
+    return null;
+  }
+}
+
+describe('CloudPhoneLogin kept session at launch', () => {
+  const NOW = 1_000_000;
+  const kept = (expiresAt: number) =>
+    JSON.stringify({
+      token: 'tok-1',
+      refreshToken: 'refresh-tok-1',
+      expiresAt,
+      phone: { countryCode: '852', number: '91234567' },
+    });
+
+  const renewed = verified('tok-2', 9_000_000);
+
+  // What is kept, the refresh's answers, the tokens reported, the token kept afterwards.
+  it.each<[string, string | null, Reply[], (string | null)[], string | null]>([
+    ['nothing', null, [], [null], null],
+    ['an unreadable entry', '{not json', [], [null], null],
+    ['a valid session', kept(2_000_000), [], ['tok-1'], 'tok-1'],
+    ['a session about to expire', kept(NOW + RENEW_MARGIN_MS - 1), [renewed], ['tok-2'], 'tok-2'],
+    ['an expired session', kept(NOW - 3_600_000), [renewed], ['tok-2'], 'tok-2'],
+    ['an expired session whose renewal is refused', kept(NOW - 1), [refused], [null], null],
+    ['an expired session, offline', kept(NOW - 1), ['offline'], ['tok-1'], 'tok-1'],
+    ['an expired session, the cloud failing', kept(NOW - 1), [cloudFault], ['tok-1'], 'tok-1'],
+  ])('with %s kept, reports %j once it is read', async (_kept, entry, refresh, reported, stored) => {
+    const renewals = refresh.length;
+    const t = setUp({ '/api/auth/refresh': refresh }, NOW);
+    if (entry !== null) t.store.entries.set(SESSION_KEY, entry);
+    await t.login.load();
+    expect(t.tokens).toEqual(reported);
+    expect(t.refreshes()).toHaveLength(renewals);
+    expect(storedToken(t.store)).toBe(stored);
+    await t.login.load();
+    expect(t.tokens).toEqual(reported);
+  });
+});
+
+describe('CloudPhoneLogin renewal while the app runs', () => {
+  const signedInRenewing = (refresh: Reply[]) => signedIn({ '/api/auth/refresh': refresh });
+  const firstRenewalIn = 2_000_000 - RENEW_MARGIN_MS - 1_000_000;
+
+  it('renews the token by itself shortly before it expires, and again before the next one expires', async () => {
+    jest.useFakeTimers();
+    const t = await signedInRenewing([verified('tok-2', 9_000_000), verified('tok-3', 20_000_000)]);
+    await jest.advanceTimersByTimeAsync(firstRenewalIn - 1);
+    expect(t.refreshes()).toEqual([]);
+    t.clock.now += firstRenewalIn;
+    await jest.advanceTimersByTimeAsync(1);
+    expect(t.refreshes()).toEqual([{ refreshToken: 'refresh-tok-1' }]);
+    expect(t.tokens).toEqual(['tok-1', 'tok-2']);
+    const secondRenewalIn = 9_000_000 - RENEW_MARGIN_MS - t.clock.now;
+    await jest.advanceTimersByTimeAsync(secondRenewalIn - 1);
+    expect(t.refreshes()).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(t.refreshes()).toEqual([{ refreshToken: 'refresh-tok-1' }, { refreshToken: 'refresh-tok-2' }]);
+    expect(t.tokens).toEqual(['tok-1', 'tok-2', 'tok-3']);
+  });
+
+  it('tries a renewal that found no network again a minute later, keeping the session meanwhile', async () => {
+    jest.useFakeTimers();
+    const t = await signedInRenewing(['offline', verified('tok-2', 9_000_000)]);
+    await jest.advanceTimersByTimeAsync(firstRenewalIn);
+    expect(t.refreshes()).toHaveLength(1);
+    expect(t.tokens).toEqual(['tok-1']);
+    await expect(t.login.getCurrentAccount()).resolves.not.toBeNull();
+    await jest.advanceTimersByTimeAsync(RENEW_RETRY_MS - 1);
+    expect(t.refreshes()).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(t.refreshes()).toHaveLength(2);
+    expect(t.tokens).toEqual(['tok-1', 'tok-2']);
+  });
+
+  it('stops renewing once signed out', async () => {
+    jest.useFakeTimers();
+    const t = await signedInRenewing([verified('tok-2', 9_000_000)]);
+    await t.login.signOut();
+    await jest.advanceTimersByTimeAsync(firstRenewalIn * 2);
+    expect(t.refreshes()).toEqual([]);
+  });
+
+  // The refused token, the refresh's answers, the renewal, the tokens reported, whether the session is kept.
+  it.each<[string, string, Reply[], TokenRenewal, (string | null)[], boolean]>([
+    ['the current token, renewed', 'tok-1', [verified('tok-2', 9_000_000)], fresh('tok-2'), ['tok-1', 'tok-2'], true],
+    ['the current token, renewal refused', 'tok-1', [refused], { kind: 'ended' }, ['tok-1', null], false],
+    ['the current token, offline', 'tok-1', ['offline'], { kind: 'unreachable' }, ['tok-1'], true],
+    ['the current token, the cloud failing', 'tok-1', [cloudFault], { kind: 'unreachable' }, ['tok-1'], true],
+    ['a token renewed since', 'tok-0', [], fresh('tok-1'), ['tok-1'], true],
+  ])('a token the cloud refused: %s', async (_case, token, refresh, renewal, tokens, kept) => {
+    const renewals = refresh.length;
+    const t = await signedInRenewing(refresh);
+    await expect(t.login.renewRefusedToken(token)).resolves.toEqual(renewal);
+    expect(t.refreshes()).toHaveLength(renewals);
+    expect(t.tokens).toEqual(tokens);
+    expect(t.store.entries.has(SESSION_KEY)).toBe(kept);
+    expect((await t.login.getCurrentAccount()) !== null).toBe(kept);
+  });
+
+  it('a token refused when nobody is signed in ends nothing more', async () => {
+    const t = setUp({});
+    await expect(t.login.renewRefusedToken('tok-1')).resolves.toEqual({ kind: 'ended' });
+    expect(t.refreshes()).toEqual([]);
   });
 });

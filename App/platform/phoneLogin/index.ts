@@ -1,4 +1,4 @@
-import { setAuthToken } from '../../core/cloud/clients';
+import { setAuthToken, setAuthTokenRenewer } from '../../core/cloud/clients';
 import { getCloudUrl } from '../../core/services/cloudUrl';
 import { keyValueStore } from '../keyValueStore';
 import { CloudPhoneLogin } from './cloud';
@@ -16,7 +16,9 @@ const cloudPhoneLogin = new CloudPhoneLogin({
   sheet: sheetRequests,
   onToken: setAuthToken,
 });
-// The kept session's token reaches the cloud connection as soon as the app loads.
+// The cloud connection waits for the kept session's token (or null), read as soon as the app
+// loads, and asks for a fresh one when the cloud refuses it or ends its session.
+setAuthTokenRenewer((refused) => cloudPhoneLogin.renewRefusedToken(refused));
 void cloudPhoneLogin.load();
 
 export const phoneLogin: PhoneLoginPort = cloudPhoneLogin;

@@ -50,7 +50,10 @@ export interface PhoneLoginPort {
   signInWithPhone(): Promise<PhoneAccount>;
   /** The signed-in account, or null. */
   getCurrentAccount(): Promise<PhoneAccount | null>;
-  /** The session's access token, renewed first when it has expired; null when signed out. */
+  /**
+   * The session's access token, renewed first when it has expired or is about to; null when
+   * signed out (or when the renewal was refused, which ends the session).
+   */
   getCurrentAccessToken(): Promise<string | null>;
   /** Ends the session on the cloud (best effort) and forgets it on the device. */
   signOut(): Promise<void>;

@@ -149,15 +149,15 @@ export class FakeSocket implements SocketLike {
     this.onopen?.();
   }
 
-  /** The cloud side (or the network): ends the socket. */
-  drop(): void {
+  /** The cloud side (or the network): ends the socket, with a close code and reason when given. */
+  drop(code?: number, reason?: string): void {
     if (this.isClosed) return;
     const wasOpen = this.isOpen;
     this.isClosed = true;
     this.isOpen = false;
     this.cloud.forget(this);
     if (!wasOpen) this.onerror?.();
-    this.onclose?.();
+    this.onclose?.(code === undefined ? undefined : { code, reason: reason ?? '' });
   }
 }
 
