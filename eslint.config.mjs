@@ -96,5 +96,12 @@ export default tseslint.config(
       'no-control-regex': 'off',
     },
   },
+  {
+    // The cloud logs through its one logger (cloud/src/log.ts); only its entry point writes to the
+    // terminal: where it runs, or why it could not start.
+    files: ['cloud/src/**/*.ts'],
+    ignores: ['cloud/src/main.ts'],
+    rules: { 'no-console': 'error' },
+  },
   prettier,
 );

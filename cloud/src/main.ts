@@ -1,5 +1,6 @@
 // Starts the cloud: settings from the environment, the server, one line saying where it runs,
-// and a clean shutdown on SIGINT/SIGTERM.
+// and a clean shutdown on SIGINT/SIGTERM. The lines written here are for the person who started
+// it, as plain text; everything else goes through the cloud's logger.
 import type { AddressInfo } from 'node:net';
 import { loadSettings, SettingsError, type Settings } from './config.ts';
 import { loadObjectSettings, type ObjectSettings } from './objects/index.ts';

@@ -10,6 +10,7 @@ import { HttpSms, OutboxSms, type SmsSender } from './auth/sms.ts';
 import type { Settings } from './config.ts';
 import { DocumentFeed, matchToDocument } from './documents/index.ts';
 import { JobWorker, matchRecordJobs, PROCESS_VIDEO, processVideoHandler } from './jobs/index.ts';
+import { createLogger } from './log.ts';
 import { loadObjectSettings, registerObjectRoutes, type ObjectSettings, type ObjectStore } from './objects/index.ts';
 import { registerPlacesRoutes } from './places/index.ts';
 import { rebuildUsersIndex, registerSearchRoutes, userIndexEntry } from './search/index.ts';
@@ -106,8 +107,8 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   const webDir = settings.webDir;
 
   const app = Fastify({
-    // Logs go to stderr so stdout stays the one "running at" line.
-    logger: { level: settings.logLevel, stream: options.logStream ?? process.stderr },
+    // The cloud's one logger, at the settings' level: request logs and the modules' records together.
+    loggerInstance: createLogger({ level: settings.logLevel, stream: options.logStream }),
     // Idle keep-alive sockets are closed on shutdown so `close()` finishes.
     forceCloseConnections: 'idle',
     // Behind a reverse proxy, `request.ip` (the per-address code limit) is the client's own.

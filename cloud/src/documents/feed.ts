@@ -1,5 +1,6 @@
 // Reads of the document database for clients: one document, queries, and live listeners.
 import type { Json } from '../json.ts';
+import { fallbackLogger } from '../log.ts';
 import type { Storage, StoredDocument } from '../storage/types.ts';
 import { checkCollection, checkDocumentId, parseQueryFor } from './query.ts';
 
@@ -55,7 +56,8 @@ export class DocumentFeed {
 
   constructor(storage: Storage, options: DocumentFeedOptions = {}) {
     this.#storage = storage;
-    this.#onError = options.onError ?? ((error) => console.error('documents: a listener or re-read failed', error));
+    this.#onError =
+      options.onError ?? ((error) => fallbackLogger().error({ err: error }, 'documents: a listener or re-read failed'));
   }
 
   /** One document, or null when there is none. Throws DocumentError for a bad collection or id. */

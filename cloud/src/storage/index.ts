@@ -1,5 +1,6 @@
 // Opens the storage: SQLite in the data folder by default, PostgreSQL when a database URL is
 // given. Both run the same statements and schema steps.
+import { fallbackLogger } from '../log.ts';
 import { StorageError } from './errors.ts';
 import { openPostgres } from './postgres.ts';
 import { openSqlite } from './sqlite.ts';
@@ -11,7 +12,7 @@ export { LOCK_FILE_NAME } from './folderLock.ts';
 export type * from './types.ts';
 
 function printBackgroundError(error: Error): void {
-  console.error(`Velmora storage: ${error.message}`);
+  fallbackLogger().error({ err: error }, 'storage problem');
 }
 
 export async function openStorage(options: OpenStorageOptions): Promise<Storage> {

@@ -3,6 +3,7 @@
 // transaction as each write.
 import { z } from 'zod';
 import type { Json, JsonMap } from '../json.ts';
+import { fallbackLogger } from '../log.ts';
 import type { Leaf, Storage, UserIndexEntry, WriteTx } from '../storage/types.ts';
 import { badRequest, TreeError } from './errors.ts';
 import {
@@ -110,7 +111,7 @@ export class TreeService {
     this.#documents = options.documents;
     this.#userIndex = options.userIndex;
     this.#matchRecords = options.matchRecords;
-    this.#onError = options.onError ?? ((error, what) => console.error(what, error));
+    this.#onError = options.onError ?? ((error, what) => fallbackLogger().error({ err: error }, what));
     this.#pushKey = options.pushKey ?? pushKeyMaker();
     this.#maxNotifyBytes = options.maxNotifyBytes ?? DEFAULT_NOTIFY_BYTES;
     this.#hub = new ListenerHub({
