@@ -11,7 +11,7 @@ import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from './config.ts';
-import { ApiError, buildServer, MISSING_WEB_BUILD_TEXT } from './server.ts';
+import { buildServer, MISSING_WEB_BUILD_TEXT } from './server.ts';
 
 const cloudDir = fileURLToPath(new URL('..', import.meta.url));
 const { version } = JSON.parse(readFileSync(path.join(cloudDir, 'package.json'), 'utf8')) as { version: string };
@@ -85,15 +85,7 @@ describe('cloud with a web build', () => {
     write(path.join(webDir, 'favicon.ico'), 'icon');
     write(path.join(webDir, 'assets', 'App', 'Images', 'logo.png'), 'png');
     write(path.join(root, 'secret.txt'), 'outside the web build');
-    running = await start(settingsFor(root, webDir), (app) => {
-      app.get('/api/test/crash', async () => {
-        throw new Error('database password rejected');
-      });
-      app.get('/api/test/taken', async () => {
-        throw new ApiError(409, 'name_taken', 'That name is already taken.');
-      });
-      app.post('/api/test/echo', async (request) => request.body);
-    });
+    running = await start(settingsFor(root, webDir));
   });
 
   after(async () => {
@@ -133,34 +125,8 @@ describe('cloud with a web build', () => {
     }
   });
 
+  // The error answers themselves are tested with the HTTP edge (http/errorAnswers.test.ts).
   describe('errors reaching a client', () => {
-    test('an unexpected failure gives a stable code; the details stay in the log', async () => {
-      const res = await fetch(`${running.base}/api/test/crash`);
-      assert.equal(res.status, 500);
-      const text = await res.text();
-      assert.deepEqual(Object.keys(JSON.parse(text)).sort(), ['code', 'message']);
-      assert.equal(JSON.parse(text).code, 'internal');
-      assert.doesNotMatch(text, /password|server\.test\.ts|\bat\b.*:\d+/);
-      assert.match(running.log(), /database password rejected/);
-      assert.match(running.log(), /server\.test\.ts/, 'the stack is logged');
-    });
-
-    test('an ApiError keeps its status, code and message', async () => {
-      const res = await fetch(`${running.base}/api/test/taken`);
-      assert.equal(res.status, 409);
-      assert.deepEqual(await res.json(), { code: 'name_taken', message: 'That name is already taken.' });
-    });
-
-    test('a malformed JSON body is a bad request', async () => {
-      const res = await fetch(`${running.base}/api/test/echo`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: '{"oops"',
-      });
-      assert.equal(res.status, 400);
-      assert.equal(((await res.json()) as { code: string }).code, 'bad_request');
-    });
-
     test('a badly encoded address is a bad request', async () => {
       const res = await rawGet(running.base, '/%E0%A4%A');
       assert.equal(res.status, 400);

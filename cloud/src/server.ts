@@ -1,7 +1,7 @@
 // Composition root of the cloud: one Fastify instance with the JSON API under /api and the
 // web build served as a single-page app from everything else.
 import { mkdirSync, readFileSync } from 'node:fs';
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyWebsocket from '@fastify/websocket';
 import { PhoneLogin } from './auth/phoneLogin.ts';
 import { registerAuthRoutes } from './auth/routes.ts';
@@ -9,6 +9,7 @@ import { loadSessionKeys } from './auth/sessionTokens.ts';
 import { HttpSms, OutboxSms, type SmsSender } from './auth/sms.ts';
 import type { Settings } from './config.ts';
 import { DocumentFeed, matchToDocument } from './documents/index.ts';
+import { frameworkErrors, registerErrorAnswers, SessionChecker, webApp } from './http/index.ts';
 import { JobWorker, matchRecordJobs, PROCESS_VIDEO, processVideoHandler } from './jobs/index.ts';
 import { createLogger } from './log.ts';
 import { loadObjectSettings, registerObjectRoutes, type ObjectSettings, type ObjectStore } from './objects/index.ts';
@@ -17,52 +18,18 @@ import { rebuildUsersIndex, registerSearchRoutes, userIndexEntry } from './searc
 import { openStorage, type Storage } from './storage/index.ts';
 import * as treeRules from './tree/rules/index.ts';
 import {
+  isKey,
   MAX_FRAME_BYTES,
   registerTreeSocket,
   TreeService,
   treeSocketErrorHandler,
   type TreeRules,
 } from './tree/index.ts';
-import { pathOf, registerWebApp } from './web/index.ts';
 
-export { MISSING_WEB_BUILD_TEXT } from './web/index.ts';
+export { MISSING_WEB_BUILD_TEXT } from './http/index.ts';
 
 const { version } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
   version: string;
-};
-
-/** An error meant for the client: its status, stable code and message are sent as they are. */
-export class ApiError extends Error {
-  readonly statusCode: number;
-  readonly code: string;
-
-  constructor(statusCode: number, code: string, message: string) {
-    super(message);
-    this.name = 'ApiError';
-    this.statusCode = statusCode;
-    this.code = code;
-  }
-}
-
-/** The body of every error answer. */
-export interface ErrorBody {
-  code: string;
-  message: string;
-}
-
-// Stable codes for client errors raised by Fastify itself (bad JSON, body too large, ...).
-const CODE_FOR_STATUS: Record<number, string> = {
-  400: 'bad_request',
-  401: 'unauthorized',
-  403: 'forbidden',
-  404: 'not_found',
-  405: 'method_not_allowed',
-  406: 'not_acceptable',
-  408: 'request_timeout',
-  409: 'conflict',
-  413: 'payload_too_large',
-  415: 'unsupported_media_type',
-  429: 'too_many_requests',
 };
 
 export interface BuildOptions {
@@ -104,7 +71,6 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     );
   }
   mkdirSync(settings.dataDir, { recursive: true });
-  const webDir = settings.webDir;
 
   const app = Fastify({
     // The cloud's one logger, at the settings' level: request logs and the modules' records together.
@@ -114,35 +80,9 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     // Behind a reverse proxy, `request.ip` (the per-address code limit) is the client's own.
     trustProxy: settings.trustProxy ?? false,
     // Requests Fastify refuses before routing (a badly encoded address, ...) get the same error body.
-    frameworkErrors(_error, _request, reply) {
-      const body: ErrorBody = { code: 'bad_request', message: 'The address or request is not valid.' };
-      // The option's generic reply type accepts no concrete status; it is a plain reply at run time.
-      (reply as unknown as FastifyReply).code(400).send(body);
-    },
+    frameworkErrors,
   });
-
-  app.setErrorHandler((error, request, reply) => {
-    const status = statusOf(error);
-    if (status >= 500) {
-      // The stack stays in the log; the client gets a code and a message only.
-      request.log.error({ err: error }, 'request failed');
-      const body: ErrorBody = { code: 'internal', message: 'Something went wrong on our side. Please try again.' };
-      return reply.code(500).send(body);
-    }
-    const body: ErrorBody = {
-      code: error instanceof ApiError ? error.code : (CODE_FOR_STATUS[status] ?? 'bad_request'),
-      message: error instanceof Error ? error.message : String(error),
-    };
-    return reply.code(status).send(body);
-  });
-
-  app.setNotFoundHandler((request, reply) => {
-    const body: ErrorBody = {
-      code: 'not_found',
-      message: `Nothing answers ${request.method} ${pathOf(request.url)}.`,
-    };
-    return reply.code(404).send(body);
-  });
+  registerErrorAnswers(app);
 
   app.get('/api/health', async () => ({ status: 'ok', version }));
 
@@ -159,9 +99,11 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   // existed. The tree service is there once the server has started.
   let accounts: TreeService | null = null;
   const lookupUid = async (phone: string): Promise<string | null> => {
-    const mapped = accounts === null ? null : await accounts.read(['accountMaps', phone]);
+    const mapped = accounts === null || !isKey(phone) ? null : await accounts.read(['accountMaps', phone]);
     return typeof mapped === 'string' && mapped !== '' ? mapped : null;
   };
+  // Every route and the socket check session tokens through this one checker.
+  const sessions = new SessionChecker(sessionKeys, lookupUid);
 
   // The storage, once the server has started.
   let opened: Storage | null = null;
@@ -176,8 +118,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     const objectSettings = options.objects ?? loadObjectSettings({}, settings.dataDir);
     const store = registerObjectRoutes(app, {
       settings: objectSettings,
-      sessionKeys,
-      lookupUid,
+      sessions,
       uploads: { use: (...args) => storageNow().uploads.use(...args) },
       store: options.objectStore,
       now: options.objectsNow,
@@ -257,16 +198,16 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     sessionKeys.isRevoked = (sessionId) => login.isRevoked(sessionId);
     registerAuthRoutes(scope, {
       login,
-      sessionKeys,
+      sessions,
       outbox: sms instanceof OutboxSms ? sms : undefined,
       mode: settings.mode,
     });
     // The users search: public, over the index the tree service keeps.
-    registerSearchRoutes(scope, { storage, sessionKeys, lookupUid, readTree: (path) => tree.read(path) });
+    registerSearchRoutes(scope, { storage, sessions, readTree: (path) => tree.read(path) });
     const socket = registerTreeSocket(scope, {
       service: tree,
       documents,
-      sessionKeys,
+      sessionChecker: sessions,
       sessions: storage.auth,
       heartbeatMs: options.tree?.heartbeatMs,
       maxSubscriptions: options.tree?.maxSubscriptions,
@@ -285,12 +226,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   });
 
   // The web build at every other address.
-  registerWebApp(app, webDir);
+  app.register(webApp, { webDir: settings.webDir });
 
   return app;
-}
-
-function statusOf(error: unknown): number {
-  const status = (error as { statusCode?: unknown } | null)?.statusCode;
-  return typeof status === 'number' && status >= 400 && status <= 599 ? status : 500;
 }

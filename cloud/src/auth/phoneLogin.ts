@@ -4,6 +4,7 @@
 // Pending codes, the hourly send counts, refresh tokens and sign-outs are in the storage, shared
 // by every cloud process on the database; each check-and-change of them is one transaction.
 import { createHmac, hkdfSync, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { ApiError } from '../http/index.ts';
 import type { AuthStore, RefreshToken } from '../storage/index.ts';
 import { splitPhone } from './phone.ts';
 import { signSession, type SessionKeys } from './sessionTokens.ts';
@@ -25,21 +26,6 @@ const HASH_KEY_INFO = 'velmora phone-login hashes';
 /** Request ids are ours (16 random bytes in base64url); anything else cannot be known. */
 const REQUEST_ID = /^[A-Za-z0-9_-]{1,64}$/;
 const CODE = /^\d{6}$/;
-
-/** A refusal meant for the client: status, stable code and message. */
-export class AuthError extends Error {
-  readonly statusCode: number;
-  readonly code: string;
-  readonly extra: Record<string, unknown>;
-
-  constructor(statusCode: number, code: string, message: string, extra: Record<string, unknown> = {}) {
-    super(message);
-    this.name = 'AuthError';
-    this.statusCode = statusCode;
-    this.code = code;
-    this.extra = extra;
-  }
-}
 
 export interface PhoneLoginOptions {
   keys: SessionKeys;
@@ -63,7 +49,7 @@ export interface Session {
   uid: string | null;
 }
 
-const invalidRefresh = () => new AuthError(401, 'invalid_refresh', 'Your session has ended. Please sign in again.');
+const invalidRefresh = () => new ApiError(401, 'invalid_refresh', 'Your session has ended. Please sign in again.');
 
 export class PhoneLogin {
   readonly #keys: SessionKeys;
@@ -99,13 +85,13 @@ export class PhoneLogin {
       now,
       now - HOUR_MS,
     );
-    if (!added) throw new AuthError(429, 'rate_limited', 'Too many codes were asked for. Please try again later.');
+    if (!added) throw new ApiError(429, 'rate_limited', 'Too many codes were asked for. Please try again later.');
     try {
       await this.#sms.send(phone, smsText(code));
     } catch (error) {
       // Nobody has this code, so a row that fails to go stays harmless until it expires.
       await this.#store.deleteCode(requestId).catch(() => {});
-      const failure = new AuthError(502, 'sms_failed', 'The code could not be sent. Please try again.');
+      const failure = new ApiError(502, 'sms_failed', 'The code could not be sent. Please try again.');
       failure.cause = error;
       throw failure;
     }
@@ -125,19 +111,19 @@ export class PhoneLogin {
       : ({ kind: 'unknown' } as const);
     switch (tried.kind) {
       case 'unknown':
-        throw new AuthError(
+        throw new ApiError(
           400,
           'unknown_request',
           'This code request is not known or was already used. Ask for a new code.',
         );
       case 'expired':
-        throw new AuthError(400, 'expired_code', 'The code has expired. Ask for a new code.');
+        throw new ApiError(400, 'expired_code', 'The code has expired. Ask for a new code.');
       case 'wrong': {
         const left = tried.triesLeft;
         if (left <= 0) {
-          throw new AuthError(400, 'too_many_tries', 'Too many wrong codes. Ask for a new code.', { triesLeft: 0 });
+          throw new ApiError(400, 'too_many_tries', 'Too many wrong codes. Ask for a new code.', { triesLeft: 0 });
         }
-        throw new AuthError(400, 'wrong_code', `The code is not right. ${left} ${left === 1 ? 'try' : 'tries'} left.`, {
+        throw new ApiError(400, 'wrong_code', `The code is not right. ${left} ${left === 1 ? 'try' : 'tries'} left.`, {
           triesLeft: left,
         });
       }

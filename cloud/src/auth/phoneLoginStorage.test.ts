@@ -9,7 +9,8 @@ import path from 'node:path';
 import { after, describe, test } from 'node:test';
 import pg from 'pg';
 import { DATABASE_FILE_NAME, openStorage, type Storage } from '../storage/index.ts';
-import { AuthError, PhoneLogin, PRUNE_AFTER_MS, REFRESH_TTL_MS } from './phoneLogin.ts';
+import { ApiError } from '../http/index.ts';
+import { PhoneLogin, PRUNE_AFTER_MS, REFRESH_TTL_MS } from './phoneLogin.ts';
 import { until } from '../tree/testing.ts';
 import { verifySession } from './sessionTokens.ts';
 import type { SmsSender } from './sms.ts';
@@ -144,7 +145,7 @@ async function outcomes(calls: Array<Promise<unknown>>): Promise<string[]> {
   const settled = await Promise.allSettled(calls);
   return settled.map((s) => {
     if (s.status === 'fulfilled') return 'ok';
-    assert.ok(s.reason instanceof AuthError, String(s.reason));
+    assert.ok(s.reason instanceof ApiError, String(s.reason));
     return s.reason.code;
   });
 }
@@ -247,9 +248,9 @@ for (const engine of engines) {
         const settled = await Promise.allSettled(
           Array.from({ length: 12 }, (_, i) => logins[i % 2].verify(requestId, wrongCode(code))),
         );
-        const refusals = settled.map((s) => (s as PromiseRejectedResult).reason as AuthError);
+        const refusals = settled.map((s) => (s as PromiseRejectedResult).reason as ApiError);
         assert.deepEqual(tally(refusals.map((r) => r.code)), { too_many_tries: 1, unknown_request: 7, wrong_code: 4 });
-        const left = refusals.filter((r) => r.code === 'wrong_code').map((r) => r.extra.triesLeft);
+        const left = refusals.filter((r) => r.code === 'wrong_code').map((r) => r.details.triesLeft);
         assert.deepEqual(left.sort(), [1, 2, 3, 4], 'each try counted once');
         await assert.rejects(logins[1].verify(requestId, code), { code: 'unknown_request' });
       });

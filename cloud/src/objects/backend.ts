@@ -2,7 +2,7 @@
 // first-come records of who owns a key ("claims").
 import { finished, type Readable } from 'node:stream';
 import type { FileHandle } from 'node:fs/promises';
-import { ObjectError } from './errors.ts';
+import { ApiError } from '../http/index.ts';
 
 export interface ObjectInfo {
   key: string;
@@ -53,8 +53,8 @@ export interface ObjectBackend {
   close(): Promise<void>;
 }
 
-export function tooLarge(maxBytes: number): ObjectError {
-  return new ObjectError(413, 'too_large', `The upload is larger than the allowed ${maxBytes} bytes.`);
+export function tooLarge(maxBytes: number): ApiError {
+  return new ApiError(413, 'too_large', `The upload is larger than the allowed ${maxBytes} bytes.`);
 }
 
 /**
@@ -66,7 +66,7 @@ export async function copyIntoFile(body: ObjectBody, file: FileHandle, options: 
   const size = await copyAll(body, file, options.maxBytes ?? Infinity);
   const minBytes = options.minBytes ?? 0;
   if (size < minBytes) {
-    throw new ObjectError(400, 'too_small', `The upload must have at least ${minBytes} byte(s); ${size} came.`);
+    throw new ApiError(400, 'too_small', `The upload must have at least ${minBytes} byte(s); ${size} came.`);
   }
   return size;
 }
@@ -106,10 +106,8 @@ function copyAll(body: ObjectBody, file: FileHandle, maxBytes: number): Promise<
   });
 }
 
-function interrupted(error: Error): ObjectError {
-  return error instanceof ObjectError
-    ? error
-    : new ObjectError(400, 'upload_interrupted', 'The upload was interrupted.');
+function interrupted(error: Error): ApiError {
+  return error instanceof ApiError ? error : new ApiError(400, 'upload_interrupted', 'The upload was interrupted.');
 }
 
 const TYPES_BY_EXTENSION: Readonly<Record<string, string>> = {

@@ -2,7 +2,7 @@
 // ranges (206, 416) and cache headers, so images cache and videos seek.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ByteRange, ObjectBackend, ObjectInfo } from './backend.ts';
-import { ObjectError } from './errors.ts';
+import { ApiError } from '../http/index.ts';
 
 export type RangeAnswer = { kind: 'whole' } | { kind: 'unsatisfiable' } | ({ kind: 'part' } & ByteRange);
 
@@ -69,7 +69,7 @@ export async function serveObject(
   options: ServeOptions,
 ): Promise<FastifyReply> {
   const opened = await backend.open(key);
-  if (opened === null) throw new ObjectError(404, 'not_found', 'There is no such object.');
+  if (opened === null) throw new ApiError(404, 'not_found', 'There is no such object.');
   const { info } = opened;
   let handedOver = false;
   try {

@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { Readable } from 'node:stream';
 import type { ByteRange, ObjectBackend, ObjectBody, ObjectInfo, OpenedObject, WriteOptions } from './backend.ts';
 import { contentTypeForKey, copyIntoFile } from './backend.ts';
-import { ObjectError } from './errors.ts';
+import { ApiError } from '../http/index.ts';
 import { checkKey } from './keys.ts';
 
 const META_DIR = '.meta';
@@ -140,7 +140,7 @@ export class DiskBackend implements ObjectBackend {
   private inside(segments: string[]): string {
     const absolute = path.resolve(this.root, ...segments);
     if (!absolute.startsWith(this.root + path.sep)) {
-      throw new ObjectError(400, 'invalid_key', 'The key does not name a place inside the store.');
+      throw new ApiError(400, 'invalid_key', 'The key does not name a place inside the store.');
     }
     return absolute;
   }
@@ -177,7 +177,7 @@ export class DiskBackend implements ObjectBackend {
   }
 
   private assertWritable(): void {
-    if (this.readOnly) throw new ObjectError(405, 'read_only', 'These objects cannot be changed.');
+    if (this.readOnly) throw new ApiError(405, 'read_only', 'These objects cannot be changed.');
   }
 }
 
@@ -238,8 +238,8 @@ function isConflict(error: unknown): boolean {
   return code === 'EEXIST' || code === 'ENOTDIR' || code === 'EISDIR' || code === 'ENOTEMPTY';
 }
 
-function conflict(key: string): ObjectError {
-  return new ObjectError(
+function conflict(key: string): ApiError {
+  return new ApiError(
     409,
     'key_conflict',
     `The key ${key} clashes with another object's key (one is a folder of the other).`,

@@ -1,7 +1,6 @@
 // The object store: storage backends, upload addresses, content delivery.
 export type { ObjectBackend, ObjectBody, ObjectInfo, OpenedObject, ByteRange, WriteOptions } from './backend.ts';
 export { DiskBackend } from './diskBackend.ts';
-export { ObjectError, type ObjectErrorBody } from './errors.ts';
 export {
   PROCESSED_VIDEO_PREFIX,
   PROFILE_PIC_PREFIX,

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { ObjectError } from './errors.ts';
+import { ApiError } from '../http/index.ts';
 import { checkKey, classifyKey, isPublicKey, keyFromUrlPath, keyProblem, mediaTypeOf, type KeyKind } from './keys.ts';
 
 describe('object keys', () => {
@@ -46,7 +46,7 @@ describe('object keys', () => {
       assert.equal(typeof keyProblem(key), 'string');
       assert.throws(
         () => checkKey(key),
-        (error: unknown) => error instanceof ObjectError && error.statusCode === 400 && error.code === 'invalid_key',
+        (error: unknown) => error instanceof ApiError && error.statusCode === 400 && error.code === 'invalid_key',
       );
     });
   }
@@ -105,7 +105,7 @@ describe('object keys', () => {
     ];
     for (const [url, prefix, key] of cases) {
       test(`${url} → ${key ?? 'refused'}`, () => {
-        if (key === null) assert.throws(() => keyFromUrlPath(url, prefix), ObjectError);
+        if (key === null) assert.throws(() => keyFromUrlPath(url, prefix), ApiError);
         else assert.equal(keyFromUrlPath(url, prefix), key);
       });
     }

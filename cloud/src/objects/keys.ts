@@ -1,7 +1,7 @@
 // Object keys: which texts are keys at all, and what a key is for (a raw clip, a profile
 // picture, a processed video). Keys become file paths and URL paths, so they are held to a
 // small safe alphabet.
-import { ObjectError } from './errors.ts';
+import { ApiError } from '../http/index.ts';
 
 export const MAX_KEY_BYTES = 1024;
 export const MAX_SEGMENT_BYTES = 255;
@@ -19,7 +19,7 @@ const SEGMENT = /^[A-Za-z0-9_~@+=,-][A-Za-z0-9._~@+=,-]*$/;
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 const ROUND = /^[1-9][0-9]{0,3}$/;
 
-const invalid = (message: string) => new ObjectError(400, 'invalid_key', message);
+const invalid = (message: string) => new ApiError(400, 'invalid_key', message);
 
 /** Why `key` is not a valid object key, or undefined when it is one. */
 export function keyProblem(key: unknown): string | undefined {
@@ -43,7 +43,7 @@ export function keyProblem(key: unknown): string | undefined {
   return undefined;
 }
 
-/** Returns `key` when it is a valid object key; throws ObjectError 400 "invalid_key" otherwise. */
+/** Returns `key` when it is a valid object key; throws ApiError 400 "invalid_key" otherwise. */
 export function checkKey(key: unknown): string {
   const problem = keyProblem(key);
   if (problem !== undefined) throw invalid(problem);
@@ -119,7 +119,7 @@ export function encodeKeyPath(key: string): string {
 
 /**
  * The key named by a URL path after `prefix` ("/prod/a%2Bb" with prefix "/" → "prod/a+b"),
- * decoded segment by segment; throws ObjectError 400 when it is not a valid key.
+ * decoded segment by segment; throws ApiError 400 when it is not a valid key.
  */
 export function keyFromUrlPath(rawUrl: string, prefix: string): string {
   const end = rawUrl.search(/[?#]/);

@@ -3,13 +3,12 @@
 //   PUT  /api/objects/upload/<key> the cloud's own upload address (disk backend)
 //   GET|HEAD /assets/avatar/<n>.png, /prod/<key>   content delivery of public objects
 import path from 'node:path';
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { verifySession, type Identity, type SessionKeys } from '../auth/sessionTokens.ts';
+import { ApiError, requireSession, type SessionChecker } from '../http/index.ts';
 import type { UploadGrantStore } from '../storage/types.ts';
 import { serveObject } from './delivery.ts';
 import { DiskBackend } from './diskBackend.ts';
-import { ObjectError, type ObjectErrorBody } from './errors.ts';
 import {
   CLIP_CONTENT_TYPES,
   PICTURE_CONTENT_TYPES,
@@ -27,16 +26,12 @@ import { ObjectStore, createObjectStore } from './store.ts';
 
 export interface ObjectRouteDeps {
   settings: ObjectSettings;
-  sessionKeys: SessionKeys;
+  /** Checks the session of an upload request; its user id may come from the phone's account. */
+  sessions: SessionChecker;
   /** The store to serve; made from `settings` when absent. */
   store?: ObjectStore;
   /** Clock in milliseconds; the system clock unless given. */
   now?: () => number;
-  /**
-   * The user id a phone ("+<country code><number>") is mapped to, or null. Asked when a token
-   * was made before the phone's account existed, so it carries no user id.
-   */
-  lookupUid?: (phone: string) => Promise<string | null>;
   /** Records the first use of each of the cloud's own upload addresses (shared by every process). */
   uploads: Pick<UploadGrantStore, 'use'>;
 }
@@ -60,16 +55,6 @@ const PUBLIC_CACHE = 'public, max-age=86400';
 /** What a client sends when it names no content type. */
 const UNNAMED_TYPE = 'application/octet-stream';
 
-const CODE_FOR_STATUS: Record<number, string> = {
-  400: 'bad_request',
-  401: 'unauthorized',
-  403: 'forbidden',
-  404: 'not_found',
-  405: 'method_not_allowed',
-  413: 'payload_too_large',
-  415: 'unsupported_media_type',
-};
-
 const UploadUrlRequest = z.object({
   key: z.string({ required_error: 'key is required', invalid_type_error: 'key must be a text' }),
   contentType: z.string({
@@ -92,25 +77,23 @@ const UploadQuery = z.object({
 });
 
 /**
- * Adds the object routes to `app` (in their own scope: own body parsers and error answers) and
+ * Adds the object routes to `app` (in their own scope, for the uploads' own body parser) and
  * answers the store they serve, for the cloud's jobs to use.
  */
 export function registerObjectRoutes(app: FastifyInstance, deps: ObjectRouteDeps): ObjectStore {
-  const { settings, sessionKeys } = deps;
+  const { settings, sessions } = deps;
   const store = deps.store ?? createObjectStore(settings);
   const backend = store.backend;
   const now = deps.now ?? Date.now;
   const assets = new DiskBackend(path.join(settings.assetsDir, 'avatar'), { readOnly: true });
 
   app.register(async (scope) => {
-    scope.setErrorHandler(answerError);
     if (deps.store === undefined) scope.addHook('onClose', () => store.close());
 
     scope.post(UPLOAD_URL_PATH, async (request) => {
-      const identity = await identify(request, sessionKeys);
-      const uid = identity.uid ?? (await deps.lookupUid?.(identity.phone)) ?? undefined;
-      if (uid === undefined) {
-        throw new ObjectError(403, 'profile_required', 'Finish setting up your account before uploading.');
+      const uid = await sessions.uidOf(await requireSession(request, sessions, 'Sign in to upload.'));
+      if (uid === null) {
+        throw new ApiError(403, 'profile_required', 'Finish setting up your account before uploading.');
       }
       const body = parseWith(UploadUrlRequest, request.body ?? {});
       const key = checkKey(body.key);
@@ -123,18 +106,14 @@ export function registerObjectRoutes(app: FastifyInstance, deps: ObjectRouteDeps
         // The app names a type for mp4 and mov only; an unnamed type is the extension's own.
         if (contentType === UNNAMED_TYPE) contentType = expected;
         if (contentType !== expected) {
-          throw new ObjectError(
-            415,
-            'unsupported_content_type',
-            `A .${kind.ext} clip must be uploaded as ${expected}.`,
-          );
+          throw new ApiError(415, 'unsupported_content_type', `A .${kind.ext} clip must be uploaded as ${expected}.`);
         }
         checkSize(body.size, settings.limits.clipBytes);
         // A game's clips share one owner: whoever first asked to upload into the game's folder.
         ownerName = `game:${settings.uploadPrefix}/${kind.gameId}`;
       } else if (kind.kind === 'picture') {
         if (!PICTURE_CONTENT_TYPES.includes(contentType)) {
-          throw new ObjectError(
+          throw new ApiError(
             415,
             'unsupported_content_type',
             `A profile picture must be one of ${PICTURE_CONTENT_TYPES.join(', ')}.`,
@@ -147,7 +126,7 @@ export function registerObjectRoutes(app: FastifyInstance, deps: ObjectRouteDeps
           throw notOwner();
         }
       } else {
-        throw new ObjectError(
+        throw new ApiError(
           403,
           'key_not_writable',
           `Uploads may only go to ${settings.uploadPrefix}/<gameId>/<round>.<mp4|mov> or prod/profilePic/<id>.`,
@@ -197,13 +176,13 @@ export function registerObjectRoutes(app: FastifyInstance, deps: ObjectRouteDeps
         // Request logs at "info" would hold the address's signature.
         { logLevel: 'warn' },
         async (request, reply) => {
-          if (backend.kind !== 'disk') throw new ObjectError(404, 'not_found', 'Uploads go to the bucket directly.');
+          if (backend.kind !== 'disk') throw new ApiError(404, 'not_found', 'Uploads go to the bucket directly.');
           // Whatever is refused, the rest of the body is not read: the connection closes instead.
           reply.header('connection', 'close');
           const key = keyFromUrlPath(request.url, UPLOAD_PATH_PREFIX);
           const query = UploadQuery.safeParse(request.query);
           if (!query.success) {
-            throw new ObjectError(403, 'bad_signature', 'The upload address is incomplete or was changed.');
+            throw new ApiError(403, 'bad_signature', 'The upload address is incomplete or was changed.');
           }
           const grant = {
             key,
@@ -213,14 +192,14 @@ export function registerObjectRoutes(app: FastifyInstance, deps: ObjectRouteDeps
             nonce: query.data.n,
           };
           if (!verifyUpload(settings.signingKey, grant, query.data.sig)) {
-            throw new ObjectError(403, 'bad_signature', 'The upload address is incomplete or was changed.');
+            throw new ApiError(403, 'bad_signature', 'The upload address is incomplete or was changed.');
           }
           if (now() > grant.expires * 1000) {
-            throw new ObjectError(403, 'expired', 'The upload address has expired. Ask for a new one.');
+            throw new ApiError(403, 'expired', 'The upload address has expired. Ask for a new one.');
           }
           const sentType = mediaTypeOf(request.headers['content-type']);
           if (sentType !== grant.contentType) {
-            throw new ObjectError(
+            throw new ApiError(
               415,
               'wrong_content_type',
               `This upload must be sent with Content-Type ${grant.contentType}.`,
@@ -228,12 +207,12 @@ export function registerObjectRoutes(app: FastifyInstance, deps: ObjectRouteDeps
           }
           const declared = request.headers['content-length'];
           if (declared !== undefined && Number(declared) > grant.maxBytes) {
-            throw new ObjectError(413, 'too_large', `The upload is larger than the allowed ${grant.maxBytes} bytes.`);
+            throw new ApiError(413, 'too_large', `The upload is larger than the allowed ${grant.maxBytes} bytes.`);
           }
           // Taken before the body is read: of two uploads with one address, one goes ahead, and
           // an address whose upload failed half-way is spent too (the app asks for a new one).
           if (!(await deps.uploads.use(grantHash(query.data.sig), grant.expires * 1000, now()))) {
-            throw new ObjectError(409, 'address_used', 'This upload address was used already. Ask for a new one.');
+            throw new ApiError(409, 'address_used', 'This upload address was used already. Ask for a new one.');
           }
           const info = await backend.write(key, request.raw, grant.contentType, {
             maxBytes: grant.maxBytes,
@@ -250,7 +229,7 @@ export function registerObjectRoutes(app: FastifyInstance, deps: ObjectRouteDeps
       url: `${AVATAR_PATH_PREFIX}*`,
       handler: async (request, reply) => {
         const name = keyFromUrlPath(request.url, AVATAR_PATH_PREFIX);
-        if (!AVATAR_NAME.test(name)) throw new ObjectError(404, 'not_found', 'There is no such avatar.');
+        if (!AVATAR_NAME.test(name)) throw new ApiError(404, 'not_found', 'There is no such avatar.');
         return serveObject(request, reply, assets, name, { cacheControl: AVATAR_CACHE });
       },
     });
@@ -261,7 +240,7 @@ export function registerObjectRoutes(app: FastifyInstance, deps: ObjectRouteDeps
       handler: async (request, reply) => {
         const key = keyFromUrlPath(request.url, '/');
         // Raw clips and anything else outside the public folders are not delivered.
-        if (!isPublicKey(key)) throw new ObjectError(404, 'not_found', 'There is no such public object.');
+        if (!isPublicKey(key)) throw new ApiError(404, 'not_found', 'There is no such public object.');
         return serveObject(request, reply, backend, key, { cacheControl: PUBLIC_CACHE });
       },
     });
@@ -270,54 +249,24 @@ export function registerObjectRoutes(app: FastifyInstance, deps: ObjectRouteDeps
   return store;
 }
 
-async function identify(request: FastifyRequest, keys: SessionKeys): Promise<Identity> {
-  const header = request.headers.authorization;
-  const match = typeof header === 'string' ? /^Bearer[ \t]+(\S+)[ \t]*$/i.exec(header) : null;
-  if (match === null) throw new ObjectError(401, 'unauthorized', 'Sign in to upload.');
-  const identity = await verifySession(keys, match[1]!);
-  if (identity === null)
-    throw new ObjectError(401, 'invalid_session', 'Your session is not valid. Please sign in again.');
-  return identity;
-}
-
 function parseWith<T>(schema: z.ZodType<T>, value: unknown): T {
   const result = schema.safeParse(value);
   if (result.success) return result.data;
   const issue = result.error.issues[0];
   const message = issue === undefined ? 'The request is not valid.' : issue.message;
-  throw new ObjectError(400, 'bad_request', message.charAt(0).toUpperCase() + message.slice(1) + '.');
+  throw new ApiError(400, 'bad_request', message.charAt(0).toUpperCase() + message.slice(1) + '.');
 }
 
 function checkSize(size: number, limit: number): void {
   if (size > limit) {
-    throw new ObjectError(413, 'too_large', `This upload may be at most ${limit} bytes; ${size} were asked for.`);
+    throw new ApiError(413, 'too_large', `This upload may be at most ${limit} bytes; ${size} were asked for.`);
   }
 }
 
-function notOwner(): ObjectError {
-  return new ObjectError(403, 'not_owner', 'This key belongs to another user.');
+function notOwner(): ApiError {
+  return new ApiError(403, 'not_owner', 'This key belongs to another user.');
 }
 
 function baseUrlOf(request: FastifyRequest, settings: ObjectSettings): string {
   return settings.publicUrl ?? `${request.protocol}://${request.host}`;
-}
-
-function answerError(error: FastifyError | ObjectError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
-  const status = statusOf(error);
-  if (status >= 500 && !(error instanceof ObjectError)) {
-    // The stack stays in the log; the client gets a code and a message only.
-    request.log.error({ err: error }, 'object request failed');
-    const body: ObjectErrorBody = { code: 'internal', message: 'Something went wrong on our side. Please try again.' };
-    return reply.code(500).send(body);
-  }
-  const body: ObjectErrorBody = {
-    code: error instanceof ObjectError ? error.code : (CODE_FOR_STATUS[status] ?? 'bad_request'),
-    message: error.message,
-  };
-  return reply.code(status).type('application/json; charset=utf-8').send(body);
-}
-
-function statusOf(error: unknown): number {
-  const status = (error as { statusCode?: unknown } | null)?.statusCode;
-  return typeof status === 'number' && status >= 400 && status <= 599 ? status : 500;
 }

@@ -17,7 +17,7 @@ import {
 import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
 import type { ByteRange, ObjectBackend, ObjectBody, ObjectInfo, OpenedObject, WriteOptions } from './backend.ts';
 import { contentTypeForKey, copyIntoFile, tooLarge } from './backend.ts';
-import { ObjectError } from './errors.ts';
+import { ApiError } from '../http/index.ts';
 import { checkKey } from './keys.ts';
 import type { S3Settings } from './settings.ts';
 
@@ -83,7 +83,7 @@ export class S3Backend implements ObjectBackend {
     if (body instanceof Uint8Array) {
       if (body.length > (options.maxBytes ?? Infinity)) throw tooLarge(options.maxBytes ?? Infinity);
       if (body.length < (options.minBytes ?? 0)) {
-        throw new ObjectError(400, 'too_small', `The upload must have at least ${options.minBytes} byte(s).`);
+        throw new ApiError(400, 'too_small', `The upload must have at least ${options.minBytes} byte(s).`);
       }
       await this.put(key, body, body.length, contentType);
     } else {
@@ -199,7 +199,7 @@ export class S3Backend implements ObjectBackend {
     } catch (error) {
       const status = statusOf(error);
       if (status === 412 || status === 404) {
-        throw new ObjectError(503, 'object_changed', 'The object changed while it was read. Please try again.');
+        throw new ApiError(503, 'object_changed', 'The object changed while it was read. Please try again.');
       }
       throw error;
     }

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import { DiskBackend } from './diskBackend.ts';
-import { ObjectError } from './errors.ts';
+import { ApiError } from '../http/index.ts';
 import { ObjectStore } from './store.ts';
 import { filesBelow, patterned, tempDir } from './testHelpers.ts';
 
@@ -14,8 +14,8 @@ async function readAll(stream: Readable): Promise<Buffer> {
   return Buffer.concat(chunks);
 }
 
-const isObjectError = (status: number, code: string) => (error: unknown) =>
-  error instanceof ObjectError && error.statusCode === status && error.code === code;
+const isApiError = (status: number, code: string) => (error: unknown) =>
+  error instanceof ApiError && error.statusCode === status && error.code === code;
 
 describe('ObjectStore on disk', () => {
   let root: string;
@@ -69,7 +69,7 @@ describe('ObjectStore on disk', () => {
   test('a write over its limit leaves nothing, not even a temporary file', async () => {
     const key = 'prod/processed-video/g2/big.mp4';
     const stream = Readable.from(Array.from({ length: 10 }, () => patterned(1000)));
-    await assert.rejects(store.put(key, stream, 'video/mp4', { maxBytes: 5000 }), isObjectError(413, 'too_large'));
+    await assert.rejects(store.put(key, stream, 'video/mp4', { maxBytes: 5000 }), isApiError(413, 'too_large'));
     assert.equal(await store.exists(key), false);
     assert.deepEqual(
       filesBelow(backend.root).filter((f) => f.includes('g2')),
@@ -86,7 +86,7 @@ describe('ObjectStore on disk', () => {
         else this.destroy(new Error('the other side failed'));
       },
     });
-    await assert.rejects(store.put(key, source, 'video/mp4'), ObjectError);
+    await assert.rejects(store.put(key, source, 'video/mp4'), ApiError);
     assert.equal(await store.exists(key), false);
     assert.deepEqual(
       filesBelow(backend.root).filter((f) => f.includes('g3')),
@@ -100,7 +100,7 @@ describe('ObjectStore on disk', () => {
     source.destroy(new Error('gone'));
     await assert.rejects(
       store.put('prod/processed-video/g4/x.mp4', source, 'video/mp4'),
-      isObjectError(400, 'upload_interrupted'),
+      isApiError(400, 'upload_interrupted'),
     );
     assert.equal(await store.exists('prod/processed-video/g4/x.mp4'), false);
   });
@@ -114,7 +114,7 @@ describe('ObjectStore on disk', () => {
         () => store.exists(key),
         () => store.delete(key),
       ]) {
-        await assert.rejects(run(), isObjectError(400, 'invalid_key'));
+        await assert.rejects(run(), isApiError(400, 'invalid_key'));
       }
       assert.equal(existsSync(path.join(root, 'outside')), false);
     });
@@ -123,7 +123,7 @@ describe('ObjectStore on disk', () => {
   test('refuses a content type that is not one', async () => {
     await assert.rejects(
       store.put('prod/x', Buffer.from('x'), 'text/html\r\nx: y'),
-      isObjectError(400, 'invalid_content_type'),
+      isApiError(400, 'invalid_content_type'),
     );
   });
 
@@ -131,11 +131,11 @@ describe('ObjectStore on disk', () => {
     await store.put('prod/processed-video/c/file', Buffer.from('x'), 'video/mp4');
     await assert.rejects(
       store.put('prod/processed-video/c/file/inner', Buffer.from('x'), 'video/mp4'),
-      isObjectError(409, 'key_conflict'),
+      isApiError(409, 'key_conflict'),
     );
     await assert.rejects(
       store.put('prod/processed-video/c', Buffer.from('x'), 'video/mp4'),
-      isObjectError(409, 'key_conflict'),
+      isApiError(409, 'key_conflict'),
     );
     assert.equal(await store.exists('prod/processed-video/c'), false);
   });
@@ -157,8 +157,8 @@ describe('ObjectStore on disk', () => {
 
   test('a read-only store refuses changes', async () => {
     const shipped = new DiskBackend(path.join(root, 'objects'), { readOnly: true });
-    await assert.rejects(shipped.write('a', Buffer.from('x'), 'image/png'), isObjectError(405, 'read_only'));
-    await assert.rejects(shipped.delete('prod/profilePic/p1'), isObjectError(405, 'read_only'));
+    await assert.rejects(shipped.write('a', Buffer.from('x'), 'image/png'), isApiError(405, 'read_only'));
+    await assert.rejects(shipped.delete('prod/profilePic/p1'), isApiError(405, 'read_only'));
     assert.ok(await shipped.stat('prod/profilePic/p1'));
   });
 });

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Readable } from 'node:stream';
 import type { ObjectBackend, ObjectBody, ObjectInfo, WriteOptions } from './backend.ts';
 import { DiskBackend } from './diskBackend.ts';
-import { ObjectError } from './errors.ts';
+import { ApiError } from '../http/index.ts';
 import { checkKey, mediaTypeOf } from './keys.ts';
 import { S3Backend } from './s3Backend.ts';
 import type { ObjectSettings } from './settings.ts';
@@ -22,7 +22,7 @@ export class ObjectStore {
   async put(key: string, body: ObjectBody, contentType: string, options?: WriteOptions): Promise<ObjectInfo> {
     checkKey(key);
     if (mediaTypeOf(contentType) === undefined || !/^[\x20-\x7e]{1,255}$/.test(contentType)) {
-      throw new ObjectError(400, 'invalid_content_type', `"${contentType}" is not a content type.`);
+      throw new ApiError(400, 'invalid_content_type', `"${contentType}" is not a content type.`);
     }
     return this.backend.write(key, body, contentType, options);
   }

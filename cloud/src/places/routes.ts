@@ -1,6 +1,7 @@
 // GET /api/places/autocomplete?input=<text>&types=cities: the cities whose name starts with the
 // text typed, most populous first. Public: the list is the same for everyone.
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import { ApiError } from '../http/index.ts';
 import type { Place } from './types.ts';
 import { toPlace, worldCities } from './worldCities.ts';
 
@@ -13,17 +14,17 @@ export interface AutocompleteAnswer {
 }
 
 export function registerPlacesRoutes(app: FastifyInstance): void {
-  app.get(AUTOCOMPLETE_PATH, async (request, reply) => {
+  app.get(AUTOCOMPLETE_PATH, async (request) => {
     const { input, types } = (request.query ?? {}) as Record<string, unknown>;
     if (input !== undefined && typeof input !== 'string') {
-      return refuse(reply, 'bad_request', 'Send input once, as text: ?input=zur&types=cities.');
+      throw refused('bad_request', 'Send input once, as text: ?input=zur&types=cities.');
     }
     if (types !== undefined && types !== 'cities') {
-      return refuse(reply, 'unsupported_types', 'Only cities are offered: send types=cities.');
+      throw refused('unsupported_types', 'Only cities are offered: send types=cities.');
     }
     const text = (input ?? '').trim();
     if (text.length > MAX_INPUT_LENGTH) {
-      return refuse(reply, 'input_too_long', `The search text may be at most ${MAX_INPUT_LENGTH} characters.`);
+      throw refused('input_too_long', `The search text may be at most ${MAX_INPUT_LENGTH} characters.`);
     }
     const answer: AutocompleteAnswer = { predictions: [] };
     if (text === '') return answer;
@@ -33,6 +34,4 @@ export function registerPlacesRoutes(app: FastifyInstance): void {
   });
 }
 
-function refuse(reply: FastifyReply, code: string, message: string): FastifyReply {
-  return reply.code(400).send({ code, message });
-}
+const refused = (code: string, message: string) => new ApiError(400, code, message);

@@ -1,6 +1,5 @@
 // The users search index: entries kept in step with `users/<id>` by the tree service, rebuilt
 // at start, and the search route.
-export { SearchError } from './errors.ts';
 export {
   DEFAULT_HITS_PER_PAGE,
   FILTER_ATTRIBUTES,

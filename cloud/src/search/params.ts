@@ -1,8 +1,8 @@
 // The body of a search call and the checks of each query's parameters. The parameters follow the
 // multi-query shape search clients send: `{ requests: [{ indexName, params: {...} }] }`.
 import { z } from 'zod';
+import { ApiError } from '../http/index.ts';
 import type { UserIndexCondition, UserIndexField } from '../storage/types.ts';
-import { badSearch } from './errors.ts';
 
 /** Index names served; both hold the same users here. */
 export const INDEX_NAMES = ['users', 'staging_users'] as const;
@@ -16,6 +16,9 @@ export const MAX_PAGE = 100_000;
 export const MAX_FILTERS = 20;
 export const MAX_FILTER_LENGTH = 200;
 export const MAX_ATTRIBUTES = 50;
+
+/** A search the cloud refuses: 400 with a stable code and a message fit to show. */
+export const badSearch = (message: string, code = 'bad_request'): ApiError => new ApiError(400, code, message);
 
 /** The attributes facet filters may name, and the index field each one is. */
 export const FILTER_ATTRIBUTES: Readonly<Record<string, UserIndexField>> = {

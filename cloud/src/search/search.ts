@@ -4,8 +4,8 @@ import { performance } from 'node:perf_hooks';
 import type { Json, JsonMap } from '../json.ts';
 import type { Storage, UserIndexQuery } from '../storage/types.ts';
 import { isMap } from '../tree/value.ts';
-import { badSearch } from './errors.ts';
 import {
+  badSearch,
   DEFAULT_HITS_PER_PAGE,
   INDEX_NAMES,
   MAX_HITS_PER_PAGE,

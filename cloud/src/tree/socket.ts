@@ -5,14 +5,12 @@ import type {} from '@fastify/websocket';
 import type { WebSocket } from 'ws';
 import { decodeJwt } from 'jose';
 import { z } from 'zod';
-import type { SessionKeys } from '../auth/sessionTokens.ts';
-import { verifySession } from '../auth/sessionTokens.ts';
 import type { DocumentFeed } from '../documents/index.ts';
+import type { SessionChecker } from '../http/index.ts';
 import type { Json } from '../json.ts';
 import type { StoredDocument } from '../storage/types.ts';
 import { TreeError } from './errors.ts';
 import type { ListenerEvent, ListenerHandle } from './listeners.ts';
-import { isKey } from './path.ts';
 import { Budget, madeInSteps, stringifyInSteps } from './reads.ts';
 import type { TreeService } from './service.ts';
 import type { TreeAuth } from './types.ts';
@@ -45,7 +43,8 @@ export interface TreeSocketSessions {
 export interface TreeSocketOptions {
   service: TreeService;
   documents: Pick<DocumentFeed, 'get' | 'query' | 'listen'>;
-  sessionKeys: SessionKeys;
+  /** Checks the token of each `auth` request, as the HTTP routes check theirs. */
+  sessionChecker: SessionChecker;
   heartbeatMs?: number;
   maxSubscriptions?: number;
   maxPendingRequests?: number;
@@ -345,15 +344,12 @@ class Connection {
     if (joining !== null) this.#registry.add(joining.id, this);
     this.#joining = joining;
     try {
-      const identity = await verifySession(this.#options.sessionKeys, request.token);
+      const sessions = this.#options.sessionChecker;
+      const identity = await sessions.check(request.token);
       if (identity === null || identity.sessionId !== joining?.id || identity.expiresAt <= this.#now()) {
         throw new TreeError('unauthenticated', 'The session token is not valid or has expired.');
       }
-      let uid = identity.uid ?? null;
-      if (uid === null && isKey(identity.phone)) {
-        const mapped = await this.#options.service.read(['accountMaps', identity.phone]);
-        if (typeof mapped === 'string' && mapped !== '') uid = mapped;
-      }
+      const uid = await sessions.uidOf(identity);
       if (joining.signedOut || this.#closed) throw new TreeError('unauthenticated', 'This session was signed out.');
       this.#joining = null;
       this.#setSession({ id: identity.sessionId, expiresAt: identity.expiresAt });

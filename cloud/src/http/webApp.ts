@@ -1,12 +1,15 @@
-// The web build served as a single-page app: files of the build as they are, index.html for any
-// other address outside /api (a screen of the app), 503 with instructions while there is no build.
+// The web build served as a single-page app, as a plugin of its own: files of the build as they
+// are, index.html for any other address outside /api (a screen of the app), 503 with instructions
+// while there is no build.
 import { statSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
-import { compressWhenNotPrecompressed } from './compression.ts';
+import type { FastifyPluginAsync } from 'fastify';
+import { ApiError } from './errors.ts';
+import { isApiPath, pathOf } from './requestPath.ts';
+import { compressWhenNotPrecompressed } from './webCompression.ts';
 
-export { preferredEncoding } from './compression.ts';
+export { preferredEncoding } from './webCompression.ts';
 
 export const MISSING_WEB_BUILD_TEXT =
   'The Velmora web app has not been built yet.\n' +
@@ -27,20 +30,15 @@ export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const REVALIDATE = 'no-cache';
 
 /** A request for an address that cannot name a file. */
-class BadAddressError extends Error {
-  readonly statusCode = 400;
+const badAddress = (message: string) => new ApiError(400, 'bad_request', message);
+
+export interface WebAppOptions {
+  /** The folder of the web build. */
+  webDir: string;
 }
 
-const isApiPath = (pathname: string) => pathname === '/api' || pathname.startsWith('/api/');
-
-/** The path of a request URL, without its query or fragment. */
-export function pathOf(url: string): string {
-  const end = url.search(/[?#]/);
-  return end === -1 ? url : url.slice(0, end);
-}
-
-/** Registers the catch-all route that serves `webDir`; the API's own routes take precedence. */
-export function registerWebApp(app: FastifyInstance, webDir: string): void {
+/** The catch-all route that serves `webDir`; the API's own routes take precedence. */
+export const webApp: FastifyPluginAsync<WebAppOptions> = async (app, { webDir }) => {
   // Only `reply.sendFile` is used; the route below decides what each path answers. With
   // `preCompressed`, a file's .br or .gz sibling is sent when the client accepts that encoding,
   // with the file's own Content-Type.
@@ -70,7 +68,7 @@ export function registerWebApp(app: FastifyInstance, webDir: string): void {
     // Any other path is a screen of the app: the app's own navigation reads it from the URL.
     return reply.sendFile(INDEX_HTML);
   });
-}
+};
 
 function isFile(file: string): boolean {
   return statSync(file, { throwIfNoEntry: false })?.isFile() ?? false;
@@ -82,9 +80,9 @@ function webFileFor(webDir: string, pathname: string): string | undefined {
   try {
     decoded = decodeURIComponent(pathname);
   } catch {
-    throw new BadAddressError('The address is not correctly encoded.');
+    throw badAddress('The address is not correctly encoded.');
   }
-  if (decoded.includes('\0')) throw new BadAddressError('The address is not valid.');
+  if (decoded.includes('\0')) throw badAddress('The address is not valid.');
   const absolute = path.resolve(webDir, '.' + path.posix.normalize(decoded));
   if (!absolute.startsWith(webDir + path.sep) || !isFile(absolute)) return undefined;
   return path.relative(webDir, absolute).split(path.sep).join('/');
