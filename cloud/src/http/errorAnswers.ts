@@ -52,9 +52,8 @@ function answerError(error: unknown, request: FastifyRequest, reply: FastifyRepl
   });
 }
 
-// A route may have named its own content type (a delivered file's) before it failed.
 function send(reply: FastifyReply, status: number, body: ErrorBody): FastifyReply {
-  return reply.code(status).type('application/json; charset=utf-8').send(body);
+  return reply.code(status).send(body);
 }
 
 function statusOf(error: unknown): number {

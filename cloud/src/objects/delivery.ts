@@ -85,13 +85,12 @@ export async function serveObject(
     const rangeHeader = rangeStillApplies(request.headers, info) ? request.headers.range : undefined;
     const range = parseRange(rangeHeader, info.size);
     if (range.kind === 'unsatisfiable') {
-      return reply
-        .code(416)
-        .header('content-range', `bytes */${info.size}`)
-        .send({
-          code: 'range_not_satisfiable',
-          message: `The object has ${info.size} bytes; the range asked for lies outside.`,
-        });
+      reply.header('content-range', `bytes */${info.size}`);
+      throw new ApiError(
+        416,
+        'range_not_satisfiable',
+        `The object has ${info.size} bytes; the range asked for lies outside.`,
+      );
     }
 
     reply.type(info.contentType);
