@@ -4,7 +4,8 @@ import { Provider } from 'react-redux';
 
 import { firebaseReducer } from '../../core/cloud/mirrors';
 import { Scenes } from '../../core/navigation/SceneService';
-import { gameSettingsReducer, initialGameSettings, type CurrentUser } from '../../game/model';
+import type { CurrentUser } from '../../core/records/players';
+import { gameSettingsReducer, initialGameSettings } from '../../game/model';
 import { memoryAlerts } from '../../platform/alerts/memory';
 import { memoryAnalytics } from '../../platform/analytics/memory';
 import { memoryListPicker } from '../../platform/listPicker/memory';

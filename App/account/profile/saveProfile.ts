@@ -1,8 +1,9 @@
 import type { Dispatch, UnknownAction } from '@reduxjs/toolkit';
 
+import type { CurrentUser, PlayerMeta } from '../../core/records/players';
 import { error } from '../../core/services/errors';
 import { validateName } from '../../core/services/names';
-import { setUser, type CurrentUser, type PlayerMeta } from '../../game/model';
+import { setUser } from '../../game/model';
 import { analytics } from '../../platform/analytics';
 import { updateUserRecord } from '../../upload/cloudSync/UserRecordWorkflow';
 

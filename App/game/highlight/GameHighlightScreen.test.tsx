@@ -5,6 +5,7 @@ import { Provider } from 'react-redux';
 
 import { Colors } from '../../core/kit';
 import { Scenes } from '../../core/navigation/SceneService';
+import type { PlayerRecord } from '../../core/records/players';
 import { memoryAlerts } from '../../platform/alerts/memory';
 import { memoryClipFiles } from '../../platform/clipFiles/memory';
 import { memoryCrashReports } from '../../platform/crashReports/memory';
@@ -15,7 +16,6 @@ import {
   localGameStoreReducer,
   type LocalGameRecord,
   type LocalGameStoreState,
-  type PlayerRecord,
   type RoundRecord,
 } from '../model';
 import { GameHighlightScreen } from './GameHighlightScreen';
