@@ -1,7 +1,7 @@
 import { initialDocumentMirror, initialTreeMirror } from '../../core/cloud/mirrors';
 import * as SceneService from '../../core/navigation/SceneService';
 import { startup } from '../../core/store/actions';
-import { StoreFactory } from '../../core/store/StoreFactory';
+import { StoreFactory } from '../../boot/StoreFactory';
 import { initialGameSettings, logout, setUser } from '../../game/model';
 import { memoryAlerts } from '../../platform/alerts/memory';
 import { memoryAnalytics } from '../../platform/analytics/memory';

@@ -7,7 +7,7 @@ import { overlaps, parsePath, sameJson } from '../../core/cloud/treeValues';
 import { Scenes } from '../../core/navigation/SceneService';
 import { error } from '../../core/services/errors';
 import { RESET_REDUX, STARTUP } from '../../core/store/actions';
-import type { WorkflowDeps } from '../../core/store/RootWorkflow';
+import type { WorkflowDeps } from '../../core/store/workflow';
 import { logout as logoutAction, setUser, selectCurrentUser, type GameSettingsState } from '../../game/model';
 import { analytics } from '../../platform/analytics';
 import { crashReports } from '../../platform/crashReports';

@@ -7,7 +7,6 @@ import { NavBar } from './NavBar';
 import { flushPendingNavigation, navigationRef, setRegisteredScenes } from './SceneService';
 import { SCENE_KEYS, SCENE_RULES, type SceneKey, type SceneScreens } from './sceneTable';
 import { sceneLinking } from './sceneLinking';
-import { sceneScreens } from './sceneScreens';
 
 const Stack = createNativeStackNavigator();
 
@@ -33,8 +32,8 @@ const documentTitle: DocumentTitleOptions = {
   },
 };
 
-/** The stack of scenes, starting at the first scene that has a screen. */
-export function Router({ screens = sceneScreens }: { screens?: SceneScreens }) {
+/** The stack of the scenes that have a screen, starting at the first of them. */
+export function Router({ screens }: { screens: SceneScreens }) {
   const [registeredKeys] = useState(() => {
     const keys = SCENE_KEYS.filter((key) => screens[key] !== undefined);
     setRegisteredScenes(keys);

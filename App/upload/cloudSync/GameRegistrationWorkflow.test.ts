@@ -1,5 +1,5 @@
 import type { PlayerRecord } from '../../core/records/players';
-import { StoreFactory } from '../../core/store/StoreFactory';
+import { StoreFactory } from '../../boot/StoreFactory';
 import { initialGameSettings, type LocalGameRecord } from '../../game/model';
 import { memoryAlerts } from '../../platform/alerts/memory';
 import { memoryBanner } from '../../platform/banner/memory';

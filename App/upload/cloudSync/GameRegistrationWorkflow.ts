@@ -4,7 +4,7 @@ import type { CurrentUser } from '../../core/records/players';
 import { error } from '../../core/services/errors';
 import { getCurrentPositionPromisfy } from '../../core/services/position';
 import { STARTUP } from '../../core/store/actions';
-import type { WorkflowDeps } from '../../core/store/RootWorkflow';
+import type { WorkflowDeps } from '../../core/store/workflow';
 import { selectCurrentUser, selectGameByGameId, type LocalGameRecord } from '../../game/model';
 import { banner } from '../../platform/banner';
 import type { Position } from '../../platform/location';

@@ -1,4 +1,4 @@
-import { StoreFactory } from '../../core/store/StoreFactory';
+import { StoreFactory } from '../../boot/StoreFactory';
 import { initialGameSettings, setUser } from '../../game/model';
 import { memoryAlerts } from '../../platform/alerts/memory';
 import { memoryCrashReports } from '../../platform/crashReports/memory';

@@ -3,7 +3,7 @@ import { call, select, takeEvery } from 'redux-saga/effects';
 import type { CurrentUser } from '../../core/records/players';
 import { error } from '../../core/services/errors';
 import { actionCreator } from '../../core/store/actionCreator';
-import type { WorkflowDeps } from '../../core/store/RootWorkflow';
+import type { WorkflowDeps } from '../../core/store/workflow';
 import { selectCurrentUser } from '../../game/model';
 import { crashReports } from '../../platform/crashReports';
 

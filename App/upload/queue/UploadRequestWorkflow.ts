@@ -2,7 +2,7 @@ import { channel, type Channel } from 'redux-saga';
 import { put, race, select, take, takeEvery } from 'redux-saga/effects';
 
 import { isRecord } from '../../core/store/actionCreator';
-import type { WorkflowDeps } from '../../core/store/RootWorkflow';
+import type { WorkflowDeps } from '../../core/store/workflow';
 import { selectGameByGameId } from '../../game/model';
 import type { LocalGameRecord, RoundRecord, RoundVideo } from '../../game/model/types';
 import { crashReports } from '../../platform/crashReports';

@@ -1,6 +1,6 @@
 import { takeEvery } from 'redux-saga/effects';
 
-import { StoreFactory } from '../../core/store/StoreFactory';
+import { StoreFactory } from '../../boot/StoreFactory';
 import { putLocalGame } from '../../game/model';
 import type { GameVideoSet } from '../../game/model/types';
 import { memoryCrashReports } from '../../platform/crashReports/memory';
