@@ -3,7 +3,7 @@ import { createSelector } from '@reduxjs/toolkit';
 import type { TreeMirrorState } from '../core/cloud/mirrors';
 import type { PlayerRecord } from '../core/records/players';
 import { actionCreator } from '../core/store/actionCreator';
-import { logout, selectCurrentUser, type GameSettingsState } from '../game/model';
+import { logout, selectCurrentUser, type GameSettingsState } from '../game';
 
 /** Dispatched after every successful login; the session's work starts on it. */
 export const loginSuccess = actionCreator('LOGIN_SUCCESS');

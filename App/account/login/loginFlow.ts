@@ -6,7 +6,7 @@ import type { CurrentUser, PlayersObject, PhoneNumber } from '../../core/records
 import { error } from '../../core/services/errors';
 import { getRandomAvatarUrl } from '../../core/services/avatars';
 import { newUserId } from '../../core/services/shortId';
-import { setUser, updatePlayersObject } from '../../game/model';
+import { setUser, updatePlayersObject } from '../../game';
 import { analytics } from '../../platform/analytics';
 import { crashReports } from '../../platform/crashReports';
 import { keyValueStore } from '../../platform/keyValueStore';

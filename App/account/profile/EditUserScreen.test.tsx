@@ -5,7 +5,7 @@ import { Provider } from 'react-redux';
 import { firebaseReducer } from '../../core/cloud/mirrors';
 import { Scenes } from '../../core/navigation/SceneService';
 import type { CurrentUser } from '../../core/records/players';
-import { gameSettingsReducer, initialGameSettings } from '../../game/model';
+import { gameSettingsReducer, initialGameSettings } from '../../game';
 import { memoryAlerts } from '../../platform/alerts/memory';
 import { memoryAnalytics } from '../../platform/analytics/memory';
 import { memoryListPicker } from '../../platform/listPicker/memory';

@@ -11,7 +11,7 @@ import { AnalyticsEvents } from '../../core/services/analyticsEvents';
 import { getRandomAvatarUrl } from '../../core/services/avatars';
 import { error } from '../../core/services/errors';
 import { NAME_MAX_LENGTH, correctName } from '../../core/services/names';
-import { selectCurrentUser, type GameSettingsState } from '../../game/model';
+import { selectCurrentUser, type GameSettingsState } from '../../game';
 import { analytics } from '../../platform/analytics';
 import { listPicker } from '../../platform/listPicker';
 import { places } from '../../platform/places';

@@ -8,7 +8,7 @@ import { Scenes } from '../../core/navigation/SceneService';
 import { error } from '../../core/services/errors';
 import { RESET_REDUX, STARTUP } from '../../core/store/actions';
 import type { WorkflowDeps } from '../../core/store/workflow';
-import { logout as logoutAction, setUser, selectCurrentUser, type GameSettingsState } from '../../game/model';
+import { logout as logoutAction, setUser, selectCurrentUser, type GameSettingsState } from '../../game';
 import { analytics } from '../../platform/analytics';
 import { crashReports } from '../../platform/crashReports';
 import { keyValueStore } from '../../platform/keyValueStore';

@@ -17,7 +17,7 @@ import { selectTreeValue } from '../../core/cloud/mirrors';
 import { TreeDatabase } from '../../core/cloud/TreeDatabase';
 import { PERSIST_KEYS } from '../../core/store/createStore';
 import type { Workflow } from '../../core/store/workflow';
-import { logout } from '../../game/model';
+import { logout } from '../../game';
 import { memoryAlerts } from '../../platform/alerts/memory';
 import { memoryCrashReports } from '../../platform/crashReports/memory';
 import { memoryKeyValueStore } from '../../platform/keyValueStore/memory';

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { PlayersObject } from '../../core/records/players';
-import { initialGameSettings } from '../../game/model';
+import { initialGameSettings } from '../../game';
 import { PlayerResultList } from './PlayerResultList';
 import { resultRows, type EnableChecker, type ResultRecord } from './resultRows';
 import { FakeSearchClient, indexUser } from './test/fakeSearchClient';

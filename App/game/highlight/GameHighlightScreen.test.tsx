@@ -9,7 +9,7 @@ import type { PlayerRecord } from '../../core/records/players';
 import { memoryAlerts } from '../../platform/alerts/memory';
 import { memoryClipFiles } from '../../platform/clipFiles/memory';
 import { memoryCrashReports } from '../../platform/crashReports/memory';
-import { videoStoreReducer, type VideoStoreState } from '../../upload/videoStore';
+import { videoStoreReducer, type VideoStoreState } from '../../upload';
 import {
   gameSettingsReducer,
   initialGameSettings,

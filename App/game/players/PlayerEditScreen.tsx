@@ -2,11 +2,15 @@ import { useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
-import { PlayerResultList } from '../../community/search/PlayerResultList';
-import type { ResultRecord } from '../../community/search/resultRows';
-import type { UsersSearchClient } from '../../community/search/searchClient';
-import { useFriendList, type FriendTree } from '../../community/search/useFriendList';
-import { UsersSearch, useUsersSearchBox } from '../../community/search/UsersSearch';
+import {
+  PlayerResultList,
+  type ResultRecord,
+  type UsersSearchClient,
+  useFriendList,
+  type FriendTree,
+  UsersSearch,
+  useUsersSearchBox,
+} from '../../community';
 import { cloudAccessors } from '../../core/cloud/clients';
 import { AppText, AppTextInput, Avatar, Colors } from '../../core/kit';
 import { NavBar } from '../../core/navigation/NavBar';

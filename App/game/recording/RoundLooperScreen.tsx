@@ -11,7 +11,7 @@ import { Scenes } from '../../core/navigation/SceneService';
 import { usePageLeaveWarning } from '../../core/navigation/pageLeaveWarning';
 import { useLeaveGuard } from '../../core/navigation/useLeaveGuard';
 import { BatchAction } from '../../core/store/actions';
-import { putVideoSet } from '../../upload/videoStore';
+import { putVideoSet } from '../../upload';
 import { analytics } from '../../platform/analytics';
 import { alerts } from '../../platform/alerts';
 import type { CameraHandle } from '../../platform/camera/types';

@@ -1,6 +1,6 @@
 import type { PlayerRecord } from '../../core/records/players';
 import { StoreFactory } from '../../boot/StoreFactory';
-import { initialGameSettings, type LocalGameRecord } from '../../game/model';
+import { initialGameSettings, type LocalGameRecord } from '../../game';
 import { memoryAlerts } from '../../platform/alerts/memory';
 import { memoryBanner } from '../../platform/banner/memory';
 import { memoryCrashReports } from '../../platform/crashReports/memory';

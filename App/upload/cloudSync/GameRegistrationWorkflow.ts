@@ -5,7 +5,7 @@ import { error } from '../../core/services/errors';
 import { getCurrentPositionPromisfy } from '../../core/services/position';
 import { STARTUP } from '../../core/store/actions';
 import type { WorkflowDeps } from '../../core/store/workflow';
-import { selectCurrentUser, selectGameByGameId, type LocalGameRecord } from '../../game/model';
+import { selectCurrentUser, selectGameByGameId, type LocalGameRecord } from '../../game';
 import { banner } from '../../platform/banner';
 import type { Position } from '../../platform/location';
 import {

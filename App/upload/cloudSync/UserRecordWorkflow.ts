@@ -4,7 +4,7 @@ import type { CurrentUser } from '../../core/records/players';
 import { error } from '../../core/services/errors';
 import { actionCreator } from '../../core/store/actionCreator';
 import type { WorkflowDeps } from '../../core/store/workflow';
-import { selectCurrentUser } from '../../game/model';
+import { selectCurrentUser } from '../../game';
 import { crashReports } from '../../platform/crashReports';
 
 /** The part of the tree client the user record write needs. */
