@@ -1,6 +1,6 @@
 import { NavigationContainer, type DocumentTitleOptions } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { useRef, useState } from 'react';
+import { useRef, useState, type ComponentType } from 'react';
 
 import { createHomeSceneEvents } from './homeSceneEvents';
 import { NavBar } from './NavBar';
@@ -58,7 +58,14 @@ export function Router({ screens }: { screens: SceneScreens }) {
         screenOptions={{ contentStyle: { backgroundColor: '#ffffff' }, headerShadowVisible: false }}
       >
         {registeredKeys.map((key) => (
-          <Stack.Screen key={key} name={key} component={screens[key]!} options={optionsFor(key)} />
+          // The navigator gives each screen its route; `SceneScreens` has checked the screen's
+          // props against its scene's parameters.
+          <Stack.Screen
+            key={key}
+            name={key}
+            component={screens[key] as ComponentType<object>}
+            options={optionsFor(key)}
+          />
         ))}
       </Stack.Navigator>
     </NavigationContainer>

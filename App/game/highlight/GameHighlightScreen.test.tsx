@@ -60,7 +60,7 @@ beforeEach(() => {
 });
 afterEach(() => opened.mockRestore());
 
-async function show(options: { gameId?: unknown; stored?: boolean; kept?: LocalGameRecord; status?: string } = {}) {
+async function show(options: { gameId?: string; stored?: boolean; kept?: LocalGameRecord; status?: string } = {}) {
   const gameId = 'gameId' in options ? options.gameId : 'g1';
   const stored = options.stored ?? true;
   const { kept = game, status = 'NEED_UPLOAD' } = options;

@@ -4,6 +4,7 @@ import { useDispatch, useSelector } from 'react-redux';
 
 import { Colors } from '../../core/kit';
 import { Scenes } from '../../core/navigation/SceneService';
+import type { SceneRoute } from '../../core/navigation/sceneTable';
 import { useLeaveGuard } from '../../core/navigation/useLeaveGuard';
 import { error } from '../../core/services/errors';
 import { DescriptionEditor, toTagsMap } from '../../feed';
@@ -14,7 +15,7 @@ import { HighlightClip } from './HighlightClip';
 import { ResultBand } from './ResultBand';
 
 export interface GameHighlightScreenProps {
-  route?: { params?: { gameId?: unknown } };
+  route?: SceneRoute<'GameHighlight'>;
 }
 
 type State = { gameSettings: GameSettingsState; localGameStore: LocalGameStoreState; videoStore: VideoStoreState };

@@ -15,6 +15,7 @@ import { cloudAccessors } from '../../core/cloud/clients';
 import { AppText, AppTextInput, Avatar, Colors } from '../../core/kit';
 import { NavBar } from '../../core/navigation/NavBar';
 import { Scenes } from '../../core/navigation/SceneService';
+import type { SceneRoute } from '../../core/navigation/sceneTable';
 import { isPlayerKey, type PlayerKey, type PlayerRecord } from '../../core/records/players';
 import { error } from '../../core/services/errors';
 import { correctName, NAME_MAX_LENGTH } from '../../core/services/names';
@@ -24,15 +25,11 @@ import { newGuest } from './guestPlayer';
 import { pickRegisteredPlayer, type PickTree } from './pickPlayer';
 import { useKeyboardShown } from './useKeyboardShown';
 
-export interface PlayerEditParams {
-  playerKey?: PlayerKey;
-}
-
 /** The tree database as the screen uses it: friends followed, a picked user read, links written. */
 export type PlayerEditTree = FriendTree & PickTree;
 
 export interface PlayerEditScreenProps {
-  route?: { params?: PlayerEditParams };
+  route?: SceneRoute<'playerEdit'>;
   /** The tree database; the app's own by default. */
   tree?: PlayerEditTree;
   /** The users search client; the cloud's by default. */
