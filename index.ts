@@ -1,3 +1,3 @@
-import { startApp } from './App/core/startup/startApp';
+import { startApp } from './App/boot/startApp';
 
 startApp();

@@ -1,5 +1,6 @@
 import { initialTreeMirror, type TreeMirrorState } from '../core/cloud/mirrors';
-import { initialGameSettings, logout as gameLogout, type CurrentUser } from '../game/model';
+import type { CurrentUser } from '../core/records/players';
+import { initialGameSettings, logout as gameLogout } from '../game';
 import { getUser, isLoggedIn, loginSuccess, logout } from './session';
 
 function state(local: Partial<CurrentUser>, users?: Record<string, unknown>) {

@@ -1,9 +1,9 @@
 import { createSelector } from '@reduxjs/toolkit';
 
 import type { TreeMirrorState } from '../core/cloud/mirrors';
+import type { PlayerRecord } from '../core/records/players';
 import { actionCreator } from '../core/store/actionCreator';
-import { logout, selectCurrentUser, type GameSettingsState } from '../game/model';
-import type { PlayerRecord } from '../game/model/types';
+import { logout, selectCurrentUser, type GameSettingsState } from '../game';
 
 /** Dispatched after every successful login; the session's work starts on it. */
 export const loginSuccess = actionCreator('LOGIN_SUCCESS');

@@ -5,8 +5,9 @@ import { Provider } from 'react-redux';
 
 import { firebaseReducer } from '../../core/cloud/mirrors';
 import { Scenes } from '../../core/navigation/SceneService';
+import type { CurrentUser } from '../../core/records/players';
 import { AppEventBus, AppEvents } from '../../core/services/AppEventBus';
-import { gameSettingsReducer, initialGameSettings, type CurrentUser } from '../../game/model';
+import { gameSettingsReducer, initialGameSettings } from '../../game';
 import { memoryAlerts } from '../../platform/alerts/memory';
 import { memoryAnalytics } from '../../platform/analytics/memory';
 import { memoryCrashReports } from '../../platform/crashReports/memory';

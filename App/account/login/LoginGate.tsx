@@ -6,14 +6,14 @@ import { useStore } from 'react-redux';
 import { cloudAccessors } from '../../core/cloud/clients';
 import { AppText, Colors, Images } from '../../core/kit';
 import type { OpenType } from '../../core/navigation/SceneService';
-import type { SceneKey } from '../../core/navigation/sceneTable';
+import type { SceneWithoutRequiredParams } from '../../core/navigation/sceneTable';
 import { AppEventBus, AppEvents } from '../../core/services/AppEventBus';
-import { selectCurrentUser, type GameSettingsState } from '../../game/model';
+import { selectCurrentUser, type GameSettingsState } from '../../game';
 import { phoneLogin } from '../../platform/phoneLogin';
 import { SHEET_CLOSE_PAUSE_MS, signIn, type LoginContext, type LoginTree } from './loginFlow';
 
 export interface LoginGateProps {
-  successRedirection?: SceneKey;
+  successRedirection?: SceneWithoutRequiredParams;
   successRedirectionType?: OpenType;
   /** The tree database; the app's own by default. */
   tree?: LoginTree;

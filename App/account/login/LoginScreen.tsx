@@ -2,13 +2,12 @@ import type { Store } from '@reduxjs/toolkit';
 import { StyleSheet, View } from 'react-native';
 import { useStore } from 'react-redux';
 
-import type { OpenType } from '../../core/navigation/SceneService';
-import type { SceneKey } from '../../core/navigation/sceneTable';
+import type { SceneRoute } from '../../core/navigation/sceneTable';
 import { SignUpPanel, startSignIn } from './LoginGate';
 import type { LoginTree } from './loginFlow';
 
 export interface LoginScreenProps {
-  route?: { params?: { successRedirection?: SceneKey; successRedirectionType?: OpenType } };
+  route?: SceneRoute<'login'>;
   tree?: LoginTree;
 }
 

@@ -1,12 +1,12 @@
 import { fetchTree, type CloudDispatch } from '../../core/cloud/binding';
 import { Scenes } from '../../core/navigation/SceneService';
-import type { SceneKey } from '../../core/navigation/sceneTable';
+import type { SceneWithoutRequiredParams } from '../../core/navigation/sceneTable';
 import type { OpenType } from '../../core/navigation/SceneService';
+import type { CurrentUser, PlayersObject, PhoneNumber } from '../../core/records/players';
 import { error } from '../../core/services/errors';
 import { getRandomAvatarUrl } from '../../core/services/avatars';
 import { newUserId } from '../../core/services/shortId';
-import { setUser, updatePlayersObject, type CurrentUser, type PlayersObject } from '../../game/model';
-import type { PhoneNumber } from '../../game/model/types';
+import { setUser, updatePlayersObject } from '../../game';
 import { analytics } from '../../platform/analytics';
 import { crashReports } from '../../platform/crashReports';
 import { keyValueStore } from '../../platform/keyValueStore';
@@ -32,7 +32,7 @@ export interface LoginContext {
   tree: LoginTree;
   /** Takes the stored deferred action and clears it; null when none waits. */
   takeDeferred: () => (() => void) | null;
-  successRedirection?: SceneKey;
+  successRedirection?: SceneWithoutRequiredParams;
   successRedirectionType?: OpenType;
 }
 

@@ -4,13 +4,15 @@ import { Provider } from 'react-redux';
 
 import { firebaseReducer } from '../../core/cloud/mirrors';
 import { Scenes } from '../../core/navigation/SceneService';
-import { gameSettingsReducer, initialGameSettings, type CurrentUser } from '../../game/model';
+import type { SceneParams } from '../../core/navigation/sceneTable';
+import type { CurrentUser } from '../../core/records/players';
+import { gameSettingsReducer, initialGameSettings } from '../../game';
 import { memoryAlerts } from '../../platform/alerts/memory';
 import { memoryAnalytics } from '../../platform/analytics/memory';
 import { memoryListPicker } from '../../platform/listPicker/memory';
 import { memoryPlaces } from '../../platform/places/memory';
 import { existingUser } from '../login/loginFlow';
-import { EditUserScreen, LEAVE_AFTER_SAVE_MS, type EditUserParams } from './EditUserScreen';
+import { EditUserScreen, LEAVE_AFTER_SAVE_MS } from './EditUserScreen';
 import type { ProfileTree } from './saveProfile';
 
 const PHONE = { countryCode: '852', number: '91234567' };
@@ -33,7 +35,7 @@ class FakeTree implements ProfileTree {
 
 interface SetUpOptions {
   user?: Partial<CurrentUser>;
-  params?: EditUserParams;
+  params?: SceneParams<'editUserContainer'>;
   /** How the user record write answers; resolves by default. */
   writeFails?: Error;
 }
@@ -75,7 +77,7 @@ function prepare({ user = { id: 'u1' }, writeFails }: Omit<SetUpOptions, 'params
   };
 }
 
-function open(prepared: ReturnType<typeof prepare>, params?: EditUserParams) {
+function open(prepared: ReturnType<typeof prepare>, params?: SceneParams<'editUserContainer'>) {
   render(
     <Provider store={prepared.store}>
       <EditUserScreen tree={prepared.tree} route={{ params }} />

@@ -6,12 +6,13 @@ import { useDispatch, useStore } from 'react-redux';
 import { cloudAccessors } from '../../core/cloud/clients';
 import { AppText, AppTextInput, Colors, Images, Metrics } from '../../core/kit';
 import { Scenes } from '../../core/navigation/SceneService';
+import type { SceneRoute } from '../../core/navigation/sceneTable';
 import { getAgeArr, getAgeTranlation } from '../../core/services/ageGroups';
 import { AnalyticsEvents } from '../../core/services/analyticsEvents';
 import { getRandomAvatarUrl } from '../../core/services/avatars';
 import { error } from '../../core/services/errors';
 import { NAME_MAX_LENGTH, correctName } from '../../core/services/names';
-import { selectCurrentUser, type GameSettingsState } from '../../game/model';
+import { selectCurrentUser, type GameSettingsState } from '../../game';
 import { analytics } from '../../platform/analytics';
 import { listPicker } from '../../platform/listPicker';
 import { places } from '../../platform/places';
@@ -25,14 +26,8 @@ export const LEAVE_AFTER_SAVE_MS = 1000;
 const NO_AGE_TEXT = 'select age group';
 const SUCCESS_GREEN = '#73C518';
 
-export interface EditUserParams {
-  canBack?: boolean;
-  canEditName?: boolean;
-  newUserId?: string;
-}
-
 export interface EditUserScreenProps {
-  route?: { params?: EditUserParams };
+  route?: SceneRoute<'editUserContainer'>;
   /** The tree database; the app's own by default. */
   tree?: ProfileTree;
 }

@@ -3,7 +3,7 @@ import { Image } from 'react-native';
 import { Provider } from 'react-redux';
 
 import { getCloudFontPath } from '../../core/services/avatars';
-import { StoreFactory } from '../../core/store/StoreFactory';
+import { StoreFactory } from '../../boot/StoreFactory';
 import { memoryAlerts } from '../../platform/alerts/memory';
 import { memoryAnalytics } from '../../platform/analytics/memory';
 import { memoryImagePicker } from '../../platform/imagePicker/memory';

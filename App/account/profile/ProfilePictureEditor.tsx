@@ -6,7 +6,7 @@ import { Avatar, Colors, Icon } from '../../core/kit';
 import { AnalyticsEvents } from '../../core/services/analyticsEvents';
 import { getCloudFontPath } from '../../core/services/avatars';
 import { error } from '../../core/services/errors';
-import { uploadProfilePic } from '../../game/model';
+import { uploadProfilePic } from '../../game';
 import { analytics } from '../../platform/analytics';
 import { imagePicker } from '../../platform/imagePicker';
 import type { ImagePickerOptions } from '../../platform/imagePicker/types';

@@ -2,8 +2,8 @@ import { call, takeEvery } from 'redux-saga/effects';
 
 import { error } from '../../core/services/errors';
 import { shortId } from '../../core/services/shortId';
-import type { WorkflowDeps } from '../../core/store/RootWorkflow';
-import { uploadProfilePic } from '../../game/model';
+import type { WorkflowDeps } from '../../core/store/workflow';
+import { uploadProfilePic } from '../../game';
 import { crashReports } from '../../platform/crashReports';
 import { objectTransfer, type TransferTask, type UploadRequest } from '../../platform/objectTransfer';
 

@@ -1,10 +1,11 @@
 import type { Dispatch, UnknownAction } from '@reduxjs/toolkit';
 
+import type { CurrentUser, PlayerMeta } from '../../core/records/players';
 import { error } from '../../core/services/errors';
 import { validateName } from '../../core/services/names';
-import { setUser, type CurrentUser, type PlayerMeta } from '../../game/model';
+import { setUser } from '../../game';
 import { analytics } from '../../platform/analytics';
-import { updateUserRecord } from '../../upload/cloudSync/UserRecordWorkflow';
+import { updateUserRecord } from '../../upload';
 
 /** What saving needs of the tree database. */
 export interface ProfileTree {

@@ -1,8 +1,8 @@
 import { initialDocumentMirror, initialTreeMirror } from '../../core/cloud/mirrors';
 import * as SceneService from '../../core/navigation/SceneService';
 import { startup } from '../../core/store/actions';
-import { StoreFactory } from '../../core/store/StoreFactory';
-import { initialGameSettings, logout, setUser } from '../../game/model';
+import { StoreFactory } from '../../boot/StoreFactory';
+import { initialGameSettings, logout, setUser } from '../../game';
 import { memoryAlerts } from '../../platform/alerts/memory';
 import { memoryAnalytics } from '../../platform/analytics/memory';
 import { memoryCrashReports } from '../../platform/crashReports/memory';

@@ -3,6 +3,8 @@
 import type { UnknownAction } from 'redux';
 import { takeEvery } from 'redux-saga/effects';
 
+import { StoreFactory, type AppStore } from '../../boot/StoreFactory';
+import { workflows } from '../../boot/workflows';
 import {
   cloudAccessors,
   getCloudConnection,
@@ -13,9 +15,9 @@ import {
 import { CloudConnection, type SocketLike } from '../../core/cloud/CloudConnection';
 import { selectTreeValue } from '../../core/cloud/mirrors';
 import { TreeDatabase } from '../../core/cloud/TreeDatabase';
-import { workflows, type Workflow } from '../../core/store/RootWorkflow';
-import { StoreFactory, PERSIST_KEYS, type AppStore } from '../../core/store/StoreFactory';
-import { logout } from '../../game/model';
+import { PERSIST_KEYS } from '../../core/store/createStore';
+import type { Workflow } from '../../core/store/workflow';
+import { logout } from '../../game';
 import { memoryAlerts } from '../../platform/alerts/memory';
 import { memoryCrashReports } from '../../platform/crashReports/memory';
 import { memoryKeyValueStore } from '../../platform/keyValueStore/memory';

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { initialGameSettings } from '../../game/model';
-import type { PlayersObject } from '../../game/model/types';
+import type { PlayersObject } from '../../core/records/players';
+import { initialGameSettings } from '../../game';
 import { PlayerResultList } from './PlayerResultList';
 import { resultRows, type EnableChecker, type ResultRecord } from './resultRows';
 import { FakeSearchClient, indexUser } from './test/fakeSearchClient';

@@ -2,7 +2,7 @@ import { useMemo } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
 import { AppText, Avatar, Colors, ListItem } from '../../core/kit';
-import type { PlayersObject } from '../../game/model/types';
+import type { PlayersObject } from '../../core/records/players';
 import { resultRows, type EnableChecker, type ResultRecord, type ResultRow } from './resultRows';
 import { useUsersHits } from './UsersSearch';
 

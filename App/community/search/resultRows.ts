@@ -1,4 +1,4 @@
-import type { PlayersObject } from '../../game/model/types';
+import type { PlayersObject } from '../../core/records/players';
 
 /** A user as the result list shows it: a friend's user record or a record of the users index. */
 export interface ResultRecord {

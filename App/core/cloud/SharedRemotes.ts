@@ -1,5 +1,7 @@
 import type { CloudError } from './CloudError';
-import type { Unsubscribe } from './TreeDatabase';
+
+/** Ends a subscription; declared here, not imported from the clients, since they import this module. */
+type Unsubscribe = () => void;
 
 interface Remote {
   holders: number;

@@ -1,7 +1,7 @@
 import type { UnknownAction } from 'redux';
 
 import { MemoryKeyValueStore } from '../../platform/keyValueStore/memory';
-import { PERSIST_KEYS, StoreFactory } from '../store/StoreFactory';
+import { PERSIST_KEYS, createStore } from '../store/createStore';
 import {
   documentReceived,
   documentsReceived,
@@ -159,7 +159,7 @@ describe('firestore mirror', () => {
 
 describe('restored records', () => {
   async function started(storage: MemoryKeyValueStore) {
-    const store = StoreFactory({}, { storage, workflows: [] });
+    const store = createStore({}, { storage });
     for (let i = 0; i < 100 && !store.persistor.getState().bootstrapped; i++)
       await new Promise((r) => setTimeout(r, 0));
     return store;

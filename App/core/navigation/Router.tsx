@@ -1,13 +1,12 @@
 import { NavigationContainer, type DocumentTitleOptions } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { useRef, useState } from 'react';
+import { useRef, useState, type ComponentType } from 'react';
 
 import { createHomeSceneEvents } from './homeSceneEvents';
 import { NavBar } from './NavBar';
 import { flushPendingNavigation, navigationRef, setRegisteredScenes } from './SceneService';
 import { SCENE_KEYS, SCENE_RULES, type SceneKey, type SceneScreens } from './sceneTable';
 import { sceneLinking } from './sceneLinking';
-import { sceneScreens } from './sceneScreens';
 
 const Stack = createNativeStackNavigator();
 
@@ -33,8 +32,8 @@ const documentTitle: DocumentTitleOptions = {
   },
 };
 
-/** The stack of scenes, starting at the first scene that has a screen. */
-export function Router({ screens = sceneScreens }: { screens?: SceneScreens }) {
+/** The stack of the scenes that have a screen, starting at the first of them. */
+export function Router({ screens }: { screens: SceneScreens }) {
   const [registeredKeys] = useState(() => {
     const keys = SCENE_KEYS.filter((key) => screens[key] !== undefined);
     setRegisteredScenes(keys);
@@ -59,7 +58,14 @@ export function Router({ screens = sceneScreens }: { screens?: SceneScreens }) {
         screenOptions={{ contentStyle: { backgroundColor: '#ffffff' }, headerShadowVisible: false }}
       >
         {registeredKeys.map((key) => (
-          <Stack.Screen key={key} name={key} component={screens[key]!} options={optionsFor(key)} />
+          // The navigator gives each screen its route; `SceneScreens` has checked the screen's
+          // props against its scene's parameters.
+          <Stack.Screen
+            key={key}
+            name={key}
+            component={screens[key] as ComponentType<object>}
+            options={optionsFor(key)}
+          />
         ))}
       </Stack.Navigator>
     </NavigationContainer>

@@ -1,12 +1,11 @@
 import { CommonActions, StackActions, createNavigationContainerRef } from '@react-navigation/native';
 
 import { crashReports } from '../../platform/crashReports';
-import type { SceneKey } from './sceneTable';
+import type { OpenArgs, SceneKey, SceneParamList } from './sceneTable';
 
-export type OpenType = 'push' | 'replace' | 'reset';
-export type SceneParams = Record<string, unknown>;
+export type { OpenType } from './sceneTable';
 
-export const navigationRef = createNavigationContainerRef<Record<string, SceneParams | undefined>>();
+export const navigationRef = createNavigationContainerRef<SceneParamList>();
 
 let registered = new Set<string>();
 let pending: (() => void)[] = [];
@@ -29,7 +28,7 @@ function whenReady(run: () => void): void {
 }
 
 /** Opens scene `key` with its parameters: pushed on top (default), in place of the top, or as the only scene. */
-export function openScene(key: SceneKey, params: SceneParams = {}, type: OpenType = 'push'): void {
+export function openScene<K extends SceneKey>(key: K, ...[params = {}, type = 'push']: OpenArgs<K>): void {
   if (!registered.has(key)) {
     crashReports.captureMessage(`Scene "${key}" is not available in this build`, 'warning');
     return;

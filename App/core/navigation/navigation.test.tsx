@@ -9,7 +9,7 @@ import { AppEventBus } from '../services/AppEventBus';
 import { BottomTabBar } from './BottomTabBar';
 import { Router } from './Router';
 import { goBack, navigationRef, openScene } from './SceneService';
-import { SCENE_KEYS, type SceneScreens } from './sceneTable';
+import { SCENE_KEYS, type SceneAddress, type SceneScreenProps, type SceneScreens } from './sceneTable';
 
 /** A screen that names its scene and carries the tab bar, with a refresh spy on the home one. */
 const onRefresh = jest.fn();
@@ -185,6 +185,34 @@ describe('bottom tab bar', () => {
     expect(screen.getByTestId('refreshIdle')).toBeTruthy();
     rerender(<BottomTabBar showRefresh isLoading />);
     expect(screen.getByTestId('refreshSpinning')).toBeTruthy();
+  });
+});
+
+describe('scene parameters', () => {
+  it('reach the screen of the scene opened with them', async () => {
+    const Highlight = ({ route }: SceneScreenProps<'GameHighlight'>) => <Text>{`game:${route.params?.gameId}`}</Text>;
+    await mount({ ...allScreens, GameHighlight: Highlight });
+    await act(async () => openScene('GameHighlight', { gameId: 'g1' }));
+    expect(screen.getByText('game:g1')).toBeTruthy();
+  });
+
+  it('are checked by the type-checker', () => {
+    // What this test checks is that each marked line fails to compile (`npm run check`).
+    const open: typeof openScene = () => {};
+    // @ts-expect-error a misspelt parameter name
+    open('GameHighlight', { gameid: 'g1' });
+    // @ts-expect-error a required parameter left out
+    open('GameHighlight');
+    // @ts-expect-error a value of the wrong type
+    open('playerEdit', { playerKey: 'GREEN' });
+    // @ts-expect-error a parameter for a scene that has none
+    open('gameRules', { gameId: 'g1' });
+    // @ts-expect-error an address flag that is not a true-or-false parameter
+    const flagged: SceneAddress<'GameHighlight'> = { path: 'highlight/:gameId', flags: ['gameId'] };
+    void flagged;
+    open('GameHighlight', { gameId: 'g1' }, 'replace');
+    open('gameRules', {}, 'reset');
+    open('notifications');
   });
 });
 

@@ -1,7 +1,7 @@
 import { getPathFromState, getStateFromPath, type LinkingOptions, type PathConfig } from '@react-navigation/native';
 
 import { followsBrowserHistory } from './browserHistory';
-import { HOME_SCENE, SCENE_ADDRESSES, type SceneAddress, type SceneKey } from './sceneTable';
+import { HOME_SCENE, SCENE_ADDRESSES, type SceneAddressRules, type SceneKey } from './sceneTable';
 
 type ParamList = Record<string, object | undefined>;
 type Config = NonNullable<LinkingOptions<ParamList>['config']>;
@@ -10,7 +10,7 @@ type StateForPath = Parameters<typeof getPathFromState>[0];
 
 const readFlag = (value: string) => value === 'true';
 
-function screenConfig(address: SceneAddress): PathConfig<ParamList> {
+function screenConfig(address: SceneAddressRules): PathConfig<ParamList> {
   const parse = Object.fromEntries((address.flags ?? []).map((flag) => [flag, readFlag]));
   return { path: address.path, parse };
 }
@@ -28,7 +28,7 @@ export function stateFromAddress(path: string, config: Config, keys: readonly Sc
   const state = getStateFromPath(path, config);
   const route = state?.routes[state.routes.length - 1];
   if (!state || !route) return state;
-  const address = SCENE_ADDRESSES[route.name as SceneKey];
+  const address: SceneAddressRules = SCENE_ADDRESSES[route.name as SceneKey];
   const hasHome = keys.includes(HOME_SCENE);
   if (address.notRebuilt) return hasHome ? { routes: [{ name: HOME_SCENE }] } : undefined;
   if (address.bottom || !hasHome) return state;
@@ -40,7 +40,7 @@ const inAddress = (value: unknown) =>
 
 /** The parameters of a scene that its address keeps: texts, numbers and flags that are not requests. */
 function addressParams(key: SceneKey, params: object): object {
-  const once = SCENE_ADDRESSES[key]?.once ?? [];
+  const once: readonly string[] = SCENE_ADDRESSES[key]?.once ?? [];
   return Object.fromEntries(Object.entries(params).filter(([name, value]) => inAddress(value) && !once.includes(name)));
 }
 

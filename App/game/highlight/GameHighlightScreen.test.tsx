@@ -5,17 +5,17 @@ import { Provider } from 'react-redux';
 
 import { Colors } from '../../core/kit';
 import { Scenes } from '../../core/navigation/SceneService';
+import type { PlayerRecord } from '../../core/records/players';
 import { memoryAlerts } from '../../platform/alerts/memory';
 import { memoryClipFiles } from '../../platform/clipFiles/memory';
 import { memoryCrashReports } from '../../platform/crashReports/memory';
-import { videoStoreReducer, type VideoStoreState } from '../../upload/videoStore';
+import { videoStoreReducer, type VideoStoreState } from '../../upload';
 import {
   gameSettingsReducer,
   initialGameSettings,
   localGameStoreReducer,
   type LocalGameRecord,
   type LocalGameStoreState,
-  type PlayerRecord,
   type RoundRecord,
 } from '../model';
 import { GameHighlightScreen } from './GameHighlightScreen';
@@ -60,7 +60,7 @@ beforeEach(() => {
 });
 afterEach(() => opened.mockRestore());
 
-async function show(options: { gameId?: unknown; stored?: boolean; kept?: LocalGameRecord; status?: string } = {}) {
+async function show(options: { gameId?: string; stored?: boolean; kept?: LocalGameRecord; status?: string } = {}) {
   const gameId = 'gameId' in options ? options.gameId : 'g1';
   const stored = options.stored ?? true;
   const { kept = game, status = 'NEED_UPLOAD' } = options;

@@ -4,18 +4,18 @@ import { useDispatch, useSelector } from 'react-redux';
 
 import { Colors } from '../../core/kit';
 import { Scenes } from '../../core/navigation/SceneService';
+import type { SceneRoute } from '../../core/navigation/sceneTable';
 import { useLeaveGuard } from '../../core/navigation/useLeaveGuard';
 import { error } from '../../core/services/errors';
-import { DescriptionEditor } from '../../feed/videoDetails/DescriptionEditor';
-import { toTagsMap } from '../../feed/videoDetails/editorRules';
-import type { VideoStoreState } from '../../upload/videoStore';
+import { DescriptionEditor, toTagsMap } from '../../feed';
+import type { VideoStoreState } from '../../upload';
 import { patchLocalGame, selectGameByGameId, type GameSettingsState, type LocalGameStoreState } from '../model';
 import { highlightClip, isPosted, madeBaskets, winnerOf, type RoundClips } from './highlight';
 import { HighlightClip } from './HighlightClip';
 import { ResultBand } from './ResultBand';
 
 export interface GameHighlightScreenProps {
-  route?: { params?: { gameId?: unknown } };
+  route?: SceneRoute<'GameHighlight'>;
 }
 
 type State = { gameSettings: GameSettingsState; localGameStore: LocalGameStoreState; videoStore: VideoStoreState };

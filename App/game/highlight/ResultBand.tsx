@@ -1,7 +1,7 @@
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { AppText, Avatar, Colors } from '../../core/kit';
-import type { PlayerKey, PlayerRecord } from '../model/types';
+import type { PlayerKey, PlayerRecord } from '../../core/records/players';
 import { shownName } from './highlight';
 
 export interface ResultBandProps {

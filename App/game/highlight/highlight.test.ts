@@ -1,4 +1,5 @@
-import type { PlayerKey, RoundRecord } from '../model/types';
+import type { PlayerKey } from '../../core/records/players';
+import type { RoundRecord } from '../model/types';
 import { highlightClip, shownName, winnerOf, type RoundClips } from './highlight';
 
 /** Rounds written as "B+" (BLUE made), "R-" (RED missed), ... numbered in order from 1. */

@@ -1,14 +1,7 @@
+import { isPlayerKey, type PlayerKey, type PlayerRecord } from '../../core/records/players';
 import { madeBaskets } from '../recording/gameLoop';
 import { GUEST_LABELS, playerLabel } from '../recording/widgets/players';
-import {
-  isPlayerKey,
-  type LocalGameRecord,
-  type PlayerKey,
-  type PlayerRecord,
-  type RoundRecord,
-  type RoundVideo,
-  type VideoSetStatus,
-} from '../model/types';
+import { type LocalGameRecord, type RoundRecord, type RoundVideo, type VideoSetStatus } from '../model/types';
 
 /** The clips of a game by round number, as the video store keeps them; any of them may be missing. */
 export type RoundClips = Partial<Record<number, Partial<RoundVideo> | undefined>>;

@@ -1,3 +1,4 @@
+import type { PlayerRecord, PlayersObject } from '../../core/records/players';
 import { deleteLocalGame, patchLocalGame, putLocalGame } from './localGameStore';
 import {
   logout,
@@ -9,7 +10,7 @@ import {
   updatePlayersObject,
   uploadProfilePic,
 } from './gameSettings';
-import type { LocalGameRecord, PlayerRecord, PlayersObject } from './types';
+import type { LocalGameRecord } from './types';
 
 const player: PlayerRecord = { name: 'ann', phoneNumber: { countryCode: '852', number: '1' } };
 const players: PlayersObject = { BLUE: player, RED: player };

@@ -1,4 +1,5 @@
 import { configureStore } from '@reduxjs/toolkit';
+import type { PlayerRecord, PlayersObject } from '../../core/records/players';
 import {
   gameSettingsReducer,
   initialGameSettings,
@@ -16,7 +17,6 @@ import {
   uploadProfilePic,
 } from './gameSettings';
 import type { GameSettingsState } from './gameSettings';
-import type { PlayerRecord, PlayersObject } from './types';
 
 const reduce = (state: GameSettingsState, ...actions: { type: string }[]) => actions.reduce(gameSettingsReducer, state);
 

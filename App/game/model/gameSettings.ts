@@ -2,8 +2,14 @@ import { createReducer } from '@reduxjs/toolkit';
 import { getRandomAvatarUrl } from '../../core/services/avatars';
 import { actionCreator, isRecord } from '../../core/store/actionCreator';
 import { deepMergeInto } from './deepMerge';
-import { isPlayerKey, PLAYER_KEYS } from './types';
-import type { CurrentUser, PlayerKey, PlayerRecord, PlayersObject } from './types';
+import {
+  isPlayerKey,
+  PLAYER_KEYS,
+  type CurrentUser,
+  type PlayerKey,
+  type PlayerRecord,
+  type PlayersObject,
+} from '../../core/records/players';
 
 export interface GameSettingsState {
   /** The two players of the next game. */

@@ -1,3 +1,4 @@
+import type { PlayerRecord } from '../../core/records/players';
 import {
   deleteLocalGame,
   initialLocalGameStore,
@@ -8,7 +9,7 @@ import {
   selectGameStore,
 } from './localGameStore';
 import type { LocalGameStoreState } from './localGameStore';
-import type { LocalGameRecord, PlayerRecord } from './types';
+import type { LocalGameRecord } from './types';
 
 const reduce = (state: LocalGameStoreState, ...actions: { type: string }[]) =>
   actions.reduce(localGameStoreReducer, state);

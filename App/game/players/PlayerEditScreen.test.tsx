@@ -6,11 +6,11 @@ import { Provider } from 'react-redux';
 
 import { FakeSearchClient, indexUser } from '../../community/search/test/fakeSearchClient';
 import { Scenes } from '../../core/navigation/SceneService';
+import type { CurrentUser, PlayerKey, PlayerRecord, PlayersObject } from '../../core/records/players';
 import { LOADING_EVENT, type LoadingEffect } from '../../core/startup/loader';
 import { memoryAlerts } from '../../platform/alerts/memory';
 import { memoryCrashReports } from '../../platform/crashReports/memory';
 import { gameSettingsReducer, initialGameSettings } from '../model';
-import type { CurrentUser, PlayerKey, PlayerRecord, PlayersObject } from '../model/types';
 import { PlayerEditScreen, type PlayerEditTree } from './PlayerEditScreen';
 
 // The native random source is absent under jest; the host's secure source stands in for it.

@@ -2,33 +2,34 @@ import { useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
-import { PlayerResultList } from '../../community/search/PlayerResultList';
-import type { ResultRecord } from '../../community/search/resultRows';
-import type { UsersSearchClient } from '../../community/search/searchClient';
-import { useFriendList, type FriendTree } from '../../community/search/useFriendList';
-import { UsersSearch, useUsersSearchBox } from '../../community/search/UsersSearch';
+import {
+  PlayerResultList,
+  type ResultRecord,
+  type UsersSearchClient,
+  useFriendList,
+  type FriendTree,
+  UsersSearch,
+  useUsersSearchBox,
+} from '../../community';
 import { cloudAccessors } from '../../core/cloud/clients';
 import { AppText, AppTextInput, Avatar, Colors } from '../../core/kit';
 import { NavBar } from '../../core/navigation/NavBar';
 import { Scenes } from '../../core/navigation/SceneService';
+import type { SceneRoute } from '../../core/navigation/sceneTable';
+import { isPlayerKey, type PlayerKey, type PlayerRecord } from '../../core/records/players';
 import { error } from '../../core/services/errors';
 import { correctName, NAME_MAX_LENGTH } from '../../core/services/names';
 import { hideLoader, showLoader } from '../../core/startup/loader';
 import { putPlayer, selectCurrentUser, selectGameSettings, type GameSettingsState } from '../model';
-import { isPlayerKey, type PlayerKey, type PlayerRecord } from '../model/types';
 import { newGuest } from './guestPlayer';
 import { pickRegisteredPlayer, type PickTree } from './pickPlayer';
 import { useKeyboardShown } from './useKeyboardShown';
-
-export interface PlayerEditParams {
-  playerKey?: PlayerKey;
-}
 
 /** The tree database as the screen uses it: friends followed, a picked user read, links written. */
 export type PlayerEditTree = FriendTree & PickTree;
 
 export interface PlayerEditScreenProps {
-  route?: { params?: PlayerEditParams };
+  route?: SceneRoute<'playerEdit'>;
   /** The tree database; the app's own by default. */
   tree?: PlayerEditTree;
   /** The users search client; the cloud's by default. */

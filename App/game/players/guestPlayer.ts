@@ -1,7 +1,7 @@
+import type { PlayerRecord } from '../../core/records/players';
 import { getRandomAvatarUrl } from '../../core/services/avatars';
 import { correctName } from '../../core/services/names';
 import { shortId } from '../../core/services/shortId';
-import type { PlayerRecord } from '../model/types';
 
 /**
  * A new anonymous player with an id of its own, named "Guest" and its id in letters and digits.

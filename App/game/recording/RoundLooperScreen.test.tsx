@@ -3,7 +3,7 @@ import { BackHandler, StyleSheet, type ColorValue } from 'react-native';
 import { Provider } from 'react-redux';
 
 import { Scenes } from '../../core/navigation/SceneService';
-import { StoreFactory } from '../../core/store/StoreFactory';
+import { StoreFactory } from '../../boot/StoreFactory';
 import { memoryAlerts } from '../../platform/alerts/memory';
 import { memoryAnalytics } from '../../platform/analytics/memory';
 import { memoryCamera } from '../../platform/camera/memory';

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
 import { useDispatch, useStore } from 'react-redux';
 
+import type { PlayerKey } from '../../core/records/players';
 import { AnalyticsEvents } from '../../core/services/analyticsEvents';
 import { error } from '../../core/services/errors';
 import { shortId } from '../../core/services/shortId';
@@ -10,14 +11,14 @@ import { Scenes } from '../../core/navigation/SceneService';
 import { usePageLeaveWarning } from '../../core/navigation/pageLeaveWarning';
 import { useLeaveGuard } from '../../core/navigation/useLeaveGuard';
 import { BatchAction } from '../../core/store/actions';
-import { putVideoSet } from '../../upload/videoStore';
+import { putVideoSet } from '../../upload';
 import { analytics } from '../../platform/analytics';
 import { alerts } from '../../platform/alerts';
 import type { CameraHandle } from '../../platform/camera/types';
 import { clipFiles } from '../../platform/clipFiles';
 import { crashReports } from '../../platform/crashReports';
 import { putLocalGame, type GameSettingsState } from '../model';
-import type { GameVideoSet, LocalGameRecord, PlayerKey, RoundVideo } from '../model/types';
+import type { GameVideoSet, LocalGameRecord, RoundVideo } from '../model/types';
 import {
   answerRound,
   canDropLastRound,

@@ -1,5 +1,6 @@
 // The rules of one game: who has the ball, the score, and when the game is over.
-import type { PlayerKey, RoundRecord, RoundVideo } from '../model/types';
+import type { PlayerKey } from '../../core/records/players';
+import type { RoundRecord, RoundVideo } from '../model/types';
 
 /** Made baskets that win the game. */
 export const WINNING_SCORE = 3;

@@ -1,5 +1,5 @@
 import type { TokenRenewal } from '../../core/cloud/CloudConnection';
-import type { PhoneNumber } from '../../game/model/types';
+import type { PhoneNumber } from '../../core/records/players';
 import type { KeyValueStore } from '../keyValueStore/types';
 import { phoneLoginMessages } from './messages';
 import type { SheetRequests } from './sheetRequests';

@@ -1,4 +1,4 @@
-import type { PhoneNumber } from '../../game/model/types';
+import type { PhoneNumber } from '../../core/records/players';
 
 /** The verified account: the phone number the code was sent to and the session's access token. */
 export interface PhoneAccount {

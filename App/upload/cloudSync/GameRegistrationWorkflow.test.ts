@@ -1,5 +1,6 @@
-import { StoreFactory } from '../../core/store/StoreFactory';
-import { initialGameSettings, type LocalGameRecord, type PlayerRecord } from '../../game/model';
+import type { PlayerRecord } from '../../core/records/players';
+import { StoreFactory } from '../../boot/StoreFactory';
+import { initialGameSettings, type LocalGameRecord } from '../../game';
 import { memoryAlerts } from '../../platform/alerts/memory';
 import { memoryBanner } from '../../platform/banner/memory';
 import { memoryCrashReports } from '../../platform/crashReports/memory';

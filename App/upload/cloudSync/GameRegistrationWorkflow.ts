@@ -1,10 +1,11 @@
 import { call, fork, put, select, take, takeEvery } from 'redux-saga/effects';
 
+import type { CurrentUser } from '../../core/records/players';
 import { error } from '../../core/services/errors';
 import { getCurrentPositionPromisfy } from '../../core/services/position';
 import { STARTUP } from '../../core/store/actions';
-import type { WorkflowDeps } from '../../core/store/RootWorkflow';
-import { selectCurrentUser, selectGameByGameId, type CurrentUser, type LocalGameRecord } from '../../game/model';
+import type { WorkflowDeps } from '../../core/store/workflow';
+import { selectCurrentUser, selectGameByGameId, type LocalGameRecord } from '../../game';
 import { banner } from '../../platform/banner';
 import type { Position } from '../../platform/location';
 import {

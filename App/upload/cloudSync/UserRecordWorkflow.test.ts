@@ -1,5 +1,5 @@
-import { StoreFactory } from '../../core/store/StoreFactory';
-import { initialGameSettings, setUser } from '../../game/model';
+import { StoreFactory } from '../../boot/StoreFactory';
+import { initialGameSettings, setUser } from '../../game';
 import { memoryAlerts } from '../../platform/alerts/memory';
 import { memoryCrashReports } from '../../platform/crashReports/memory';
 import { MemoryKeyValueStore } from '../../platform/keyValueStore/memory';

@@ -1,9 +1,10 @@
 import { call, select, takeEvery } from 'redux-saga/effects';
 
+import type { CurrentUser } from '../../core/records/players';
 import { error } from '../../core/services/errors';
 import { actionCreator } from '../../core/store/actionCreator';
-import type { WorkflowDeps } from '../../core/store/RootWorkflow';
-import { selectCurrentUser, type CurrentUser } from '../../game/model';
+import type { WorkflowDeps } from '../../core/store/workflow';
+import { selectCurrentUser } from '../../game';
 import { crashReports } from '../../platform/crashReports';
 
 /** The part of the tree client the user record write needs. */

@@ -1,5 +1,6 @@
 import { keyProblem } from '../../core/cloud/treeValues';
-import type { CurrentUser, LocalGameRecord, PlayerKey, PlayersObject, RoundRecord } from '../../game/model';
+import type { CurrentUser, PlayerKey, PlayersObject } from '../../core/records/players';
+import type { LocalGameRecord, RoundRecord } from '../../game';
 import type { Position } from '../../platform/location';
 
 /** A game as registered in the cloud, at `matches/<gameId>` and in each player's game list. */

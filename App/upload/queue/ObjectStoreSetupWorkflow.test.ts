@@ -1,5 +1,5 @@
 import { setConfigForTesting } from '../../core/services/config';
-import { StoreFactory } from '../../core/store/StoreFactory';
+import { StoreFactory } from '../../boot/StoreFactory';
 import { memoryAlerts } from '../../platform/alerts/memory';
 import { memoryCrashReports } from '../../platform/crashReports/memory';
 import { MemoryKeyValueStore } from '../../platform/keyValueStore/memory';

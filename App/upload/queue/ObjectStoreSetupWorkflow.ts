@@ -3,7 +3,7 @@ import { call, take } from 'redux-saga/effects';
 import { getConfig } from '../../core/services/config';
 import { error } from '../../core/services/errors';
 import { STARTUP } from '../../core/store/actions';
-import type { WorkflowDeps } from '../../core/store/RootWorkflow';
+import type { WorkflowDeps } from '../../core/store/workflow';
 import { objectTransfer } from '../../platform/objectTransfer';
 import { resumeUploads } from './resumeUploads';
 

@@ -1,6 +1,6 @@
 import { fork, takeEvery } from 'redux-saga/effects';
 
-import type { WorkflowDeps } from '../../core/store/RootWorkflow';
+import type { WorkflowDeps } from '../../core/store/workflow';
 import { createQueue } from './createQueue';
 import { queueUpload, type UploadJob } from './uploadJob';
 import { uploadGame } from './UploadWorker';

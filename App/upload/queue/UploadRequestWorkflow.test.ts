@@ -2,8 +2,8 @@ import { takeEvery } from 'redux-saga/effects';
 
 import { setConfigForTesting } from '../../core/services/config';
 import { BatchAction } from '../../core/store/actions';
-import { StoreFactory } from '../../core/store/StoreFactory';
-import { deleteLocalGame, putLocalGame } from '../../game/model';
+import { StoreFactory } from '../../boot/StoreFactory';
+import { deleteLocalGame, putLocalGame } from '../../game';
 import type { TransferState } from '../../platform/objectTransfer';
 import { memoryAlerts } from '../../platform/alerts/memory';
 import { memoryClipFiles } from '../../platform/clipFiles/memory';

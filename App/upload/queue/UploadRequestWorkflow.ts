@@ -2,9 +2,8 @@ import { channel, type Channel } from 'redux-saga';
 import { put, race, select, take, takeEvery } from 'redux-saga/effects';
 
 import { isRecord } from '../../core/store/actionCreator';
-import type { WorkflowDeps } from '../../core/store/RootWorkflow';
-import { selectGameByGameId } from '../../game/model';
-import type { LocalGameRecord, RoundRecord, RoundVideo } from '../../game/model/types';
+import type { WorkflowDeps } from '../../core/store/workflow';
+import { selectGameByGameId, type LocalGameRecord, type RoundRecord, type RoundVideo } from '../../game';
 import { crashReports } from '../../platform/crashReports';
 import { patchVideo, selectVideoStore, uploadVideoSuccess, VideoStatus, type VideoStoreEntry } from '../videoStore';
 import {

@@ -1,6 +1,6 @@
 import { call, put, select } from 'redux-saga/effects';
 
-import type { RoundVideo } from '../../game/model/types';
+import type { RoundVideo } from '../../game';
 import { clipFiles } from '../../platform/clipFiles';
 import { crashReports } from '../../platform/crashReports';
 import { objectTransfer, type TransferTask } from '../../platform/objectTransfer';

@@ -1,8 +1,7 @@
 import { takeEvery } from 'redux-saga/effects';
 
-import { StoreFactory } from '../../core/store/StoreFactory';
-import { putLocalGame } from '../../game/model';
-import type { GameVideoSet } from '../../game/model/types';
+import { StoreFactory } from '../../boot/StoreFactory';
+import { putLocalGame, type GameVideoSet } from '../../game';
 import { memoryCrashReports } from '../../platform/crashReports/memory';
 import { MemoryKeyValueStore } from '../../platform/keyValueStore/memory';
 import { memoryObjectTransfer } from '../../platform/objectTransfer/memory';

@@ -1,7 +1,7 @@
 import type { Channel } from 'redux-saga';
 
 import { actionCreator } from '../../core/store/actionCreator';
-import type { RoundVideo } from '../../game/model/types';
+import type { RoundVideo } from '../../game';
 
 /** What the worker reports on a job's success signal. */
 export interface UploadDone {

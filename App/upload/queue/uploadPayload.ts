@@ -1,5 +1,5 @@
 import { getConfig } from '../../core/services/config';
-import type { RoundVideo } from '../../game/model/types';
+import type { RoundVideo } from '../../game';
 import type { UploadRequest } from '../../platform/objectTransfer';
 
 /** The bucket that takes the raw round clips; the video production reads them from there. */

@@ -2,7 +2,7 @@ import { configureStore, type Middleware } from '@reduxjs/toolkit';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Animated, StyleSheet } from 'react-native';
 import { Provider } from 'react-redux';
-import type { VideoSetStatus } from '../../game/model/types';
+import type { VideoSetStatus } from '../../game';
 import { UploadingBadge } from './UploadingBadge';
 import { patchVideo, putVideoSet, removeVideo, videoStoreReducer } from './videoStore';
 

@@ -1,4 +1,4 @@
-import type { GameVideoSet, VideoSetStatus } from '../../game/model/types';
+import type { GameVideoSet, VideoSetStatus } from '../../game';
 import {
   initialVideoStore,
   patchVideo,

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { AppText, Colors } from '../../../core/kit';
-import type { PlayerKey } from '../../model/types';
+import type { PlayerKey } from '../../../core/records/players';
 import { PlayerChooserItem } from './PlayerChooserItem';
 import { SwapButton } from './SwapButton';
 

@@ -3,8 +3,8 @@ import { useSelector } from 'react-redux';
 
 import { AppText, Avatar, Colors, Icon } from '../../../core/kit';
 import { Scenes } from '../../../core/navigation/SceneService';
+import type { PlayerKey } from '../../../core/records/players';
 import { selectGamePlayer } from '../../model';
-import type { PlayerKey } from '../../model/types';
 import { playerLabel } from './players';
 
 export interface PlayerChooserItemProps {

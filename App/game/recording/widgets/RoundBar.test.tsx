@@ -1,9 +1,10 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { Colors } from '../../../core/kit';
+import type { PlayerRecord } from '../../../core/records/players';
 import { memoryAlerts } from '../../../platform/alerts/memory';
 import { initialGameSettings } from '../../model';
-import type { PlayerRecord, RoundRecord } from '../../model/types';
+import type { RoundRecord } from '../../model/types';
 import { RoundBar } from './RoundBar';
 import { member, renderWithPlayers } from './test/withStore';
 

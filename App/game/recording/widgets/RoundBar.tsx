@@ -2,8 +2,9 @@ import { StyleSheet, View } from 'react-native';
 import { useSelector } from 'react-redux';
 
 import { AppText, Avatar, Colors } from '../../../core/kit';
+import type { PlayerKey, PlayerRecord, PlayersObject } from '../../../core/records/players';
 import { selectGameSettings } from '../../model';
-import type { PlayerKey, PlayerRecord, PlayersObject, RoundRecord } from '../../model/types';
+import type { RoundRecord } from '../../model/types';
 import { overCamera } from './overCamera';
 import { madeBaskets, roundBarLabel } from './players';
 import { SwapButton } from './SwapButton';

@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
+import type { PlayersObject } from '../../../core/records/players';
 import { memoryAlerts } from '../../../platform/alerts/memory';
-import type { PlayersObject } from '../../model/types';
 import { SwapButton, type SwapType } from './SwapButton';
 import { member, renderWithPlayers } from './test/withStore';
 

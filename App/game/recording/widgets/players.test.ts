@@ -1,4 +1,5 @@
-import type { PlayerKey, PlayerRecord, RoundRecord } from '../../model/types';
+import type { PlayerKey, PlayerRecord } from '../../../core/records/players';
+import type { RoundRecord } from '../../model/types';
 import { madeBaskets, playerLabel, roundBarLabel } from './players';
 
 const phone = { countryCode: '', number: '' };

@@ -1,4 +1,4 @@
-import type { PlayerKey, PlayerRecord } from '../../model/types';
+import type { PlayerKey, PlayerRecord } from '../../../core/records/players';
 
 /** What a guest is called in each place of the game. */
 export const GUEST_LABELS: Record<PlayerKey, string> = { BLUE: 'Player 1', RED: 'Player 2' };

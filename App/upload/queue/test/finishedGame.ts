@@ -1,4 +1,4 @@
-import type { GameVideoSet, LocalGameRecord } from '../../../game/model/types';
+import type { GameVideoSet, LocalGameRecord } from '../../../game';
 import { memoryClipFiles } from '../../../platform/clipFiles/memory';
 
 /**

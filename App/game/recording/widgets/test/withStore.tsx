@@ -3,8 +3,8 @@ import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { Provider } from 'react-redux';
 
+import type { PlayerRecord, PlayersObject } from '../../../../core/records/players';
 import { gameSettingsReducer, initialGameSettings } from '../../../model';
-import type { PlayerRecord, PlayersObject } from '../../../model/types';
 
 /** A registered player of the given name. */
 export function member(name: string, id = name.toLowerCase()): PlayerRecord {

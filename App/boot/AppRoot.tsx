@@ -2,12 +2,12 @@ import { useEffect } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
-import { links } from '../../platform/links';
-import { push } from '../../platform/push';
-import { useAppFonts } from './appFonts';
+import { useAppFonts } from '../core/startup/appFonts';
+import { _handleUrl } from '../core/startup/deepLinks';
+import { links } from '../platform/links';
+import { push } from '../platform/push';
 import { AppContainer } from './AppContainer';
 import { getAppStore } from './appStore';
-import { _handleUrl } from './deepLinks';
 
 /** Asks for notification permission once, when it is not granted yet; a refusal is fine. */
 async function askForNotifications(): Promise<void> {

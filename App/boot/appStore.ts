@@ -1,4 +1,4 @@
-import { StoreFactory, type AppStore } from '../store/StoreFactory';
+import { StoreFactory, type AppStore } from './StoreFactory';
 
 let store: AppStore | null = null;
 

@@ -3,19 +3,20 @@ import { StatusBar, StyleSheet, View } from 'react-native';
 import { useStore } from 'react-redux';
 import type { Persistor } from 'redux-persist';
 
-import { LoginGate } from '../../account/login/LoginGate';
-import { PhoneLoginHost } from '../../account/login/PhoneLoginHost';
-import { AlertHost } from '../../platform/alerts/AlertHost';
-import { banner } from '../../platform/banner';
-import type { BannerView } from '../../platform/banner/types';
-import { push } from '../../platform/push';
-import { ListPickerHost } from '../listPicker/ListPickerHost';
-import { Router } from '../navigation/Router';
-import { PlacesHost } from '../places/PlacesHost';
-import { InAppBanner } from './InAppBanner';
-import { LoadingOverlay } from './LoadingOverlay';
-import { routeNotification } from './notificationRouting';
-import { useRestored } from './useRestored';
+import { LoginGate } from '../account/login/LoginGate';
+import { PhoneLoginHost } from '../account/login/PhoneLoginHost';
+import { ListPickerHost } from '../core/listPicker/ListPickerHost';
+import { Router } from '../core/navigation/Router';
+import { PlacesHost } from '../core/places/PlacesHost';
+import { InAppBanner } from '../core/startup/InAppBanner';
+import { LoadingOverlay } from '../core/startup/LoadingOverlay';
+import { routeNotification } from '../core/startup/notificationRouting';
+import { useRestored } from '../core/startup/useRestored';
+import { AlertHost } from '../platform/alerts/AlertHost';
+import { banner } from '../platform/banner';
+import type { BannerView } from '../platform/banner/types';
+import { push } from '../platform/push';
+import { sceneScreens } from './sceneScreens';
 
 /** Everything on screen: the scenes, then the overlays stacked over them. */
 export function AppContainer() {
@@ -56,7 +57,7 @@ export function AppContainer() {
   return (
     <View style={styles.root}>
       <StatusBar barStyle="dark-content" backgroundColor="#ffffff" />
-      {restored ? <Router /> : <View style={styles.root} testID="restoringScenes" />}
+      {restored ? <Router screens={sceneScreens} /> : <View style={styles.root} testID="restoringScenes" />}
       <LoadingOverlay />
       <InAppBanner ref={bannerRef} />
       <LoginGate />

@@ -1,13 +1,14 @@
 import { take, takeEvery } from 'redux-saga/effects';
 
-import { mergeDocuments, treeValueReceived } from '../cloud/mirrors';
-import { putLocalGame, setUser } from '../../game/model';
-import type { LocalGameRecord } from '../../game/model';
-import { MemoryKeyValueStore } from '../../platform/keyValueStore/memory';
-import { patchVideo, putVideoSet } from '../../upload/videoStore';
-import { BatchAction, RESET_REDUX, STARTUP } from './actions';
-import type { Workflow } from './RootWorkflow';
-import { PERSIST_KEYS, StoreFactory, type RootState } from './StoreFactory';
+import { mergeDocuments, treeValueReceived } from '../core/cloud/mirrors';
+import { BatchAction, RESET_REDUX, STARTUP } from '../core/store/actions';
+import { PERSIST_KEYS } from '../core/store/createStore';
+import type { Workflow } from '../core/store/workflow';
+import { putLocalGame, setUser } from '../game/model';
+import type { LocalGameRecord } from '../game/model';
+import { MemoryKeyValueStore } from '../platform/keyValueStore/memory';
+import { patchVideo, putVideoSet } from '../upload/videoStore';
+import { StoreFactory, type RootState } from './StoreFactory';
 
 const game = (gameId: string): LocalGameRecord =>
   ({ gameId, winner: 'BLUE', rounds: [], playersObject: {} }) as unknown as LocalGameRecord;

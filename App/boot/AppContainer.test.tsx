@@ -2,18 +2,17 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { Provider } from 'react-redux';
 
-import { memoryBanner } from '../../platform/banner/memory';
-import { memoryLinks } from '../../platform/links/memory';
-import { MemoryKeyValueStore } from '../../platform/keyValueStore/memory';
-import { memoryPush } from '../../platform/push/memory';
-import * as SceneService from '../navigation/SceneService';
+import * as SceneService from '../core/navigation/SceneService';
+import * as deepLinks from '../core/startup/deepLinks';
+import { memoryBanner } from '../platform/banner/memory';
+import { memoryLinks } from '../platform/links/memory';
+import { MemoryKeyValueStore } from '../platform/keyValueStore/memory';
+import { memoryPush } from '../platform/push/memory';
 import { AppContainer } from './AppContainer';
 import { AppRoot } from './AppRoot';
-import * as deepLinks from './deepLinks';
+import { StoreFactory } from './StoreFactory';
 
-import { StoreFactory } from '../store/StoreFactory';
-
-jest.mock('../navigation/Router', () => {
+jest.mock('../core/navigation/Router', () => {
   const { Text } = require('react-native') as typeof import('react-native');
   return { Router: () => <Text>the scenes</Text> };
 });

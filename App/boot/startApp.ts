@@ -1,11 +1,11 @@
 import { AppRegistry } from 'react-native';
 
-import { analytics } from '../../platform/analytics';
-import { crashReports } from '../../platform/crashReports';
-import { getConfig } from '../services/config';
+import { getConfig } from '../core/services/config';
+import { runRoot } from '../core/startup/runRoot';
+import { analytics } from '../platform/analytics';
+import { crashReports } from '../platform/crashReports';
 import { AppRoot } from './AppRoot';
 import { getAppStore } from './appStore';
-import { runRoot } from './runRoot';
 
 export const ROOT_COMPONENT_NAME = 'Zephrant';
 

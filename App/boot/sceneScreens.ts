@@ -1,0 +1,25 @@
+import { LoginScreen } from '../account/login/LoginScreen';
+import { EditUserScreen } from '../account/profile/EditUserScreen';
+import { lazyScene } from '../core/navigation/lazyScene';
+import type { SceneScreens } from '../core/navigation/sceneTable';
+import { TransitionScreen } from '../core/startup/TransitionScreen';
+import { HomeScreen } from '../feed/home/HomeScreen';
+import { GameHighlightScreen } from '../game/highlight/GameHighlightScreen';
+import { RoundLooperScreen } from '../game/recording/RoundLooperScreen';
+import { GameRulesScene } from '../game/rules/GameRulesScene';
+
+/**
+ * The screen of each scene built so far. A scene without a screen here cannot be opened;
+ * features add theirs as they are built.
+ */
+export const sceneScreens: SceneScreens = {
+  transitionScreen: TransitionScreen,
+  gameRules: GameRulesScene,
+  componentCamera: HomeScreen,
+  editUserContainer: EditUserScreen,
+  login: LoginScreen,
+  GameHighlight: GameHighlightScreen,
+  roundLooper: RoundLooperScreen,
+  // The users search library is large; it loads with the first player choice.
+  playerEdit: lazyScene(() => import('../game/players/PlayerEditScreen').then((m) => m.PlayerEditScreen)),
+};
