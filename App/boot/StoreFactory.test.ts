@@ -9,6 +9,7 @@ import type { LocalGameRecord } from '../game/model';
 import { MemoryKeyValueStore } from '../platform/keyValueStore/memory';
 import { patchVideo, putVideoSet } from '../upload/videoStore';
 import { StoreFactory, type RootState } from './StoreFactory';
+import unversioned from './test/unversionedRecords.json';
 
 const game = (gameId: string): LocalGameRecord =>
   ({ gameId, winner: 'BLUE', rounds: [], playersObject: {} }) as unknown as LocalGameRecord;
@@ -219,6 +220,24 @@ describe('persistence', () => {
       rounds: { 1: { path: 'file:///c1.mp4' } },
     });
     expect(second.getState().localGameStore.g1.gameId).toBe('g1');
+  });
+});
+
+describe('records written before they carried a version', () => {
+  // The state without redux-persist's bookkeeping, which holds the version.
+  const withoutPersist = (state: object): unknown =>
+    JSON.parse(JSON.stringify(state, (key, value: unknown) => (key === '_persist' ? undefined : value)));
+
+  it('restore to the state the code that wrote them restored, and keep it through the next launch', async () => {
+    const storage = new MemoryKeyValueStore();
+    for (const [key, value] of Object.entries(unversioned.entries)) storage.entries.set(key, value);
+    const expected = withoutPersist(unversioned.restored);
+
+    const first = await started(storage);
+    expect(withoutPersist(first.getState())).toEqual(expected);
+    await first.persistor.flush();
+    const second = await started(storage);
+    expect(withoutPersist(second.getState())).toEqual(expected);
   });
 });
 
