@@ -1,13 +1,16 @@
 import { take, takeEvery } from 'redux-saga/effects';
 
+import { documentMirrorRecord, treeMirrorRecord } from '../core/cloud/mirrorRecords';
 import { mergeDocuments, treeValueReceived } from '../core/cloud/mirrors';
 import { BatchAction, RESET_REDUX, STARTUP } from '../core/store/actions';
 import { PERSIST_KEYS } from '../core/store/createStore';
+import { contractFaults, type RecordContract } from '../core/store/persistedRecord';
 import type { Workflow } from '../core/store/workflow';
 import { putLocalGame, setUser } from '../game/model';
 import type { LocalGameRecord } from '../game/model';
 import { MemoryKeyValueStore } from '../platform/keyValueStore/memory';
 import { patchVideo, putVideoSet } from '../upload/videoStore';
+import { rootRecord } from './slices';
 import { StoreFactory, type RootState } from './StoreFactory';
 import unversioned from './test/unversionedRecords.json';
 
@@ -220,6 +223,18 @@ describe('persistence', () => {
       rounds: { 1: { path: 'file:///c1.mp4' } },
     });
     expect(second.getState().localGameStore.g1.gameId).toBe('g1');
+  });
+});
+
+describe('each persisted record', () => {
+  const state = StoreFactory({}, { storage: new MemoryKeyValueStore(), workflows: [] }).getState();
+  it.each<[string, RecordContract<string>, object]>([
+    [PERSIST_KEYS.root, rootRecord, state],
+    [PERSIST_KEYS.firebase, treeMirrorRecord, state.firebase],
+    [PERSIST_KEYS.firestore, documentMirrorRecord, state.firestore],
+  ])('%s lists every field of its part of the state once, as kept or dropped', (_, contract, part) => {
+    const fields = Object.keys(part).filter((field) => field !== '_persist');
+    expect(contractFaults(contract, fields)).toEqual([]);
   });
 });
 

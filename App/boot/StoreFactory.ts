@@ -1,5 +1,5 @@
 import { createStore, type StoreOptions, type StoreState } from '../core/store/createStore';
-import { slices, type AppSlices } from './slices';
+import { rootRecord, slices, type AppSlices } from './slices';
 import { workflows } from './workflows';
 
 export type RootState = StoreState<AppSlices>;
@@ -7,9 +7,14 @@ export type RootState = StoreState<AppSlices>;
 /** Creates the app's store: its slices and the cloud mirrors, with the app's workflows unless others are given. */
 export function StoreFactory(
   initialState: Partial<RootState> = {},
-  options: Omit<StoreOptions<AppSlices>, 'slices'> = {},
+  options: Omit<StoreOptions<AppSlices>, 'slices' | 'root'> = {},
 ) {
-  return createStore<AppSlices>(initialState, { ...options, slices, workflows: options.workflows ?? workflows });
+  return createStore<AppSlices>(initialState, {
+    ...options,
+    slices,
+    root: rootRecord,
+    workflows: options.workflows ?? workflows,
+  });
 }
 
 export type AppStore = ReturnType<typeof StoreFactory>;

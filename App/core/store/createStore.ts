@@ -6,9 +6,18 @@ import createSagaMiddleware from 'redux-saga';
 import { keyValueStore } from '../../platform/keyValueStore';
 import type { KeyValueStore } from '../../platform/keyValueStore/types';
 import { cloudAccessors, type CloudAccessors } from '../cloud/clients';
-import { firebaseReducer, firestoreReducer } from '../cloud/mirrors';
+import { documentMirrorRecord, treeMirrorRecord } from '../cloud/mirrorRecords';
+import {
+  firebaseReducer,
+  firestoreReducer,
+  initialDocumentMirror,
+  initialTreeMirror,
+  type DocumentMirrorState,
+  type TreeMirrorState,
+} from '../cloud/mirrors';
 import { createActionBuffer } from './ActionBuffer';
 import { startup } from './actions';
+import { contractFaults, recordConfig, type RecordContract } from './persistedRecord';
 import { withBatchAndReset } from './rootReducer';
 import { RootWorkflow, type Workflow, type WorkflowDeps } from './workflow';
 
@@ -23,9 +32,16 @@ export type StoreState<S extends SliceReducers> = StateFromReducersMapObject<S> 
   firestore: ReturnType<typeof firestoreReducer>;
 };
 
+/** What record `root` keeps of the store's slices, the two mirrors included (they keep records of their own). */
+export type RootRecordContract<S extends SliceReducers> = RecordContract<keyof StoreState<S> & string>;
+
+const MIRRORS = ['firebase', 'firestore'] as const;
+
 export interface StoreOptions<S extends SliceReducers> {
-  /** The slices beside the cloud mirrors, all kept in record `root`. */
+  /** The slices beside the cloud mirrors. */
   slices?: S;
+  /** What record `root` keeps; every slice must be listed. By default it keeps nothing. */
+  root?: RootRecordContract<S>;
   /** The background workflows started with the store, in start order. */
   workflows?: readonly Workflow[];
   storage?: KeyValueStore;
@@ -34,20 +50,41 @@ export interface StoreOptions<S extends SliceReducers> {
   persistTimeout?: number;
 }
 
-function buildRootReducer(slices: SliceReducers, storage: KeyValueStore, timeout: number) {
+/** Throws when a record's contract does not list every field of its state exactly once. */
+function checkContract(key: string, contract: RecordContract<string>, fields: readonly string[]): void {
+  const faults = contractFaults(contract, fields);
+  if (key === PERSIST_KEYS.root) {
+    for (const mirror of MIRRORS) {
+      if (contract.keep.includes(mirror)) faults.push(`"${mirror}" is kept but has a record of its own`);
+    }
+  }
+  if (faults.length > 0) throw new Error(`Persisted record "${key}": ${faults.join('; ')}`);
+}
+
+function buildRootReducer(
+  slices: SliceReducers,
+  root: RecordContract<string>,
+  storage: KeyValueStore,
+  timeout: number,
+) {
+  checkContract(PERSIST_KEYS.root, root, [...Object.keys(slices), ...MIRRORS]);
+  checkContract(PERSIST_KEYS.firebase, treeMirrorRecord, Object.keys(initialTreeMirror));
+  checkContract(PERSIST_KEYS.firestore, documentMirrorRecord, Object.keys(initialDocumentMirror));
   const combined = combineReducers({
     ...slices,
     firebase: persistReducer(
-      // Which requests were under way is of the last run only.
-      { key: PERSIST_KEYS.firebase, keyPrefix: '', storage, timeout, blacklist: ['requesting', 'requested'] },
+      recordConfig<TreeMirrorState>(PERSIST_KEYS.firebase, treeMirrorRecord, storage, timeout),
       firebaseReducer,
     ),
-    firestore: persistReducer({ key: PERSIST_KEYS.firestore, keyPrefix: '', storage, timeout }, firestoreReducer),
+    firestore: persistReducer(
+      recordConfig<DocumentMirrorState>(PERSIST_KEYS.firestore, documentMirrorRecord, storage, timeout),
+      firestoreReducer,
+    ),
   });
-  // Record `root` holds every slice but the two mirrors, which keep records of their own.
+  const withRules = withBatchAndReset(combined);
   return persistReducer(
-    { key: PERSIST_KEYS.root, keyPrefix: '', storage, timeout, blacklist: ['firebase', 'firestore'] },
-    withBatchAndReset(combined),
+    recordConfig<ReturnType<typeof withRules>>(PERSIST_KEYS.root, root, storage, timeout),
+    withRules,
   );
 }
 
@@ -66,6 +103,7 @@ export function createStore<S extends SliceReducers = Record<never, never>>(
   const store = configureStore({
     reducer: buildRootReducer(
       options.slices ?? {},
+      (options.root ?? { version: 1, keep: [], drop: MIRRORS, migrations: {} }) as RecordContract<string>,
       storage,
       options.persistTimeout ?? DEFAULT_TIMEOUT,
     ) as unknown as Reducer<State>,
