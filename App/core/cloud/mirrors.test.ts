@@ -2,6 +2,7 @@ import type { UnknownAction } from 'redux';
 
 import { MemoryKeyValueStore } from '../../platform/keyValueStore/memory';
 import { PERSIST_KEYS, createStore } from '../store/createStore';
+import { storedRecord } from '../store/test/storedRecord';
 import {
   documentReceived,
   documentsReceived,
@@ -184,14 +185,7 @@ describe('restored records', () => {
   it('of another shape (fields missing or not maps) still work', async () => {
     const storage = new MemoryKeyValueStore();
     const record = (fields: Record<string, unknown>) =>
-      JSON.stringify(
-        Object.fromEntries(
-          Object.entries({ ...fields, _persist: { version: -1, rehydrated: true } }).map(([k, v]) => [
-            k,
-            JSON.stringify(v),
-          ]),
-        ),
-      );
+      storedRecord({ ...fields, _persist: { version: -1, rehydrated: true } });
     storage.entries.set(PERSIST_KEYS.firebase, record({ data: { users: { u1: { name: 'ace' } } }, ordered: null }));
     storage.entries.set(PERSIST_KEYS.firestore, record({ data: { matches: { m1: { likes: 1 } } }, ordered: 'broken' }));
 

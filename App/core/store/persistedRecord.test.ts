@@ -5,6 +5,7 @@ import { MemoryKeyValueStore } from '../../platform/keyValueStore/memory';
 import { actionCreator } from './actionCreator';
 import { PERSIST_KEYS, createStore, type RootRecordContract } from './createStore';
 import { contractFaults, type RecordContract } from './persistedRecord';
+import { readStoredRecord, storedRecord } from './test/storedRecord';
 
 describe('contractFaults', () => {
   const fields = ['a', 'b', 'c'];
@@ -40,15 +41,7 @@ const notes = createReducer<string[]>([], (b) => b.addCase(addNote, (state, { te
 const draft = createReducer('', (b) => b.addCase(addNote, (_, { text }) => text));
 const slices = { notes, draft };
 
-/** The root record as the store writes it: each field as JSON, inside a JSON object. */
-function rootRecord(fields: Record<string, unknown>): string {
-  return JSON.stringify(Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, JSON.stringify(v)])));
-}
-
-function storedRoot(storage: MemoryKeyValueStore): Record<string, unknown> {
-  const record = JSON.parse(storage.entries.get(PERSIST_KEYS.root)!) as Record<string, string>;
-  return Object.fromEntries(Object.entries(record).map(([k, v]) => [k, JSON.parse(v)]));
-}
+const storedRoot = (storage: MemoryKeyValueStore) => readStoredRecord(storage.entries.get(PERSIST_KEYS.root)!);
 
 // Version 2 stored each note as { text }; version 3 went back to plain texts, newest first.
 const migrations = {
@@ -68,8 +61,8 @@ const contract: RootRecordContract<typeof slices> = {
   migrations,
 };
 
-async function started(storage: MemoryKeyValueStore, root: RootRecordContract<typeof slices> = contract) {
-  const store = createStore({}, { slices, root, storage, workflows: [] });
+async function started(storage: MemoryKeyValueStore) {
+  const store = createStore({}, { slices, root: contract, storage, workflows: [] });
   for (let i = 0; i < 100 && !store.persistor.getState().bootstrapped; i++) {
     await new Promise((r) => setTimeout(r, 0));
   }
@@ -92,7 +85,7 @@ describe('a restored record', () => {
     ],
   ])('%s', async (_, fields, restored) => {
     const storage = new MemoryKeyValueStore();
-    storage.entries.set(PERSIST_KEYS.root, rootRecord(fields));
+    storage.entries.set(PERSIST_KEYS.root, storedRecord(fields));
     const store = await started(storage);
     expect(store.getState().notes).toEqual(restored);
 
@@ -106,7 +99,7 @@ describe('a restored record', () => {
     const storage = new MemoryKeyValueStore();
     storage.entries.set(
       PERSIST_KEYS.root,
-      rootRecord({ notes: ['a'], draft: 'old', stray: 1, _persist: { version: 3 } }),
+      storedRecord({ notes: ['a'], draft: 'old', stray: 1, _persist: { version: 3 } }),
     );
     const store = await started(storage);
     expect(store.getState()).toMatchObject({ notes: ['a'], draft: '' });
@@ -117,27 +110,25 @@ describe('a restored record', () => {
     expect(Object.keys(storedRoot(storage)).sort()).toEqual(['_persist', 'notes']);
   });
 
-  it.each<[string, Record<string, unknown>, RootRecordContract<typeof slices>, string]>([
+  it.each<[string, Record<string, unknown>, string]>([
     [
       'from a newer version',
       { notes: ['a'], _persist: { version: 4, rehydrated: true } },
-      contract,
       'written with version 4; this app reads versions up to 3',
     ],
     [
       'whose version is not a number',
       { notes: ['a'], _persist: { version: 'x', rehydrated: true } },
-      contract,
       'written with version x; this app reads versions up to 3',
     ],
-    ['that a migration fails on', { notes: 'not a list' }, contract, 'migrating it from version 1 to 3 failed'],
-  ])('%s is left on the device as it is, and the app starts afresh', async (_, fields, root, reason) => {
+    ['that a migration fails on', { notes: 'not a list' }, 'migrating it from version 1 to 3 failed'],
+  ])('%s is left on the device as it is, and the app starts afresh', async (_, fields, reason) => {
     const storage = new MemoryKeyValueStore();
-    const stored = rootRecord(fields);
+    const stored = storedRecord(fields);
     storage.entries.set(PERSIST_KEYS.root, stored);
-    storage.entries.set(PERSIST_KEYS.firestore, rootRecord({ data: { matches: { m1: { likes: 1 } } }, ordered: {} }));
+    storage.entries.set(PERSIST_KEYS.firestore, storedRecord({ data: { matches: { m1: { likes: 1 } } }, ordered: {} }));
 
-    const store = await started(storage, root);
+    const store = await started(storage);
     expect(store.getState().notes).toEqual([]);
     // The other records are restored as usual.
     expect(store.getState().firestore.data).toEqual({ matches: { m1: { likes: 1 } } });
