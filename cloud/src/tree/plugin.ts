@@ -1,6 +1,6 @@
 // The tree service's extension point: projections of the tree that the product keeps in step
 // with it inside each write's storage transaction (documents, search rows, jobs, name indexes),
-// handed to the service as a list at the composition root.
+// registered as a list at the composition root, and `TreePlugins`, which asks them in order.
 import type { Json, JsonMap } from '../json.ts';
 import type { Storage, WriteTx } from '../storage/types.ts';
 import type { TreePath } from './path.ts';
@@ -83,12 +83,12 @@ export class TreePlugins {
   readonly #onError: (error: unknown, what: string) => void;
 
   constructor(list: readonly TreePlugin[], onError: (error: unknown, what: string) => void) {
-    // `p` and `r` are the tree's own keys of the change message.
-    const keys = list.flatMap((plugin) => (plugin.announce === undefined ? [] : [plugin.announce.key]));
-    const clash = keys.find((key, i) => key === 'p' || key === 'r' || keys.indexOf(key) !== i);
-    if (clash !== undefined) throw new Error(`tree: the change message key "${clash}" is taken`);
     this.#list = list;
     this.#onError = onError;
+    // `p` and `r` are the tree's own keys of the change message.
+    const keys = this.announceKeys;
+    const clash = keys.find((key, i) => key === 'p' || key === 'r' || keys.indexOf(key) !== i);
+    if (clash !== undefined) throw new Error(`tree: the change message key "${clash}" is taken`);
   }
 
   /** Keys of the change message the plugins announce ids under. */
