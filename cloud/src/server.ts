@@ -8,13 +8,13 @@ import { registerAuthRoutes } from './auth/routes.ts';
 import { loadSessionKeys } from './auth/sessionTokens.ts';
 import { HttpSms, OutboxSms, type SmsSender } from './auth/sms.ts';
 import type { Settings } from './config.ts';
-import { DocumentFeed, matchToDocument } from './documents/index.ts';
+import { DocumentFeed, matchDocumentsPlugin } from './documents/index.ts';
 import { frameworkErrors, registerErrorAnswers, SessionChecker, webApp } from './http/index.ts';
-import { JobWorker, matchRecordJobs, PROCESS_VIDEO, processVideoHandler } from './jobs/index.ts';
+import { JobWorker, matchJobsPlugin, PROCESS_VIDEO, processVideoHandler } from './jobs/index.ts';
 import { createLogger } from './log.ts';
 import { loadObjectSettings, registerObjectRoutes, type ObjectSettings, type ObjectStore } from './objects/index.ts';
 import { registerPlacesRoutes } from './places/index.ts';
-import { rebuildUsersIndex, registerSearchRoutes, userIndexEntry } from './search/index.ts';
+import { registerSearchRoutes, usersIndexPlugin } from './search/index.ts';
 import { openStorage, type Storage } from './storage/index.ts';
 import * as treeRules from './tree/rules/index.ts';
 import {
@@ -23,6 +23,7 @@ import {
   registerTreeSocket,
   TreeService,
   treeSocketErrorHandler,
+  userNamesPlugin,
   type TreeRules,
 } from './tree/index.ts';
 
@@ -147,9 +148,13 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     const tree = new TreeService({
       storage,
       rules: options.tree?.rules ?? treeRules,
-      documents: { toDocument: matchToDocument, changed: (collection, ids) => documents.changed(collection, ids) },
-      userIndex: { toEntry: userIndexEntry },
-      matchRecords: matchRecordJobs(() => worker?.wake()),
+      // What the product keeps in step with the tree inside each write, in this order.
+      plugins: [
+        userNamesPlugin(),
+        matchDocumentsPlugin(documents),
+        usersIndexPlugin(),
+        matchJobsPlugin(() => worker?.wake()),
+      ],
       onError: (error, what) => app.log.error({ err: error }, what),
     });
     accounts = tree;
@@ -185,8 +190,9 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
       await documents.idle();
       await storage.close();
     });
-    // Users stored before the index existed, or by an older cloud on the same database, are indexed too.
-    await rebuildUsersIndex(storage);
+    // What the plugins keep is built again from the stored tree: users stored before the index
+    // existed, or by an older cloud on the same database, are indexed too.
+    await tree.rebuild();
     // Phone login; signed-out sessions are refused wherever these session keys check a token.
     const login = new PhoneLogin({
       keys: sessionKeys,

@@ -1,5 +1,5 @@
-// The document database: the `matches` collection copied from the tree, client queries on it,
-// and live listeners of single documents.
+// The document database: the `matches` collection copied from the tree by its tree plugin,
+// client queries on it, and live listeners of single documents.
 export { DocumentError, type DocumentErrorCode } from './errors.ts';
 export {
   conditionTerm,
@@ -22,3 +22,4 @@ export {
   type QueryInput,
 } from './query.ts';
 export { DocumentFeed, type DocumentFeedOptions, type DocumentListener } from './feed.ts';
+export { matchDocumentsPlugin } from './treePlugin.ts';

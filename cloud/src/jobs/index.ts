@@ -1,5 +1,5 @@
 // The cloud's background jobs: the durable queue's worker and the video processing job.
-export { matchRecordJobs } from './matchJobs.ts';
+export { matchJobsPlugin } from './matchJobs.ts';
 export {
   CLIP_EXTENSIONS,
   PROCESS_VIDEO,

@@ -1,4 +1,4 @@
-// The users search index: entries kept in step with `users/<id>` by the tree service, rebuilt
+// The users search index: entries kept in step with `users/<id>` by its tree plugin, rebuilt
 // at start, and the search route.
 export {
   DEFAULT_HITS_PER_PAGE,
@@ -9,7 +9,7 @@ export {
   MAX_QUERY_LENGTH,
   MAX_REQUESTS,
 } from './params.ts';
-export { rebuildUsersIndex } from './rebuild.ts';
+export { usersIndexPlugin } from './treePlugin.ts';
 export { registerSearchRoutes, SEARCH_PATH, type SearchAnswer, type SearchRouteDeps } from './routes.ts';
 export type { SearchResult } from './search.ts';
 export { userIndexEntry } from './userEntry.ts';

@@ -26,7 +26,7 @@ import {
   type RunningCloud,
 } from '../tree/testing.ts';
 import { toLeaves } from '../tree/value.ts';
-import { SEARCH_PATH, userIndexEntry, type SearchResult } from './index.ts';
+import { SEARCH_PATH, userIndexEntry, usersIndexPlugin, type SearchResult } from './index.ts';
 
 const HONG_KONG = { latitude: 22.3193, longitude: 114.1694 };
 const SHENZHEN = { latitude: 22.5431, longitude: 114.0579 }; // about 27 km from Hong Kong
@@ -402,7 +402,7 @@ describe('the index follows the user records', () => {
         return { ok: true };
       },
     };
-    const tree = new TreeService({ storage, rules, userIndex: { toEntry: userIndexEntry } });
+    const tree = new TreeService({ storage, rules, plugins: [usersIndexPlugin()] });
     const run = uniqueKey('l');
     const id = uniqueKey('u');
     try {

@@ -1,4 +1,5 @@
-// The realtime tree database: paths and values, the service with its listeners, and the socket.
+// The realtime tree database: paths and values, the service with its listeners and plugins, the
+// socket, and the Baller IDs' plugin.
 export { TreeError, type TreeErrorCode } from './errors.ts';
 export { compareKeys, isKey, joinPath, MAX_KEY_BYTES, MAX_PATH_KEYS, parsePath, type TreePath } from './path.ts';
 export {
@@ -16,6 +17,7 @@ export {
 export { PUSH_KEY_LENGTH, pushKeyMaker, type PushKeyMaker } from './pushKeys.ts';
 export { parseQuery, queryChildren, type TreeQuery } from './query.ts';
 export type { ListenerEvent, ListenerHandle, ListenKind, TreeChange } from './listeners.ts';
+export type { PluginRead, PluginWrite, TreePlugin } from './plugin.ts';
 export {
   DEFAULT_NOTIFY_BYTES,
   MAX_WRITE_LEAVES,
@@ -34,13 +36,12 @@ export {
   treeSocketErrorHandler,
   type TreeSocketOptions,
 } from './socket.ts';
+export { userNamesPlugin } from './userNames.ts';
 export type {
   LeafChange,
   ReadContext,
   TreeAuth,
-  TreeDocuments,
   TreeRules,
-  TreeUserIndex,
   WriteContext,
   TreeDerived,
   TreeWrite,

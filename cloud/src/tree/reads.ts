@@ -121,36 +121,6 @@ async function listifyInSteps(map: JsonMap, budget: Budget): Promise<Json> {
   return listify(map);
 }
 
-/**
- * Reads `users` ordered by `name` and equal to a text through the users index (a Baller ID is
- * unique, so this is one record or none), instead of every user record. Null when the query is
- * not that one: the caller reads the subtree.
- */
-export async function readUsersByName(
-  storage: Storage,
-  path: TreePath,
-  query: TreeQuery | undefined,
-  limit: ReadLimit,
-  budget: Budget,
-): Promise<{ value: Json } | null> {
-  const name = query?.equalTo;
-  const byName = path.length === 1 && path[0] === 'users' && query?.orderByChild.join('/') === 'name';
-  // The index keeps names as text both engines hold; another name cannot be looked up in it.
-  if (!byName || typeof name !== 'string' || /\u0000|\p{Cs}/u.test(name)) return null;
-  const found = await storage.searchUsers({
-    text: '',
-    filters: [[{ field: 'name', value: name, negate: false }]],
-    offset: 0,
-    limit: 20,
-  });
-  const users: JsonMap = {};
-  for (const { id } of found.entries) {
-    const record = await readWithin(storage, ['users', id], limit, budget);
-    if (record !== null) setOwn(users, id, record);
-  }
-  return { value: Object.keys(users).length > 0 ? users : null };
-}
-
 /** Values made in steps, which the socket then also writes out in steps. */
 const made = new WeakSet<object>();
 

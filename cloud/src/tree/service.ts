@@ -1,10 +1,9 @@
 // The realtime tree database: reads, writes judged by the access rules, live listeners, and the
-// `matches` documents and the users search index kept in step with the tree in the same
-// transaction as each write.
+// plugins that keep their projections of the tree in step inside each write's transaction.
 import { z } from 'zod';
-import type { Json, JsonMap } from '../json.ts';
+import type { Json } from '../json.ts';
 import { fallbackLogger } from '../log.ts';
-import type { Leaf, Storage, UserIndexEntry, WriteTx } from '../storage/types.ts';
+import type { Leaf, Storage, WriteTx } from '../storage/types.ts';
 import { badRequest, TreeError } from './errors.ts';
 import {
   ListenerHub,
@@ -16,50 +15,28 @@ import {
 } from './listeners.ts';
 import { isPrefix, joinPath, MAX_PATH_KEYS, overlaps, parsePath, type TreePath } from './path.ts';
 import { NonScalarPaths } from './nonScalarPaths.ts';
+import { TreePlugins, type Told, type TreePlugin } from './plugin.ts';
 import { pushKeyMaker, type PushKeyMaker } from './pushKeys.ts';
 import { parseQuery, queryChildren, type TreeQuery } from './query.ts';
-import { Budget, hashInSteps, readLimitFor, readUsersByName, readWithin, visibleValue } from './reads.ts';
-import type {
-  LeafChange,
-  ReadContext,
-  TreeAuth,
-  TreeDocuments,
-  TreeRules,
-  TreeUserIndex,
-  WriteContext,
-} from './types.ts';
-import { applyUserNames, checkUserNames, touchesUserNames, USER_NAMES } from './userNames.ts';
+import { Budget, hashInSteps, readLimitFor, readWithin, visibleValue } from './reads.ts';
+import type { LeafChange, ReadContext, TreeAuth, TreeRules, WriteContext } from './types.ts';
 import { checkValue, fromLeaves, hashValue, isMap, normalize, replaceAt, toLeaves, valueAt } from './value.ts';
 
 /** Most leaves one write may store. */
 export const MAX_WRITE_LEAVES = 100_000;
 /** Room for one change message between processes (PostgreSQL allows just under 8000 bytes). */
 export const DEFAULT_NOTIFY_BYTES = 7900;
-const MATCHES = 'matches';
-const USERS = 'users';
 
 export interface TreeServiceOptions {
   storage: Storage;
   rules: TreeRules;
-  /** Keeps `matches` documents in step; without it no documents are written. */
-  documents?: TreeDocuments;
-  /** Keeps the users search index in step; without it the index is not written. */
-  userIndex?: TreeUserIndex;
+  /** The projections kept in step with the tree, asked in this order; none without it. */
+  plugins?: readonly TreePlugin[];
   /** Told of faults that no request reports (failed re-reads, broken listeners). */
   onError?: (error: unknown, what: string) => void;
   pushKey?: PushKeyMaker;
   /** Largest change message to other processes, in bytes. */
   maxNotifyBytes?: number;
-  /** Told of the match records each client write creates or replaces (the video job's trigger). */
-  matchRecords?: TreeMatchRecords;
-}
-
-/** What hears of `matches/<id>` records written whole by a client (not the cloud's own writes). */
-export interface TreeMatchRecords {
-  /** Inside the write's transaction, so what it stores commits with the records or not at all. */
-  written(tx: WriteTx, ids: string[]): Promise<void>;
-  /** Once that write has committed. */
-  committed(ids: string[]): void;
 }
 
 export type TransactionResult = { committed: true; hash: string } | { committed: false; value: Json; hash: string };
@@ -80,24 +57,23 @@ interface PlannedWrite {
 
 type Outcome =
   | { kind: 'denied'; path: string[]; reason?: string }
-  | { kind: 'name_taken'; name: string }
+  | { kind: 'refused'; message: string }
   | { kind: 'conflict'; value: Json; hash: string }
-  | { kind: 'done'; changes: TreeChange[]; documentIds: string[]; matchRecordIds: string[] };
+  | { kind: 'done'; changes: TreeChange[]; told: Told[] };
+
+const idList = z.array(z.string()).optional();
 
 // What other processes are told after a commit: the written paths (`p`), or when those do not
-// fit, the top-level keys to read again (`r`, "" for all), and the changed documents (`d`).
-const notificationSchema = z.object({
-  p: z.array(z.string()).optional(),
-  r: z.array(z.string()).optional(),
-  d: z.array(z.string()).optional(),
-});
+// fit, the top-level keys to read again (`r`, "" for all), and the ids the plugins announce,
+// each under its own key.
+const notificationSchema = (keys: readonly string[]) =>
+  z.object({ p: idList, r: idList, ...Object.fromEntries(keys.map((key) => [key, idList])) });
 
 export class TreeService {
   readonly #storage: Storage;
   readonly #rules: TreeRules;
-  readonly #documents: TreeDocuments | undefined;
-  readonly #userIndex: TreeUserIndex | undefined;
-  readonly #matchRecords: TreeMatchRecords | undefined;
+  readonly #plugins: TreePlugins;
+  readonly #notification: ReturnType<typeof notificationSchema>;
   readonly #onError: (error: unknown, what: string) => void;
   readonly #pushKey: PushKeyMaker;
   readonly #maxNotifyBytes: number;
@@ -108,10 +84,9 @@ export class TreeService {
   constructor(options: TreeServiceOptions) {
     this.#storage = options.storage;
     this.#rules = options.rules;
-    this.#documents = options.documents;
-    this.#userIndex = options.userIndex;
-    this.#matchRecords = options.matchRecords;
     this.#onError = options.onError ?? ((error, what) => fallbackLogger().error({ err: error }, what));
+    this.#plugins = new TreePlugins(options.plugins ?? [], this.#onError);
+    this.#notification = notificationSchema(this.#plugins.announceKeys);
     this.#pushKey = options.pushKey ?? pushKeyMaker();
     this.#maxNotifyBytes = options.maxNotifyBytes ?? DEFAULT_NOTIFY_BYTES;
     this.#hub = new ListenerHub({
@@ -139,9 +114,9 @@ export class TreeService {
     await this.#mayRead(ctx, path);
     const budget = new Budget();
     const limit = readLimitFor(auth);
-    const indexed =
-      this.#userIndex === undefined ? null : await readUsersByName(this.#storage, path, query, limit, budget);
-    const stored = indexed !== null ? indexed.value : await readWithin(this.#storage, path, limit, budget);
+    const within = (at: TreePath) => readWithin(this.#storage, at, limit, budget);
+    const kept = await this.#plugins.read({ storage: this.#storage, path, query, readWithin: within });
+    const stored = kept !== null ? kept.value : await within(path);
     const value = await visibleValue(this.#rules, ctx, path, stored, budget, query);
     return { value, hash: await hashInSteps(value, budget) };
   }
@@ -230,6 +205,11 @@ export class TreeService {
     return this.#hub.listen({ path, kind: request.kind, query, auth: request.auth, sink: request.sink });
   }
 
+  /** Has the plugins build what they keep again from the stored tree (at start). */
+  rebuild(): Promise<void> {
+    return this.#plugins.rebuild(this.#storage);
+  }
+
   /** Reads every listened path again and tells what changed (after changes of others went unheard). */
   resync(): Promise<void> {
     return this.#hub.applyRemote([[]]);
@@ -285,12 +265,7 @@ export class TreeService {
       const why = outcome.reason === undefined ? '' : `: ${outcome.reason}`;
       throw new TreeError('permission_denied', `You may not write /${outcome.path.join('/')}${why}.`);
     }
-    if (outcome.kind === 'name_taken') {
-      throw new TreeError(
-        'permission_denied',
-        `The Baller ID "${outcome.name}" is already taken by another player. Please choose another one.`,
-      );
-    }
+    if (outcome.kind === 'refused') throw new TreeError('permission_denied', outcome.message);
     if (outcome.kind === 'done') {
       for (const change of outcome.changes) {
         this.#nonScalar.forget(change.path);
@@ -298,8 +273,7 @@ export class TreeService {
         this.#nonScalar.addAncestors(change.path);
       }
       this.#hub.applyLocal(outcome.changes);
-      if (outcome.documentIds.length > 0) this.#tellDocuments(outcome.documentIds);
-      if (outcome.matchRecordIds.length > 0) this.#tellMatchRecords(outcome.matchRecordIds);
+      this.#plugins.committed(outcome.told);
     }
     return outcome;
   }
@@ -317,13 +291,7 @@ export class TreeService {
     const afterLeaves = [...clientLeaves];
     const derived = system ? undefined : this.#rules.derived;
     const derivedLocks = derived === undefined ? [] : derived.lockPaths(plans);
-    const locks = [...plans.map((plan) => plan.path), ...derivedLocks].map(joinPath);
-    // Writes that may change a Baller ID also hold the name index, so they run one at a time.
-    if (plans.some((plan) => touchesUserNames(plan.path))) locks.push(USER_NAMES);
-    // A user's search entry is made from the whole record, so a write inside one takes all of it.
-    if (this.#userIndex !== undefined)
-      for (const plan of plans)
-        if (plan.path[0] === USERS && plan.path.length > 2) locks.push(joinPath(plan.path.slice(0, 2)));
+    const locks = [...plans.map((plan) => plan.path), ...derivedLocks, ...this.#plugins.lockPaths(plans)].map(joinPath);
     await tx.lockPaths([...new Set(locks)]);
     const beforeLeaves: Leaf[][] = [];
     const ancestorLeaves = new Map<string, Leaf>();
@@ -384,9 +352,10 @@ export class TreeService {
         changes = changedLeaves(plans, beforeLeaves, afterLeaves, [...ancestorLeaves.values()]);
       }
     }
-    if (changes.length === 0) return { kind: 'done', changes: [], documentIds: [], matchRecordIds: [] };
-    const names = await checkUserNames(tx, ctx, changes);
-    if (!names.ok) return { kind: 'name_taken', name: names.name };
+    if (changes.length === 0) return { kind: 'done', changes: [], told: [] };
+    const shown = this.#plugins.shown(tx, ctx, plans, system ? [] : clientPlans, changes);
+    const refusal = await this.#plugins.check(shown);
+    if (refusal !== null) return { kind: 'refused', message: refusal };
 
     for (let i = 0; i < plans.length; i++) {
       if (beforeLeaves[i]!.length > 0) await tx.deleteSubtree(joinPath(plans[i]!.path));
@@ -397,54 +366,19 @@ export class TreeService {
     if (ancestorPaths.size > 0) await tx.deleteLeaves([...ancestorPaths]);
     const inserts = afterLeaves.flat();
     if (inserts.length > 0) await tx.insertLeaves(inserts);
-    await applyUserNames(tx, names.names);
-
-    const documentIds = this.#documents === undefined ? [] : await touchedMatches(ctx, plans);
-    for (const id of documentIds) {
-      const record = await ctx.afterAt([MATCHES, id]);
-      const doc = record === null ? null : this.#documents!.toDocument(id, record);
-      if (doc === null) await tx.deleteDocument(MATCHES, id);
-      else await tx.putDocument(MATCHES, doc);
-    }
-
-    if (this.#userIndex !== undefined) await updateUserIndex(tx, ctx, plans, this.#userIndex);
-
-    const matchRecordIds = system || this.#matchRecords === undefined ? [] : wholeMatchRecords(clientPlans);
-    if (matchRecordIds.length > 0) await this.#matchRecords!.written(tx, matchRecordIds);
+    const told = await this.#plugins.apply(shown);
 
     const paths = plans.map((plan) => plan.path);
-    for (const payload of notifications(paths, documentIds, this.#maxNotifyBytes)) tx.notifyAfterCommit(payload);
-    return {
-      kind: 'done',
-      changes: plans.map((plan) => ({ path: plan.path, value: plan.value })),
-      documentIds,
-      matchRecordIds,
-    };
-  }
-
-  #tellDocuments(ids: string[]): void {
-    try {
-      Promise.resolve(this.#documents!.changed(MATCHES, ids)).catch((error: unknown) =>
-        this.#onError(error, 'tree: telling the document feed failed'),
-      );
-    } catch (error) {
-      this.#onError(error, 'tree: telling the document feed failed');
-    }
-  }
-
-  #tellMatchRecords(ids: string[]): void {
-    try {
-      this.#matchRecords!.committed(ids);
-    } catch (error) {
-      this.#onError(error, 'tree: telling of new match records failed');
-    }
+    const announced = this.#plugins.announced(told);
+    for (const payload of notifications(paths, announced, this.#maxNotifyBytes)) tx.notifyAfterCommit(payload);
+    return { kind: 'done', changes: plans.map((plan) => ({ path: plan.path, value: plan.value })), told };
   }
 
   /** A change message of another process. */
   #heard(payload: string): void {
-    let message: z.infer<typeof notificationSchema>;
+    let message: Record<string, string[] | undefined>;
     try {
-      message = notificationSchema.parse(JSON.parse(payload));
+      message = this.#notification.parse(JSON.parse(payload));
     } catch (error) {
       this.#onError(error, 'tree: a change message of another process is not readable');
       return;
@@ -456,8 +390,7 @@ export class TreeService {
         .applyRemote(paths)
         .catch((error: unknown) => this.#onError(error, 'tree: applying remote changes failed'));
     }
-    if (message.d !== undefined && message.d.length > 0 && this.#documents !== undefined)
-      this.#tellDocuments(message.d);
+    this.#plugins.heard(message);
   }
 }
 
@@ -566,100 +499,39 @@ function attemptedLeaves(plans: PlannedWrite[], after: Leaf[][]): LeafChange[] {
   return attempts;
 }
 
-/** Ids of the `matches/<id>` records a write may have changed. */
-async function touchedMatches(ctx: WriteContext, plans: PlannedWrite[]): Promise<string[]> {
-  const ids = new Set<string>();
-  for (const plan of plans) {
-    if (plan.path.length >= 2) {
-      if (plan.path[0] === MATCHES) ids.add(plan.path[1]!);
-      continue;
-    }
-    if (plan.path.length === 1 && plan.path[0] !== MATCHES) continue;
-    // A write of `matches` itself or of the root: every record there before or after.
-    for (const value of [await ctx.beforeAt([MATCHES]), await ctx.afterAt([MATCHES])]) {
-      if (isMap(value)) for (const id of Object.keys(value as JsonMap)) ids.add(id);
-      else if (Array.isArray(value)) value.forEach((_item, index) => ids.add(String(index)));
-    }
-  }
-  return [...ids];
-}
-
 /**
- * Ids of the `matches/<id>` records a write stores whole: at `matches/<id>` itself, or inside a
- * write of `matches` or the root. Changes of single fields (likes, status, ...) are not.
+ * The change messages for other processes: one when it fits, else a re-read of top-level keys
+ * plus the announced ids in batches, each batch under its plugin's key.
  */
-function wholeMatchRecords(plans: PlannedWrite[]): string[] {
-  const ids = new Set<string>();
-  for (const plan of plans) {
-    if (plan.path.length > 2 || (plan.path.length > 0 && plan.path[0] !== MATCHES)) continue;
-    const records = valueAt(plan.value, [MATCHES].slice(plan.path.length));
-    if (plan.path.length === 2) {
-      if (isMap(plan.value)) ids.add(plan.path[1]!);
-    } else if (isMap(records)) {
-      for (const [id, record] of Object.entries(records as JsonMap)) if (isMap(record)) ids.add(id);
-    }
-  }
-  return [...ids];
-}
-
-/** Ids of the `users/<id>` records a write may have changed. */
-async function touchedUsers(ctx: WriteContext, plans: PlannedWrite[]): Promise<string[]> {
-  const ids = new Set<string>();
-  for (const plan of plans) {
-    if (plan.path.length >= 2) {
-      if (plan.path[0] === USERS) ids.add(plan.path[1]!);
-      continue;
-    }
-    if (plan.path.length === 1 && plan.path[0] !== USERS) continue;
-    // A write of `users` itself or of the root: every record there before or after.
-    for (const value of [await ctx.beforeAt([USERS]), await ctx.afterAt([USERS])]) {
-      if (isMap(value)) for (const id of Object.keys(value as JsonMap)) ids.add(id);
-      else if (Array.isArray(value)) value.forEach((_item, index) => ids.add(String(index)));
-    }
-  }
-  return [...ids];
-}
-
-/** Puts or removes the search index entries of the users a write changed, inside its transaction. */
-async function updateUserIndex(
-  tx: WriteTx,
-  ctx: WriteContext,
-  plans: PlannedWrite[],
-  index: TreeUserIndex,
-): Promise<void> {
-  const put: UserIndexEntry[] = [];
-  const removed: string[] = [];
-  for (const id of await touchedUsers(ctx, plans)) {
-    const entry = index.toEntry(id, await ctx.afterAt([USERS, id]));
-    if (entry === null) removed.push(id);
-    else put.push(entry);
-  }
-  if (removed.length > 0) await tx.deleteUserIndex(removed);
-  if (put.length > 0) await tx.putUserIndex(put);
-}
-
-/** The change messages for other processes: one when it fits, else a re-read of top-level keys plus document batches. */
-export function notifications(paths: readonly TreePath[], documentIds: readonly string[], limit: number): string[] {
-  const texts = paths.map(joinPath);
-  const whole = JSON.stringify(documentIds.length > 0 ? { p: texts, d: documentIds } : { p: texts });
-  if (Buffer.byteLength(whole) <= limit) return [whole];
+export function notifications(
+  paths: readonly TreePath[],
+  announced: readonly (readonly [key: string, ids: readonly string[]])[],
+  limit: number,
+): string[] {
+  const whole: Record<string, readonly string[]> = { p: paths.map(joinPath) };
+  for (const [key, ids] of announced) if (ids.length > 0) whole[key] = ids;
+  const text = JSON.stringify(whole);
+  if (Buffer.byteLength(text) <= limit) return [text];
   const tops = [...new Set(paths.map((path) => path[0] ?? ''))];
   let resync = JSON.stringify({ r: tops.includes('') ? [''] : tops });
   if (Buffer.byteLength(resync) > limit) resync = JSON.stringify({ r: [''] });
   const messages = [resync];
-  // {"d":[...]} takes 8 bytes besides the ids, each id its JSON text and a comma.
-  let batch: string[] = [];
-  let bytes = 8;
-  for (const id of documentIds) {
-    const size = Buffer.byteLength(JSON.stringify(id)) + 1;
-    if (batch.length > 0 && bytes + size > limit) {
-      messages.push(JSON.stringify({ d: batch }));
-      batch = [];
-      bytes = 8;
+  for (const [key, ids] of announced) {
+    // {"<key>":[...]} takes the bytes of the empty list besides the ids, each id its JSON text and a comma.
+    const empty = Buffer.byteLength(JSON.stringify({ [key]: [] }));
+    let batch: string[] = [];
+    let bytes = empty;
+    for (const id of ids) {
+      const size = Buffer.byteLength(JSON.stringify(id)) + 1;
+      if (batch.length > 0 && bytes + size > limit) {
+        messages.push(JSON.stringify({ [key]: batch }));
+        batch = [];
+        bytes = empty;
+      }
+      batch.push(id);
+      bytes += size;
     }
-    batch.push(id);
-    bytes += size;
+    if (batch.length > 0) messages.push(JSON.stringify({ [key]: batch }));
   }
-  if (batch.length > 0) messages.push(JSON.stringify({ d: batch }));
   return messages;
 }

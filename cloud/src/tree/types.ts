@@ -1,7 +1,5 @@
-// What the tree service needs from the access rules and the document database, and the shapes
-// they are called with.
+// What the tree service needs from the access rules, and the shapes they are called with.
 import type { Json } from '../json.ts';
-import type { DocumentWrite, UserIndexEntry } from '../storage/types.ts';
 
 /** Who a request speaks for: null for a visitor. */
 export type TreeAuth = { uid: string | null; phone: string | null } | null;
@@ -60,17 +58,4 @@ export interface TreeRules {
   sanitizePublicCopy(path: string[], value: Json): Json;
   /** The cloud's own changes that follow a client write; none without it. */
   derived?: TreeDerived;
-}
-
-/** The part of the document database the tree keeps in step with `matches/<id>`. */
-export interface TreeDocuments {
-  toDocument(id: string, record: Json): DocumentWrite | null;
-  /** Told after a commit here, or a change another process announced, touched these documents. */
-  changed(collection: string, ids: string[]): unknown;
-}
-
-/** The users search index the tree keeps in step with `users/<id>`, in the same transaction. */
-export interface TreeUserIndex {
-  /** The entry of the record now at `users/<id>`; null removes the user's entry. */
-  toEntry(id: string, record: Json): UserIndexEntry | null;
 }

@@ -249,7 +249,7 @@ describe('change messages between processes', () => {
           ['users', 'u1'],
           ['matches', 'g1'],
         ],
-        ['g1'],
+        [['d', ['g1']]],
         7900,
       ),
       [JSON.stringify({ p: ['users/u1', 'matches/g1'], d: ['g1'] })],
@@ -259,7 +259,7 @@ describe('change messages between processes', () => {
   test('top-level keys to read again when the paths are too long, documents in batches', () => {
     const paths = Array.from({ length: 400 }, (_, i) => ['comments', `game${i}`, 'k'.repeat(30)]);
     const ids = Array.from({ length: 400 }, (_, i) => `g${String(i).padStart(20, '0')}`);
-    const messages = notifications([...paths, ['matches', 'x']], ids, 2000);
+    const messages = notifications([...paths, ['matches', 'x']], [['d', ids]], 2000);
     assert.deepEqual(JSON.parse(messages[0]!), { r: ['comments', 'matches'] });
     const batched = messages.slice(1).flatMap((text) => {
       assert.ok(Buffer.byteLength(text) <= 2000);
