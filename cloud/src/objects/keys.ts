@@ -8,7 +8,6 @@ export const MAX_SEGMENT_BYTES = 255;
 
 export const PROFILE_PIC_PREFIX = 'prod/profilePic/';
 export const PROCESSED_VIDEO_PREFIX = 'prod/processed-video/';
-export const DEFAULT_UPLOAD_PREFIX = 'prod/raw-video';
 
 /** Ids made on the device (game ids, picture ids): short URL-safe texts. */
 export const SHORT_ID = /^[A-Za-z0-9_-]{1,64}$/;

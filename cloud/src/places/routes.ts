@@ -1,7 +1,7 @@
 // GET /api/places/autocomplete?input=<text>&types=cities: the cities whose name starts with the
 // text typed, most populous first. Public: the list is the same for everyone.
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { Place } from './types.ts';
+import type { Place } from '@velmora/protocol';
 import { toPlace, worldCities } from './worldCities.ts';
 
 export const AUTOCOMPLETE_PATH = '/api/places/autocomplete';

@@ -1,8 +1,9 @@
 // Builds the users search index again from the tree's `users` records. The cloud does this when
 // it starts, so users stored before the index existed (or written by an older cloud on the same
 // database) are found too. It holds the write lock of `users`, so no user write interleaves.
+import { isMap } from '@velmora/protocol';
 import type { Storage, UserIndexEntry } from '../storage/types.ts';
-import { fromLeaves, isMap } from '../tree/value.ts';
+import { fromLeaves } from '../tree/leaves.ts';
 import { userIndexEntry } from './userEntry.ts';
 
 const USERS = 'users';

@@ -2,9 +2,29 @@
 // `matches` documents and the users search index kept in step with the tree in the same
 // transaction as each write.
 import { z } from 'zod';
+import {
+  badRequest,
+  checkValue,
+  isMap,
+  isPrefix,
+  joinPath,
+  MAX_PATH_KEYS,
+  normalize,
+  overlaps,
+  parsePath,
+  parseQuery,
+  type PushKeyMaker,
+  pushKeyMaker,
+  queryChildren,
+  replaceAt,
+  TreeError,
+  type TreePath,
+  type TreeQuery,
+  valueAt,
+} from '@velmora/protocol';
 import type { Json, JsonMap } from '../json.ts';
 import type { Leaf, Storage, UserIndexEntry, WriteTx } from '../storage/types.ts';
-import { badRequest, TreeError } from './errors.ts';
+import { fromLeaves, hashValue, toLeaves } from './leaves.ts';
 import {
   ListenerHub,
   mapOf,
@@ -13,10 +33,7 @@ import {
   type ListenKind,
   type TreeChange,
 } from './listeners.ts';
-import { isPrefix, joinPath, MAX_PATH_KEYS, overlaps, parsePath, type TreePath } from './path.ts';
 import { NonScalarPaths } from './nonScalarPaths.ts';
-import { pushKeyMaker, type PushKeyMaker } from './pushKeys.ts';
-import { parseQuery, queryChildren, type TreeQuery } from './query.ts';
 import { Budget, hashInSteps, readLimitFor, readUsersByName, readWithin, visibleValue } from './reads.ts';
 import type {
   LeafChange,
@@ -28,7 +45,6 @@ import type {
   WriteContext,
 } from './types.ts';
 import { applyUserNames, checkUserNames, touchesUserNames, USER_NAMES } from './userNames.ts';
-import { checkValue, fromLeaves, hashValue, isMap, normalize, replaceAt, toLeaves, valueAt } from './value.ts';
 
 /** Most leaves one write may store. */
 export const MAX_WRITE_LEAVES = 100_000;

@@ -3,11 +3,11 @@
 // write that can change a name locks `userNames`, so two writes of one new name run one after
 // the other and the second sees the first one's claim.
 import { createHash } from 'node:crypto';
+import { joinPath, keyProblem, type TreePath } from '@velmora/protocol';
 import type { Json } from '../json.ts';
 import type { WriteTx } from '../storage/types.ts';
-import { joinPath, keyProblem, type TreePath } from './path.ts';
+import { fromLeaves, toLeaves } from './leaves.ts';
 import type { LeafChange, WriteContext } from './types.ts';
-import { fromLeaves, toLeaves } from './value.ts';
 
 export const USER_NAMES = 'userNames';
 
