@@ -3,8 +3,15 @@ import { keyValueStore } from '../../platform/keyValueStore';
 import type { KeyValueStore } from '../../platform/keyValueStore/types';
 import type { CloudConnection, EventFrame } from './CloudConnection';
 import { SharedRemotes } from './SharedRemotes';
-import { CloudError, isConnectionFailure } from './CloudError';
-import { compareText, isMap, sameJson, type Json, type JsonMap } from './treeValues';
+import {
+  CloudError,
+  compareCodePoints as compareText,
+  isConnectionFailure,
+  isMap,
+  sameJson,
+  type Json,
+  type JsonMap,
+} from '@velmora/protocol';
 
 export type Unsubscribe = () => void;
 

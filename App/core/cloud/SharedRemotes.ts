@@ -1,4 +1,4 @@
-import type { CloudError } from './CloudError';
+import type { CloudError } from '@velmora/protocol';
 import type { Unsubscribe } from './TreeDatabase';
 
 interface Remote {

@@ -1,7 +1,7 @@
 import { memoryCrashReports } from '../../platform/crashReports/memory';
 import { MemoryKeyValueStore } from '../../platform/keyValueStore/memory';
 import { CloudConnection } from './CloudConnection';
-import { CloudError } from './CloudError';
+import { CloudError } from '@velmora/protocol';
 import { FakeCloud, settle } from './test/fakeCloud';
 import { TreeDatabase, type Json } from './TreeDatabase';
 
@@ -387,7 +387,7 @@ describe('writes', () => {
     ['a number that is not finite', (db: TreeDatabase) => db.set('a', { n: Number.NaN })],
     ['a key with a dot', (db: TreeDatabase) => db.set('a', { 'x.y': 1 })],
     ['a path with a hash', (db: TreeDatabase) => db.set('a#b', 1)],
-    ['an update with an empty path', (db: TreeDatabase) => db.update('a', { '/': 1 })],
+    ['an update whose paths overlap', (db: TreeDatabase) => db.update('a', { b: 1, 'b/c': 2 })],
   ])('with %s fail with bad_request and are not queued', async (_name, write) => {
     cloud.accepting = false;
     const { db } = launch();

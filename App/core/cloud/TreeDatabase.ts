@@ -1,31 +1,53 @@
+import { getRandomValues } from 'expo-crypto';
+import {
+  CloudError,
+  isConnectionFailure,
+  isMap,
+  isPrefix,
+  joinPath,
+  overlaps,
+  parsePath,
+  parseQuery,
+  pushKeyMaker,
+  queryChildren,
+  queryResult,
+  replaceAt,
+  sameJson,
+  storedForm,
+  updatePaths,
+  valueAt,
+  type ClientQuery,
+  type Json,
+  type PushKeyMaker,
+} from '@velmora/protocol';
 import { crashReports } from '../../platform/crashReports';
 import { keyValueStore } from '../../platform/keyValueStore';
 import type { KeyValueStore } from '../../platform/keyValueStore/types';
 import { retryDelay, type CloudConnection, type EventFrame } from './CloudConnection';
 import { SharedRemotes } from './SharedRemotes';
-import { CloudError, isConnectionFailure } from './CloudError';
-import { pushKeyMaker, type PushKeyMaker } from './pushKey';
-import {
-  MAX_PATH_KEYS,
-  applyQuery,
-  canonical,
-  checkQuery,
-  isMap,
-  isPrefix,
-  joinKeys,
-  orderedChildren,
-  overlaps,
-  parsePath,
-  queryKey,
-  sameJson,
-  setAt,
-  valueAt,
-  type Json,
-  type Keys,
-  type TreeQuery,
-} from './treeValues';
 
-export type { Json, TreeQuery } from './treeValues';
+export type { ClientQuery, Json } from '@velmora/protocol';
+
+type Keys = readonly string[];
+type TreeQuery = ClientQuery;
+
+const joinKeys = joinPath;
+const canonical = (value: unknown): Json => storedForm(value);
+const setAt = replaceAt;
+const applyQuery = (value: Json, query: TreeQuery): Json => queryResult(value, parseQuery(query));
+const orderedChildren = (value: Json, query?: TreeQuery) => queryChildren(value, parseQuery(query));
+
+/** The query of a read or listen, checked; undefined when there is none. Throws `bad_request`. */
+function checkQuery(query: TreeQuery | null | undefined): TreeQuery | undefined {
+  return parseQuery(query) === undefined ? undefined : (query as TreeQuery);
+}
+
+/** A stable text naming a path with its query, to share one listen among callers. */
+function queryKey(keys: Keys, query?: TreeQuery): string {
+  if (!query) return joinKeys(keys);
+  const eq = query.equalTo === undefined ? '' : `&equalTo=${JSON.stringify(query.equalTo)}`;
+  return `${joinKeys(keys)}?orderByChild=${query.orderByChild}${eq}`;
+}
 
 export type Unsubscribe = () => void;
 
@@ -109,17 +131,10 @@ interface StoredCache {
 /** The changes a write makes; throws `bad_request` for a path that cannot be written. */
 function changesOf(write: Write): Change[] {
   const base = parsePath(write.path);
-  const check = (keys: string[]) => {
-    if (keys.length > MAX_PATH_KEYS) throw new CloudError('bad_request', `A path has at most ${MAX_PATH_KEYS} keys`);
-    return keys;
-  };
   if (write.op === 'set') return [{ keys: base, value: write.value }];
   if (write.op === 'remove') return [{ keys: base, value: null }];
-  return Object.keys(write.values).map((rel) => {
-    const relKeys = parsePath(rel);
-    if (relKeys.length === 0) throw new CloudError('bad_request', 'An update cannot hold an empty path');
-    return { keys: check([...base, ...relKeys]), value: write.values[rel]! };
-  });
+  const rels = Object.keys(write.values);
+  return updatePaths(base, rels).map((keys, i) => ({ keys, value: write.values[rels[i]!]! }));
 }
 
 /** `base` (the value at `keys`) with the changes applied in order. */
@@ -202,7 +217,7 @@ export class TreeDatabase {
     this.persist = options.persist ?? true;
     this.offlineWaitMs = options.offlineWaitMs ?? 5000;
     this.persistDelayMs = options.persistDelayMs ?? 300;
-    this.makePushKey = options.makePushKey ?? pushKeyMaker();
+    this.makePushKey = options.makePushKey ?? pushKeyMaker(Date.now, (count) => getRandomValues(new Uint8Array(count)));
     this.random = options.random ?? Math.random;
     this.stopReady = connection.onReady(() => {
       this.wakeReady();
@@ -221,7 +236,7 @@ export class TreeDatabase {
    */
   async get(path: string, query?: TreeQuery): Promise<Json> {
     const keys = parsePath(path);
-    checkQuery(query);
+    query = checkQuery(query);
     await this.ready;
     if (this.connection.isReady()) {
       try {
@@ -247,8 +262,7 @@ export class TreeDatabase {
   /** Keeps `path` listened to, so that its last value stays in the cache, until the returned call. */
   keepSynced(path: string, query?: TreeQuery): Unsubscribe {
     const keys = parsePath(path);
-    checkQuery(query);
-    return this.holdRemote(keys, query);
+    return this.holdRemote(keys, checkQuery(query));
   }
 
   /**
@@ -263,14 +277,13 @@ export class TreeDatabase {
     onError?: (error: CloudError) => void,
   ): Unsubscribe {
     const keys = parsePath(path);
-    checkQuery(query);
-    return this.addListener(keys, query, listener, onError);
+    return this.addListener(keys, checkQuery(query), listener, onError);
   }
 
   /** Calls the handlers for each child added, changed or removed at `path`, starting with one `added` per child. */
   onChild(path: string, handlers: ChildHandlers, query?: TreeQuery): Unsubscribe {
     const keys = parsePath(path);
-    checkQuery(query);
+    query = checkQuery(query);
     let previous: [string, Json][] = [];
     return this.addListener(
       keys,
@@ -305,11 +318,11 @@ export class TreeDatabase {
   update(path: string, values: Record<string, unknown>): Promise<void> {
     return this.write(() => {
       if (!isMap(values as Json)) throw new CloudError('bad_request', 'An update needs a map of paths to values');
+      const rels = Object.keys(values).filter((rel) => values[rel] !== undefined);
+      // Checked as written, before "a" and "/a" become one path.
+      updatePaths(parsePath(path), rels);
       const checked: Record<string, Json> = {};
-      for (const rel of Object.keys(values)) {
-        if (values[rel] === undefined) continue;
-        checked[joinKeys(parsePath(rel))] = canonical(values[rel]);
-      }
+      for (const rel of rels) checked[joinKeys(parsePath(rel))] = canonical(values[rel]);
       return { op: 'update', path: joinKeys(parsePath(path)), values: checked };
     });
   }

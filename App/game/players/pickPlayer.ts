@@ -1,4 +1,4 @@
-import { keyProblem } from '../../core/cloud/treeValues';
+import { keyProblem } from '@velmora/protocol';
 import { isRecord } from '../../core/store/actionCreator';
 import type { PlayerRecord } from '../model/types';
 

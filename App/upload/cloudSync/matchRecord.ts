@@ -1,4 +1,4 @@
-import { keyProblem } from '../../core/cloud/treeValues';
+import { keyProblem } from '@velmora/protocol';
 import type { CurrentUser, LocalGameRecord, PlayerKey, PlayersObject, RoundRecord } from '../../game/model';
 import type { Position } from '../../platform/location';
 
