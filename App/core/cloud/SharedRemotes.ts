@@ -1,5 +1,7 @@
 import type { CloudError } from '@velmora/protocol';
-import type { Unsubscribe } from './TreeDatabase';
+
+/** Ends a listen, a hold or a subscription; calling it again does nothing. */
+export type Unsubscribe = () => void;
 
 interface Remote {
   holders: number;

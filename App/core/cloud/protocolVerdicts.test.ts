@@ -1,28 +1,14 @@
 // The app's tree client gives the verdict the cloud gives (the shared table of the protocol):
 // what it takes is queued and sent, what it refuses fails with bad_request and is never sent.
 import { KEY_VERDICTS, PATH_VERDICTS, QUERY_VERDICTS, UPDATE_VERDICTS } from '@velmora/protocol/verdicts';
-import { CloudConnection } from './CloudConnection';
-import { FakeCloud } from './test/fakeCloud';
-import { TreeDatabase } from './TreeDatabase';
+import { cloud, launch, setUpTreeClients } from './test/treeClients';
+import type { TreeDatabase } from './TreeDatabase';
 
-let cloud: FakeCloud;
-let connection: CloudConnection;
+setUpTreeClients();
+
 let db: TreeDatabase;
-
 beforeEach(() => {
-  cloud = new FakeCloud();
-  connection = new CloudConnection({
-    baseUrl: 'http://cloud.test',
-    createSocket: cloud.createSocket,
-    random: () => 1,
-    log: () => undefined,
-  });
-  db = new TreeDatabase(connection, { persist: false, offlineWaitMs: 0 });
-});
-
-afterEach(() => {
-  db.close();
-  connection.close();
+  db = launch().db;
 });
 
 /** True when the attempt is taken; false when it is refused with bad_request. */
