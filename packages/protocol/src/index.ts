@@ -12,7 +12,7 @@ export {
   type CloudErrorCode,
   type ErrorCode,
 } from './errors.ts';
-export { DEFAULT_UPLOAD_PREFIX } from './objects.ts';
+export { DEFAULT_UPLOAD_PREFIX, PROFILE_PIC_PREFIX } from './objects.ts';
 export {
   compareCodePoints,
   compareKeys,
