@@ -14,7 +14,7 @@ import { performance } from 'node:perf_hooks';
 import { WebSocket } from 'ws';
 import { signSession } from '../cloud/src/auth/sessionTokens.ts';
 import { openStorage } from '../cloud/src/storage/index.ts';
-import { toLeaves } from '../cloud/src/tree/value.ts';
+import { toLeaves } from '../cloud/src/tree/leaves.ts';
 
 const BLOCKS = 5;
 const LEAVES_PER_BLOCK = 99_990;

@@ -1,3 +1,2 @@
-/** A JSON value as the tree and document databases hold it. */
-export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
-export type JsonMap = { [key: string]: Json };
+/** A JSON value as the tree and document databases hold it: the protocol's own type. */
+export type { Json, JsonMap } from '@velmora/protocol';

@@ -12,13 +12,13 @@ import { DocumentFeed, matchDocumentsPlugin } from './documents/index.ts';
 import { frameworkErrors, registerErrorAnswers, SessionChecker, webApp } from './http/index.ts';
 import { JobWorker, matchJobsPlugin, PROCESS_VIDEO, processVideoHandler } from './jobs/index.ts';
 import { createLogger } from './log.ts';
+import { isKey } from '@velmora/protocol';
 import { loadObjectSettings, registerObjectRoutes, type ObjectSettings, type ObjectStore } from './objects/index.ts';
 import { registerPlacesRoutes } from './places/index.ts';
 import { registerSearchRoutes, usersIndexPlugin } from './search/index.ts';
 import { openStorage, type Storage } from './storage/index.ts';
 import * as treeRules from './tree/rules/index.ts';
 import {
-  isKey,
   MAX_FRAME_BYTES,
   registerTreeSocket,
   TreeService,

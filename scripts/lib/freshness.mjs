@@ -20,6 +20,7 @@ export const WEB_BUILD_DIR = 'dist';
 /** Files and folders whose changes make the web build stale, relative to the root. */
 export const WEB_BUILD_INPUTS = [
   'App',
+  'packages/protocol/src',
   'public',
   'index.ts',
   'app.json',

@@ -102,6 +102,8 @@ describe('webBuildFreshness', () => {
     put('index.ts');
     put('public/index.html');
     put('scripts/build-web.mjs');
+    put('packages/protocol/src/path.ts');
+    touch('packages/protocol/src', OLD);
     touch('public', OLD);
     touch('scripts', OLD);
     touch('App/Screens', OLD);
@@ -132,6 +134,7 @@ describe('webBuildFreshness', () => {
     ['package-lock.json', 'package-lock.json'],
     ['the page template with the splash', 'public/index.html'],
     ['the build script', 'scripts/build-web.mjs'],
+    ['the protocol package', 'packages/protocol/src/path.ts'],
   ];
   for (const [name, file] of changes) {
     test(`stale when ${name} changed after the build`, () => {

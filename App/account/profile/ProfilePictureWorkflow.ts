@@ -1,3 +1,4 @@
+import { PROFILE_PIC_PREFIX } from '@velmora/protocol';
 import { call, takeEvery } from 'redux-saga/effects';
 
 import { error } from '../../core/services/errors';
@@ -8,7 +9,6 @@ import { crashReports } from '../../platform/crashReports';
 import { objectTransfer, type TransferTask, type UploadRequest } from '../../platform/objectTransfer';
 
 export const PROFILE_PIC_BUCKET = 'tessaroon';
-export const PROFILE_PIC_PREFIX = 'prod/profilePic/';
 
 function messageOf(failure: unknown): string {
   const message = (failure as { message?: unknown } | null)?.message;

@@ -3,7 +3,7 @@ import { call, delay, put, race, select, spawn, take, takeEvery } from 'redux-sa
 
 import { listenTree } from '../../core/cloud/binding';
 import { selectTreeValue, treeValueReceived, type TreeMirrorState } from '../../core/cloud/mirrors';
-import { overlaps, parsePath, sameJson } from '../../core/cloud/treeValues';
+import { overlaps, parsePath, sameJson } from '@velmora/protocol';
 import { Scenes } from '../../core/navigation/SceneService';
 import { error } from '../../core/services/errors';
 import { RESET_REDUX, STARTUP } from '../../core/store/actions';

@@ -10,7 +10,7 @@ import {
   type EventFrame,
   type TokenRenewal,
 } from './CloudConnection';
-import { CloudError } from './CloudError';
+import { CloudError } from '@velmora/protocol';
 import { FakeCloud, settle } from './test/fakeCloud';
 
 let cloud: FakeCloud;

@@ -1,7 +1,6 @@
+import { CloudError, errorFromAnswer, utf8Length } from '@velmora/protocol';
 import { crashReports } from '../../platform/crashReports';
 import { getCloudUrl } from '../services/cloudUrl';
-import { CloudError, errorFromAnswer } from './CloudError';
-import { utf8Length } from './treeValues';
 
 /** What the connection needs of a WebSocket; the global `WebSocket` of phones and browsers has it. */
 export interface SocketLike {

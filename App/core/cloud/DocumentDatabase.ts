@@ -1,12 +1,20 @@
+import {
+  CloudError,
+  compareCodePoints,
+  isConnectionFailure,
+  isMap,
+  sameJson,
+  type Json,
+  type JsonMap,
+} from '@velmora/protocol';
 import { crashReports } from '../../platform/crashReports';
 import { keyValueStore } from '../../platform/keyValueStore';
 import type { KeyValueStore } from '../../platform/keyValueStore/types';
 import type { CloudConnection, EventFrame } from './CloudConnection';
-import { SharedRemotes } from './SharedRemotes';
-import { CloudError, isConnectionFailure } from './CloudError';
-import { compareText, isMap, sameJson, type Json, type JsonMap } from './treeValues';
+import { SharedRemotes, type Unsubscribe } from './SharedRemotes';
+import { StoredRecord } from './storedRecord';
 
-export type Unsubscribe = () => void;
+export type { Unsubscribe } from './SharedRemotes';
 
 /** A document: its id and its fields. */
 export interface DocumentSnapshot {
@@ -118,7 +126,7 @@ export function compareDocuments(a: DocumentSnapshot, b: DocumentSnapshot): numb
     if (y === null) return -1;
     return y - x;
   }
-  return compareText(b.id, a.id);
+  return compareCodePoints(b.id, a.id);
 }
 
 /**
@@ -129,11 +137,8 @@ export function compareDocuments(a: DocumentSnapshot, b: DocumentSnapshot): numb
 export class DocumentDatabase {
   readonly ready: Promise<void>;
 
-  private readonly storage: KeyValueStore;
-  private readonly storageKey: string;
-  private readonly persist: boolean;
   private readonly offlineWaitMs: number;
-  private readonly persistDelayMs: number;
+  private readonly record: StoredRecord;
 
   private loaded = false;
   private closed = false;
@@ -141,18 +146,22 @@ export class DocumentDatabase {
   private queries = new Map<string, string[]>();
   private listeners = new Set<DocListener>();
   private remotes: SharedRemotes;
-  private persistTimer: ReturnType<typeof setTimeout> | null = null;
-  private cacheWrite: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly connection: CloudConnection,
     options: DocumentDatabaseOptions = {},
   ) {
-    this.storage = options.storage ?? keyValueStore;
-    this.storageKey = options.storageKey ?? 'velmora:cloud:documents';
-    this.persist = options.persist ?? true;
     this.offlineWaitMs = options.offlineWaitMs ?? 5000;
-    this.persistDelayMs = options.persistDelayMs ?? 300;
+    this.record = new StoredRecord({
+      storage: (options.persist ?? true) ? (options.storage ?? keyValueStore) : null,
+      key: options.storageKey ?? 'velmora:cloud:documents',
+      what: 'the document cache',
+      delayMs: options.persistDelayMs ?? 300,
+      text: () => {
+        const stored: StoredDocuments = { v: 1, docs: [...this.docs.entries()], queries: [...this.queries.entries()] };
+        return JSON.stringify(stored);
+      },
+    });
     this.ready = this.load();
     this.remotes = new SharedRemotes(this.ready, () => this.closed);
   }
@@ -202,7 +211,7 @@ export class DocumentDatabase {
         docs.map((d) => d.id),
       );
       while (this.queries.size > MAX_CACHED_QUERIES) this.queries.delete(this.queries.keys().next().value!);
-      this.schedulePersist();
+      this.record.schedule();
       return docs;
     };
     const cachedResult = () => {
@@ -237,16 +246,12 @@ export class DocumentDatabase {
 
   async flush(): Promise<void> {
     await this.ready;
-    if (this.persistTimer) clearTimeout(this.persistTimer);
-    this.persistTimer = null;
-    this.writeCache();
-    await this.cacheWrite;
+    await this.record.flush();
   }
 
   close(): void {
     this.closed = true;
-    if (this.persistTimer) clearTimeout(this.persistTimer);
-    this.persistTimer = null;
+    this.record.stop();
     this.remotes.clear();
     for (const listener of this.listeners) listener.active = false;
     this.listeners.clear();
@@ -277,7 +282,7 @@ export class DocumentDatabase {
   private queryKeyOf(collection: string, query: DocumentQuery): string {
     const where = [...(query.where ?? [])]
       .map((c) => [c.field, c.op, c.value])
-      .sort((a, b) => compareText(JSON.stringify(a), JSON.stringify(b)));
+      .sort((a, b) => compareCodePoints(JSON.stringify(a), JSON.stringify(b)));
     return JSON.stringify([collection, where, query.limit ?? null, query.startAfter ?? null, query.endAt ?? null]);
   }
 
@@ -301,7 +306,7 @@ export class DocumentDatabase {
   private storeDoc(collection: string, id: string, doc: DocumentSnapshot | null, persistNow = true): void {
     const key = docKey(collection, id);
     this.docs.set(key, doc ? doc.data : null);
-    if (persistNow) this.schedulePersist();
+    if (persistNow) this.record.schedule();
     for (const listener of [...this.listeners]) if (listener.key === key) this.refresh(listener);
   }
 
@@ -340,38 +345,21 @@ export class DocumentDatabase {
   }
 
   private async load(): Promise<void> {
-    if (this.persist) {
-      const text = await this.storage.getItem(this.storageKey).catch(() => null);
-      if (text) {
-        try {
-          const stored = JSON.parse(text) as StoredDocuments;
-          if (stored?.v === 1) {
-            // Documents received before the restore finished are newer and stay.
-            for (const [key, data] of stored.docs ?? []) if (!this.docs.has(key)) this.docs.set(key, data);
-            for (const [key, ids] of stored.queries ?? []) if (!this.queries.has(key)) this.queries.set(key, ids);
-          }
-        } catch (failure) {
-          crashReports.captureException(failure, { during: 'restoring the document cache' });
+    const text = await this.record.read();
+    if (text) {
+      try {
+        const stored = JSON.parse(text) as StoredDocuments;
+        if (stored?.v === 1) {
+          // Documents received before the restore finished are newer and stay.
+          for (const [key, data] of stored.docs ?? []) if (!this.docs.has(key)) this.docs.set(key, data);
+          for (const [key, ids] of stored.queries ?? []) if (!this.queries.has(key)) this.queries.set(key, ids);
         }
+      } catch (failure) {
+        crashReports.captureException(failure, { during: 'restoring the document cache' });
       }
     }
     this.loaded = true;
+    this.record.markLoaded();
     for (const listener of [...this.listeners]) this.refresh(listener);
-  }
-
-  private schedulePersist(): void {
-    if (!this.persist || this.persistTimer || this.closed) return;
-    this.persistTimer = setTimeout(() => {
-      this.persistTimer = null;
-      this.writeCache();
-    }, this.persistDelayMs);
-  }
-
-  private writeCache(): void {
-    if (!this.persist || !this.loaded) return;
-    const stored: StoredDocuments = { v: 1, docs: [...this.docs.entries()], queries: [...this.queries.entries()] };
-    this.cacheWrite = this.cacheWrite
-      .then(() => this.storage.setItem(this.storageKey, JSON.stringify(stored)))
-      .catch((failure: unknown) => crashReports.captureException(failure, { during: 'storing the document cache' }));
   }
 }

@@ -1,7 +1,7 @@
-import type { CloudError } from './CloudError';
+import type { CloudError } from '@velmora/protocol';
 
-/** Ends a subscription; declared here, not imported from the clients, since they import this module. */
-type Unsubscribe = () => void;
+/** Ends a listen, a hold or a subscription; calling it again does nothing. */
+export type Unsubscribe = () => void;
 
 interface Remote {
   holders: number;

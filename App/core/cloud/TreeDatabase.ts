@@ -1,35 +1,34 @@
+import { getRandomValues } from 'expo-crypto';
+import {
+  CloudError,
+  isConnectionFailure,
+  isMap,
+  joinPath,
+  parsePath,
+  parseQuery,
+  pushKeyMaker,
+  queryChildren,
+  sameJson,
+  showPath,
+  storedForm,
+  updatePaths,
+  type ClientQuery,
+  type Json,
+  type PushKeyMaker,
+} from '@velmora/protocol';
 import { crashReports } from '../../platform/crashReports';
 import { keyValueStore } from '../../platform/keyValueStore';
 import type { KeyValueStore } from '../../platform/keyValueStore/types';
-import { retryDelay, type CloudConnection, type EventFrame } from './CloudConnection';
-import { SharedRemotes } from './SharedRemotes';
-import { CloudError, isConnectionFailure } from './CloudError';
-import { pushKeyMaker, type PushKeyMaker } from './pushKey';
-import {
-  MAX_PATH_KEYS,
-  applyQuery,
-  canonical,
-  checkQuery,
-  isMap,
-  isPrefix,
-  joinKeys,
-  orderedChildren,
-  overlaps,
-  parsePath,
-  queryKey,
-  sameJson,
-  setAt,
-  valueAt,
-  type Json,
-  type Keys,
-  type TreeQuery,
-} from './treeValues';
+import { retryDelay, type CloudConnection } from './CloudConnection';
+import type { Unsubscribe } from './SharedRemotes';
+import { StoredRecord } from './storedRecord';
+import { TreeCache, type Change } from './treeCache';
+import { TreeListeners } from './treeListeners';
+import { TreeOutbox, type Write } from './treeOutbox';
 
-export type { Json, TreeQuery } from './treeValues';
+export type { ClientQuery, Json } from '@velmora/protocol';
+export type { Unsubscribe } from './SharedRemotes';
 
-export type Unsubscribe = () => void;
-
-/** Calls for the changes of a path's direct children, each with the child's key. */
 export interface ChildHandlers {
   /** A child appeared; `previousKey` is the child before it in order (null when first). */
   added?(key: string, value: Json, previousKey: string | null): void;
@@ -63,84 +62,21 @@ export interface TreeDatabaseOptions {
   random?: () => number;
 }
 
-const RATE_LIMIT_RETRY_MS = 1000;
-
-type Write =
-  | { op: 'set'; path: string; value: Json }
-  | { op: 'update'; path: string; values: Record<string, Json> }
-  | { op: 'remove'; path: string };
-
-/** One path and the value a write puts there. */
-interface Change {
-  keys: string[];
-  value: Json;
-}
-
-interface OutboxEntry {
-  write: Write;
-  changes: Change[];
-}
-
-interface QueryEntry {
-  keys: string[];
-  query: TreeQuery;
-  value: Json;
-  /** When it was received, to tell it from an older or newer read of the whole path. */
-  stamp: number;
-}
-
-interface LocalListener {
-  keys: string[];
-  query?: TreeQuery;
-  remote: string;
-  deliver(value: Json): void;
-  error?(error: CloudError): void;
-  last: { value: Json } | null;
-  active: boolean;
-}
-
-interface StoredCache {
-  v: 1;
-  tree: Json;
-  known: [string, number][];
-  queries: QueryEntry[];
-}
-
-/** The changes a write makes; throws `bad_request` for a path that cannot be written. */
-function changesOf(write: Write): Change[] {
-  const base = parsePath(write.path);
-  const check = (keys: string[]) => {
-    if (keys.length > MAX_PATH_KEYS) throw new CloudError('bad_request', `A path has at most ${MAX_PATH_KEYS} keys`);
-    return keys;
-  };
-  if (write.op === 'set') return [{ keys: base, value: write.value }];
-  if (write.op === 'remove') return [{ keys: base, value: null }];
-  return Object.keys(write.values).map((rel) => {
-    const relKeys = parsePath(rel);
-    if (relKeys.length === 0) throw new CloudError('bad_request', 'An update cannot hold an empty path');
-    return { keys: check([...base, ...relKeys]), value: write.values[rel]! };
-  });
-}
-
-/** `base` (the value at `keys`) with the changes applied in order. */
-function applyChanges(base: Json, keys: Keys, changes: readonly Change[]): Json {
-  let value = base;
-  for (const change of changes) {
-    if (isPrefix(change.keys, keys)) value = valueAt(change.value, keys.slice(change.keys.length));
-    else if (isPrefix(keys, change.keys)) value = setAt(value, change.keys.slice(keys.length), change.value);
-  }
-  return value;
-}
-
 function serverValue(value: unknown): Json {
   try {
-    return canonical(value);
+    return storedForm(value);
   } catch {
     return (value ?? null) as Json;
   }
 }
 
-const show = (keys: Keys) => `/${joinKeys(keys)}`;
+/** The query of a read or listen, checked; undefined when there is none. Throws `bad_request`. */
+function checkQuery(query: ClientQuery | null | undefined): ClientQuery | undefined {
+  return parseQuery(query) === undefined ? undefined : (query as ClientQuery);
+}
+
+/** The slash form of a checked path, as a write is sent and kept. */
+const writePath = (path: string): string => joinPath(parsePath(path));
 
 /** A transaction waiting: for the connection (`ready`) or for a time. */
 interface Pause {
@@ -162,31 +98,17 @@ export class TreeDatabase {
   /** Resolves once the cache and the outbox are loaded from the device. */
   readonly ready: Promise<void>;
 
-  private readonly storage: KeyValueStore;
-  private readonly cacheKey: string;
-  private readonly outboxKey: string;
-  private readonly persist: boolean;
   private readonly offlineWaitMs: number;
-  private readonly persistDelayMs: number;
   private readonly makePushKey: PushKeyMaker;
   private readonly random: () => number;
 
   private loaded = false;
   private closed = false;
-  private tree: Json = null;
-  /** Paths whose whole value the cache holds, with the stamp of when it was received. */
-  private known = new Map<string, number>();
-  private queries = new Map<string, QueryEntry>();
-  private stamp = 0;
-  private outbox: OutboxEntry[] = [];
-  private waiters = new Map<OutboxEntry, { resolve(): void; reject(error: CloudError): void }>();
-  private sending = false;
-  private retryTimer: ReturnType<typeof setTimeout> | null = null;
-  private persistTimer: ReturnType<typeof setTimeout> | null = null;
-  private cacheWrite: Promise<void> = Promise.resolve();
-  private outboxWrite: Promise<void> = Promise.resolve();
-  private remotes: SharedRemotes;
-  private listeners = new Set<LocalListener>();
+  private readonly cache = new TreeCache();
+  private readonly cacheRecord: StoredRecord;
+  private readonly outbox: TreeOutbox;
+  private readonly outboxRecord: StoredRecord;
+  private readonly listeners: TreeListeners;
   private stopReady: Unsubscribe;
   /** Transactions waiting for the connection or for their next try; `close` ends them. */
   private pauses = new Set<Pause>();
@@ -195,21 +117,37 @@ export class TreeDatabase {
     private readonly connection: CloudConnection,
     options: TreeDatabaseOptions = {},
   ) {
-    this.storage = options.storage ?? keyValueStore;
+    const storage = (options.persist ?? true) ? (options.storage ?? keyValueStore) : null;
     const prefix = options.storageKey ?? 'velmora:cloud:tree';
-    this.cacheKey = `${prefix}:cache`;
-    this.outboxKey = `${prefix}:outbox`;
-    this.persist = options.persist ?? true;
+    const delayMs = options.persistDelayMs ?? 300;
     this.offlineWaitMs = options.offlineWaitMs ?? 5000;
-    this.persistDelayMs = options.persistDelayMs ?? 300;
-    this.makePushKey = options.makePushKey ?? pushKeyMaker();
+    this.makePushKey = options.makePushKey ?? pushKeyMaker(Date.now, (count) => getRandomValues(new Uint8Array(count)));
     this.random = options.random ?? Math.random;
+    const record = (name: string, what: string, text: () => string) =>
+      new StoredRecord({ storage, key: `${prefix}:${name}`, what, delayMs, text });
+    this.cacheRecord = record('cache', 'the tree cache', () => this.cache.toText());
+    this.outboxRecord = record('outbox', 'the outbox', () => this.outbox.toText());
+    this.outbox = new TreeOutbox({
+      connection,
+      isClosed: () => this.closed,
+      isLoaded: () => this.loaded,
+      changed: () => this.outboxRecord.write(),
+      touched: (keys) => this.listeners.notify(keys),
+      confirmed: (changes) => this.applyConfirmed(changes),
+    });
     this.stopReady = connection.onReady(() => {
       this.wakeReady();
-      this.pump();
+      this.outbox.pump();
     });
     this.ready = this.load();
-    this.remotes = new SharedRemotes(this.ready, () => this.closed);
+    this.listeners = new TreeListeners({
+      connection,
+      ready: this.ready,
+      isClosed: () => this.closed,
+      isLoaded: () => this.loaded,
+      view: (keys, query) => this.view(keys, query),
+      received: (keys, query, value) => this.storeServerValue(keys, query, serverValue(value)),
+    });
   }
 
   // ---- reads ----
@@ -219,36 +157,35 @@ export class TreeDatabase {
    * cache when it holds the path, else the read fails with `unavailable`. With a query, the map
    * of the matching children.
    */
-  async get(path: string, query?: TreeQuery): Promise<Json> {
+  async get(path: string, query?: ClientQuery): Promise<Json> {
     const keys = parsePath(path);
-    checkQuery(query);
+    const checked = checkQuery(query);
     await this.ready;
     if (this.connection.isReady()) {
       try {
-        return (await this.readRemote(keys, query)).view;
+        return (await this.readRemote(keys, checked)).view;
       } catch (failure) {
         if (!isConnectionFailure(failure)) throw failure;
       }
     }
-    const cached = this.view(keys, query);
+    const cached = this.view(keys, checked);
     if (cached.known) return cached.value;
     if (await this.connection.waitUntilReady(this.offlineWaitMs)) {
       try {
-        return (await this.readRemote(keys, query)).view;
+        return (await this.readRemote(keys, checked)).view;
       } catch (failure) {
         if (!isConnectionFailure(failure)) throw failure;
       }
     }
-    const last = this.view(keys, query);
+    const last = this.view(keys, checked);
     if (last.known) return last.value;
-    throw new CloudError('unavailable', `The cloud cannot be reached to read ${show(keys)}`);
+    throw new CloudError('unavailable', `The cloud cannot be reached to read ${showPath(keys)}`);
   }
 
   /** Keeps `path` listened to, so that its last value stays in the cache, until the returned call. */
-  keepSynced(path: string, query?: TreeQuery): Unsubscribe {
+  keepSynced(path: string, query?: ClientQuery): Unsubscribe {
     const keys = parsePath(path);
-    checkQuery(query);
-    return this.holdRemote(keys, query);
+    return this.listeners.hold(keys, checkQuery(query));
   }
 
   /**
@@ -259,24 +196,24 @@ export class TreeDatabase {
   onValue(
     path: string,
     listener: (value: Json) => void,
-    query?: TreeQuery,
+    query?: ClientQuery,
     onError?: (error: CloudError) => void,
   ): Unsubscribe {
     const keys = parsePath(path);
-    checkQuery(query);
-    return this.addListener(keys, query, listener, onError);
+    return this.listeners.add(keys, checkQuery(query), listener, onError);
   }
 
   /** Calls the handlers for each child added, changed or removed at `path`, starting with one `added` per child. */
-  onChild(path: string, handlers: ChildHandlers, query?: TreeQuery): Unsubscribe {
+  onChild(path: string, handlers: ChildHandlers, query?: ClientQuery): Unsubscribe {
     const keys = parsePath(path);
-    checkQuery(query);
+    const checked = checkQuery(query);
+    const parsed = parseQuery(checked);
     let previous: [string, Json][] = [];
-    return this.addListener(
+    return this.listeners.add(
       keys,
-      query,
+      checked,
       (value) => {
-        const next = orderedChildren(value, query);
+        const next = queryChildren(value, parsed);
         const before = new Map(previous);
         const after = new Map(next);
         previous = next;
@@ -295,22 +232,22 @@ export class TreeDatabase {
 
   /** Replaces the value at `path`; null removes it. */
   set(path: string, value: unknown): Promise<void> {
-    return this.write(() => {
+    return this.outbox.add(() => {
       if (value === undefined) throw new CloudError('bad_request', `The value to set at ${path} is undefined`);
-      return { op: 'set', path: joinKeys(parsePath(path)), value: canonical(value) };
+      return { op: 'set', path: writePath(path), value: storedForm(value) };
     });
   }
 
   /** Writes each relative path of `values` below `path`, all or nothing. */
   update(path: string, values: Record<string, unknown>): Promise<void> {
-    return this.write(() => {
-      if (!isMap(values as Json)) throw new CloudError('bad_request', 'An update needs a map of paths to values');
+    return this.outbox.add(() => {
+      if (!isMap(values)) throw new CloudError('bad_request', 'An update needs a map of paths to values');
+      const rels = Object.keys(values).filter((rel) => values[rel] !== undefined);
+      // Checked as written, before "a" and "/a" become one path.
+      updatePaths(parsePath(path), rels);
       const checked: Record<string, Json> = {};
-      for (const rel of Object.keys(values)) {
-        if (values[rel] === undefined) continue;
-        checked[joinKeys(parsePath(rel))] = canonical(values[rel]);
-      }
-      return { op: 'update', path: joinKeys(parsePath(path)), values: checked };
+      for (const rel of rels) checked[writePath(rel)] = storedForm(values[rel]);
+      return { op: 'update', path: writePath(path), values: checked };
     });
   }
 
@@ -319,7 +256,7 @@ export class TreeDatabase {
     const key = this.makePushKey();
     let target: string;
     try {
-      target = `${joinKeys(parsePath(path))}/${key}`;
+      target = `${writePath(path)}/${key}`;
     } catch (failure) {
       return Object.assign(Promise.reject(failure) as Promise<string>, { key });
     }
@@ -330,7 +267,7 @@ export class TreeDatabase {
   }
 
   remove(path: string): Promise<void> {
-    return this.write(() => ({ op: 'remove', path: joinKeys(parsePath(path)) }));
+    return this.outbox.add((): Write => ({ op: 'remove', path: writePath(path) }));
   }
 
   /**
@@ -358,11 +295,11 @@ export class TreeDatabase {
         }
         const proposed = update(current.value);
         if (proposed === undefined) return { committed: false, value: current.value };
-        const next = canonical(proposed);
+        const next = storedForm(proposed);
         let result: { committed?: boolean; value?: unknown; hash?: string } | null;
         try {
           result = await this.connection.request('transaction', {
-            path: joinKeys(keys),
+            path: joinPath(keys),
             hash: current.hash,
             value: next,
           });
@@ -423,21 +360,15 @@ export class TreeDatabase {
   /** Writes the cache and the outbox to the device now. */
   async flush(): Promise<void> {
     await this.ready;
-    if (this.persistTimer) clearTimeout(this.persistTimer);
-    this.persistTimer = null;
-    this.writeCache();
-    await Promise.all([this.cacheWrite, this.outboxWrite]);
+    await Promise.all([this.cacheRecord.flush(), this.outboxRecord.written()]);
   }
 
   /** Stops every listen and timer of this client; the connection stays open. */
   close(): void {
     this.closed = true;
     this.stopReady();
-    if (this.retryTimer) clearTimeout(this.retryTimer);
-    if (this.persistTimer) clearTimeout(this.persistTimer);
-    this.retryTimer = this.persistTimer = null;
-    this.remotes.clear();
-    for (const listener of this.listeners) listener.active = false;
+    this.outbox.close();
+    this.cacheRecord.stop();
     this.listeners.clear();
     for (const entry of [...this.pauses]) entry.fail(closedError());
   }
@@ -450,66 +381,27 @@ export class TreeDatabase {
   // ---- the cache ----
 
   /** The value the device shows for a path: the cloud's last value with the waiting writes on top. */
-  private view(keys: Keys, query?: TreeQuery): { known: boolean; value: Json } {
-    const entry = query ? this.queries.get(queryKey(keys, query)) : undefined;
-    const pathStamp = this.knownStamp(keys);
-    let base: Json;
-    let known = true;
-    if (entry && entry.stamp > pathStamp) base = entry.value;
-    else if (pathStamp >= 0) base = valueAt(this.tree, keys);
-    else {
-      base = valueAt(this.tree, keys);
-      known = false;
-    }
-    for (const { changes } of this.outbox) {
-      base = applyChanges(base, keys, changes);
-      if (!known && changes.some((c) => isPrefix(c.keys, keys))) known = true;
-    }
-    return { known, value: query ? applyQuery(base, query) : base };
-  }
-
-  /** The latest stamp of the path or an ancestor whose whole value is cached; -1 when none is. */
-  private knownStamp(keys: Keys): number {
-    let stamp = -1;
-    for (let n = 0; n <= keys.length; n++) {
-      const s = this.known.get(joinKeys(keys.slice(0, n)));
-      if (s !== undefined && s > stamp) stamp = s;
-    }
-    return stamp;
+  private view(keys: readonly string[], query?: ClientQuery): { known: boolean; value: Json } {
+    return this.cache.view(keys, query, this.outbox.waiting);
   }
 
   /** Puts a value the cloud gave for a path (or a query of it) into the cache. */
-  private storeServerValue(keys: string[], query: TreeQuery | undefined, value: Json): void {
-    const stamp = ++this.stamp;
-    if (query) {
-      this.queries.set(queryKey(keys, query), { keys, query, value, stamp });
-    } else {
-      this.tree = setAt(this.tree, keys, value);
-      const path = joinKeys(keys);
-      for (const other of [...this.known.keys()]) {
-        if (other !== path && isPrefix(keys, other === '' ? [] : other.split('/'))) this.known.delete(other);
-      }
-      this.known.set(path, stamp);
-    }
-    this.schedulePersist();
-    this.notify(keys);
+  private storeServerValue(keys: string[], query: ClientQuery | undefined, value: Json): void {
+    this.cache.storeServerValue(keys, query, value);
+    this.cacheRecord.schedule();
+    this.listeners.notify(keys);
   }
 
   /** Applies writes the cloud has confirmed to the cached values. */
-  private applyConfirmed(changes: Change[]): void {
-    for (const change of changes) {
-      this.tree = setAt(this.tree, change.keys, change.value);
-      for (const entry of this.queries.values()) {
-        if (overlaps(entry.keys, change.keys)) entry.value = applyChanges(entry.value, entry.keys, [change]);
-      }
-    }
-    this.schedulePersist();
-    for (const change of changes) this.notify(change.keys);
+  private applyConfirmed(changes: readonly Change[]): void {
+    this.cache.applyConfirmed(changes);
+    this.cacheRecord.schedule();
+    for (const change of changes) this.listeners.notify(change.keys);
   }
 
-  private async readRemote(keys: string[], query?: TreeQuery): Promise<{ value: Json; hash: string; view: Json }> {
+  private async readRemote(keys: string[], query?: ClientQuery): Promise<{ value: Json; hash: string; view: Json }> {
     const result = await this.connection.request<{ value?: unknown; hash?: string }>('get', {
-      path: joinKeys(keys),
+      path: joinPath(keys),
       ...(query ? { query } : {}),
     });
     const value = serverValue(result?.value);
@@ -517,224 +409,29 @@ export class TreeDatabase {
     return { value, hash: String(result?.hash ?? ''), view: this.view(keys, query).value };
   }
 
-  // ---- listeners ----
-
-  private addListener(
-    keys: string[],
-    query: TreeQuery | undefined,
-    deliver: (value: Json) => void,
-    error?: (error: CloudError) => void,
-  ): Unsubscribe {
-    const listener: LocalListener = {
-      keys,
-      query,
-      remote: queryKey(keys, query),
-      deliver,
-      error,
-      last: null,
-      active: true,
-    };
-    this.listeners.add(listener);
-    const release = this.holdRemote(keys, query);
-    // The cached value comes after the caller has its unsubscribe function.
-    void Promise.resolve().then(() => this.refresh(listener));
-    return () => {
-      if (!listener.active) return;
-      listener.active = false;
-      this.listeners.delete(listener);
-      release();
-    };
-  }
-
-  /** Holds the cloud listen of a path and query, shared by every caller of the same pair. */
-  private holdRemote(keys: string[], query?: TreeQuery): Unsubscribe {
-    const key = queryKey(keys, query);
-    return this.remotes.hold(
-      key,
-      (lost) =>
-        this.connection.subscribe(
-          { op: 'listen', path: joinKeys(keys), kind: 'value', ...(query ? { query } : {}) },
-          {
-            event: (frame: EventFrame) => {
-              if (frame.event === 'value') this.storeServerValue(keys, query, serverValue(frame.value));
-            },
-            error: lost,
-          },
-        ),
-      (failure) => {
-        for (const l of [...this.listeners]) if (l.remote === key) l.error?.(failure);
-      },
-    );
-  }
-
-  private notify(keys: Keys): void {
-    for (const listener of [...this.listeners]) if (overlaps(listener.keys, keys)) this.refresh(listener);
-  }
-
-  private refresh(listener: LocalListener): void {
-    if (!listener.active || !this.loaded) return;
-    const { known, value } = this.view(listener.keys, listener.query);
-    if (!known) return;
-    if (listener.last && sameJson(listener.last.value, value)) return;
-    listener.last = { value };
-    try {
-      listener.deliver(value);
-    } catch (failure) {
-      crashReports.captureException(failure, { path: show(listener.keys) });
-    }
-  }
-
-  // ---- the outbox ----
-
-  private write(make: () => Write): Promise<void> {
-    let entry: OutboxEntry;
-    try {
-      const write = make();
-      entry = { write, changes: changesOf(write) };
-    } catch (failure) {
-      return Promise.reject(failure);
-    }
-    if (entry.write.op === 'update' && entry.changes.length === 0) return Promise.resolve();
-    const done = new Promise<void>((resolve, reject) => this.waiters.set(entry, { resolve, reject }));
-    this.outbox.push(entry);
-    this.persistOutbox();
-    for (const change of entry.changes) this.notify(change.keys);
-    this.pump();
-    return done;
-  }
-
-  /** Sends the oldest waiting write when the connection is ready and nothing else is on its way. */
-  private pump(): void {
-    if (this.closed || this.sending || !this.loaded || this.retryTimer) return;
-    const entry = this.outbox[0];
-    if (!entry || !this.connection.isReady()) return;
-    this.sending = true;
-    const { op, ...fields } = entry.write;
-    this.connection.request(op, fields).then(
-      () => {
-        this.sending = false;
-        this.finish(entry, null);
-        this.pump();
-      },
-      (failure: unknown) => {
-        this.sending = false;
-        // Kept for the next connection (a write is the same when sent twice).
-        if (isConnectionFailure(failure)) return;
-        if (failure instanceof CloudError && failure.code === 'rate_limited') {
-          this.retryTimer = setTimeout(() => {
-            this.retryTimer = null;
-            this.pump();
-          }, RATE_LIMIT_RETRY_MS);
-          return;
-        }
-        this.finish(entry, failure instanceof CloudError ? failure : new CloudError('internal', String(failure)));
-        this.pump();
-      },
-    );
-  }
-
-  /** Takes a write out of the outbox: confirmed (failure null) or refused. */
-  private finish(entry: OutboxEntry, failure: CloudError | null): void {
-    this.outbox = this.outbox.filter((e) => e !== entry);
-    this.persistOutbox();
-    const waiter = this.waiters.get(entry);
-    this.waiters.delete(entry);
-    if (failure === null) {
-      this.applyConfirmed(entry.changes);
-      waiter?.resolve();
-      return;
-    }
-    // The local change goes away with it.
-    for (const change of entry.changes) this.notify(change.keys);
-    if (waiter) waiter.reject(failure);
-    else crashReports.captureMessage(`A write kept from an earlier run was refused: ${failure.message}`, 'warning');
-  }
-
   // ---- the device's storage ----
 
   private async load(): Promise<void> {
-    if (this.persist) {
-      const [cacheText, outboxText] = await Promise.all([
-        this.storage.getItem(this.cacheKey).catch(() => null),
-        this.storage.getItem(this.outboxKey).catch(() => null),
-      ]);
-      this.restoreCache(cacheText);
-      const restored = this.restoreOutbox(outboxText);
-      this.outbox = [...restored, ...this.outbox];
+    const [cacheText, outboxText] = await Promise.all([this.cacheRecord.read(), this.outboxRecord.read()]);
+    if (cacheText) {
+      try {
+        this.cache.restore(cacheText);
+      } catch (failure) {
+        crashReports.captureException(failure, { during: 'restoring the tree cache' });
+      }
+    }
+    if (outboxText) {
+      try {
+        this.outbox.restore(outboxText);
+      } catch (failure) {
+        crashReports.captureException(failure, { during: 'restoring the outbox' });
+      }
     }
     this.loaded = true;
-    if (this.persist && this.outbox.length > 0) this.persistOutbox();
-    for (const listener of [...this.listeners]) this.refresh(listener);
-    this.pump();
-  }
-
-  private restoreCache(text: string | null): void {
-    if (!text) return;
-    try {
-      const stored = JSON.parse(text) as StoredCache;
-      if (stored?.v !== 1) return;
-      this.tree = stored.tree ?? null;
-      for (const [path, stamp] of stored.known ?? []) {
-        this.known.set(path, stamp);
-        this.stamp = Math.max(this.stamp, stamp);
-      }
-      for (const entry of stored.queries ?? []) {
-        this.queries.set(queryKey(entry.keys, entry.query), entry);
-        this.stamp = Math.max(this.stamp, entry.stamp);
-      }
-    } catch (failure) {
-      crashReports.captureException(failure, { during: 'restoring the tree cache' });
-      this.tree = null;
-      this.known.clear();
-      this.queries.clear();
-    }
-  }
-
-  private restoreOutbox(text: string | null): OutboxEntry[] {
-    if (!text) return [];
-    try {
-      const writes = JSON.parse(text) as Write[];
-      if (!Array.isArray(writes)) return [];
-      const entries: OutboxEntry[] = [];
-      for (const write of writes) {
-        try {
-          entries.push({ write, changes: changesOf(write) });
-        } catch {
-          // A write that cannot be sent is dropped.
-        }
-      }
-      return entries;
-    } catch (failure) {
-      crashReports.captureException(failure, { during: 'restoring the outbox' });
-      return [];
-    }
-  }
-
-  private persistOutbox(): void {
-    if (!this.persist || !this.loaded) return;
-    this.outboxWrite = this.outboxWrite
-      .then(() => this.storage.setItem(this.outboxKey, JSON.stringify(this.outbox.map((e) => e.write))))
-      .catch((failure: unknown) => crashReports.captureException(failure, { during: 'storing the outbox' }));
-  }
-
-  private schedulePersist(): void {
-    if (!this.persist || this.persistTimer || this.closed) return;
-    this.persistTimer = setTimeout(() => {
-      this.persistTimer = null;
-      this.writeCache();
-    }, this.persistDelayMs);
-  }
-
-  private writeCache(): void {
-    if (!this.persist || !this.loaded) return;
-    const stored: StoredCache = {
-      v: 1,
-      tree: this.tree,
-      known: [...this.known.entries()],
-      queries: [...this.queries.values()],
-    };
-    this.cacheWrite = this.cacheWrite
-      .then(() => this.storage.setItem(this.cacheKey, JSON.stringify(stored)))
-      .catch((failure: unknown) => crashReports.captureException(failure, { during: 'storing the tree cache' }));
+    this.cacheRecord.markLoaded();
+    this.outboxRecord.markLoaded();
+    if (this.outbox.length > 0) this.outboxRecord.write();
+    this.listeners.refreshAll();
+    this.outbox.pump();
   }
 }

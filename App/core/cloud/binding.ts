@@ -4,9 +4,9 @@
 import type { ThunkAction, ThunkDispatch } from '@reduxjs/toolkit';
 import type { Action } from 'redux';
 
+import { CloudError, joinPath, parsePath, parseQuery, type ClientQuery, type Json } from '@velmora/protocol';
 import { crashReports } from '../../platform/crashReports';
 import type { CloudAccessors } from './clients';
-import { CloudError } from './CloudError';
 import type {
   DocumentCondition,
   DocumentDatabase,
@@ -24,7 +24,6 @@ import {
 } from './mirrors';
 import { populatePaths, type PopulateRule } from './populate';
 import type { TreeDatabase } from './TreeDatabase';
-import { checkQuery, joinKeys, parsePath, type Json, type TreeQuery } from './treeValues';
 
 export type CloudThunk<R> = ThunkAction<R, unknown, CloudAccessors, Action>;
 
@@ -44,7 +43,7 @@ export type TreeListenerInput =
 interface TreeListener {
   path: string;
   key: string;
-  query?: TreeQuery;
+  query?: ClientQuery;
   populates: PopulateRule[];
 }
 
@@ -75,7 +74,7 @@ function parseScalar(text: string): string | number | boolean {
 }
 
 /** The query of `['orderByChild=createdAt', 'equalTo=abc']`; undefined without parameters. */
-export function parseQueryParams(params: readonly string[] | undefined): TreeQuery | undefined {
+export function parseQueryParams(params: readonly string[] | undefined): ClientQuery | undefined {
   if (!params || params.length === 0) return undefined;
   let orderByChild: string | undefined;
   let equalTo: string | number | boolean | undefined;
@@ -88,15 +87,15 @@ export function parseQueryParams(params: readonly string[] | undefined): TreeQue
     else throw new CloudError('bad_request', `The query parameter ${name} is not supported`);
   }
   if (orderByChild === undefined) throw new CloudError('bad_request', 'A query needs orderByChild');
-  const query: TreeQuery = equalTo === undefined ? { orderByChild } : { orderByChild, equalTo };
-  checkQuery(query);
+  const query: ClientQuery = equalTo === undefined ? { orderByChild } : { orderByChild, equalTo };
+  parseQuery(query); // refuses what the cloud would refuse
   return query;
 }
 
 /** The key a tree listener is known by in `ordered`, `requesting` and `requested`. */
 export function treeListenerKey(input: TreeListenerInput): string {
   const described = typeof input === 'string' ? { path: input } : input;
-  const path = joinKeys(parsePath(described.path));
+  const path = joinPath(parsePath(described.path));
   const params = described.queryParams ?? [];
   return params.length > 0 ? `${path}?${params.join('&')}` : path;
 }
@@ -104,7 +103,7 @@ export function treeListenerKey(input: TreeListenerInput): string {
 function treeListener(input: TreeListenerInput): TreeListener {
   const described = typeof input === 'string' ? { path: input } : input;
   return {
-    path: joinKeys(parsePath(described.path)),
+    path: joinPath(parsePath(described.path)),
     key: treeListenerKey(described),
     query: parseQueryParams(described.queryParams),
     populates: described.populates ?? [],
@@ -199,7 +198,7 @@ export function listenTree(inputs: readonly TreeListenerInput[]): CloudThunk<Uns
 
 export interface FetchTreeOptions {
   /** The client to read from; default: the store's tree database. */
-  database?: { get(path: string, query?: TreeQuery): Promise<unknown> };
+  database?: { get(path: string, query?: ClientQuery): Promise<unknown> };
 }
 
 /**

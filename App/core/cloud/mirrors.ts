@@ -1,7 +1,7 @@
 import type { UnknownAction } from 'redux';
 
 import { actionCreator, isRecord } from '../store/actionCreator';
-import { orderedChildren, parsePath, sameJson, type Json, type TreeQuery } from './treeValues';
+import { parsePath, parseQuery, queryChildren, sameJson, type ClientQuery, type Json } from '@velmora/protocol';
 
 /**
  * The store's mirrors of the two cloud databases.
@@ -43,7 +43,7 @@ export type TreeValue = {
   /** The key of the listener or fetch that received it, for `ordered` and `requested`. */
   listenerKey?: string;
   /** The query it was read with; its children are listed in `ordered` in this order. */
-  query?: TreeQuery;
+  query?: ClientQuery;
   /**
    * True for a value holding only some children of the path (a query restricted with
    * `equalTo`): the children are merged in instead of replacing what is there.
@@ -193,7 +193,10 @@ function applyTreeValue(state: TreeMirrorState, received: TreeValue): TreeMirror
   const listenerKey = received.listenerKey;
   if (listenerKey !== undefined) {
     if (received.query) {
-      const list = orderedChildren(value as Json, received.query).map(([key, child]) => ({ key, value: child }));
+      const list = queryChildren(value as Json, parseQuery(received.query)).map(([key, child]) => ({
+        key,
+        value: child,
+      }));
       if (!sameJson(ordered[listenerKey], list)) ordered = { ...ordered, [listenerKey]: list };
     }
     if (requesting[listenerKey] !== false) requesting = { ...requesting, [listenerKey]: false };

@@ -2,7 +2,7 @@ import { createSelector } from 'reselect';
 
 import { isRecord } from '../store/actionCreator';
 import { getIn, type TreeMirrorState } from './mirrors';
-import { keyProblem } from './treeValues';
+import { keyProblem } from '@velmora/protocol';
 
 /**
  * A populate rule: the value under `child` names records under `root`, either as one id or as

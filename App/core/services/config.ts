@@ -1,3 +1,4 @@
+import { DEFAULT_UPLOAD_PREFIX } from '@velmora/protocol';
 import Constants from 'expo-constants';
 
 /** Keys of the build's configuration that the app reads at run time. */
@@ -22,7 +23,7 @@ type Settings = Partial<Record<ConfigKey, string>>;
 
 const DEFAULTS: Settings = {
   ALGOLIA_ENV: 'production',
-  UPLOAD_BUCKET_PATH: 'prod/raw-video',
+  UPLOAD_BUCKET_PATH: DEFAULT_UPLOAD_PREFIX,
 };
 
 let overrides: Settings = {};

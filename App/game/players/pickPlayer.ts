@@ -1,4 +1,4 @@
-import { keyProblem } from '../../core/cloud/treeValues';
+import { keyProblem } from '@velmora/protocol';
 import type { PlayerRecord } from '../../core/records/players';
 import { isRecord } from '../../core/store/actionCreator';
 

@@ -1,16 +1,7 @@
-/** A place picked in the places service's autocomplete dialog. */
-export interface Place {
-  placeID: string;
-  /** The text shown for the place: "Hong Kong, Hong Kong SAR China". */
-  address: string;
-  /** The city's own name. */
-  name: string;
-  city: string;
-  country: string;
-  /** ISO 3166-1 alpha-2, upper case. */
-  countryCode: string;
-  location: { latitude: number; longitude: number };
-}
+import type { Place } from '@velmora/protocol';
+
+/** A place picked in the places service's autocomplete dialog: a city as the cloud answers it. */
+export type { Place };
 
 export interface AutocompleteOptions {
   /** Only cities are offered. */

@@ -1,4 +1,4 @@
-import { keyProblem } from '../../core/cloud/treeValues';
+import { keyProblem } from '@velmora/protocol';
 import type { CurrentUser, PlayerKey, PlayersObject } from '../../core/records/players';
 import type { LocalGameRecord, RoundRecord } from '../../game';
 import type { Position } from '../../platform/location';

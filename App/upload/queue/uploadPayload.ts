@@ -1,10 +1,10 @@
+import { DEFAULT_UPLOAD_PREFIX } from '@velmora/protocol';
 import { getConfig } from '../../core/services/config';
 import type { RoundVideo } from '../../game';
 import type { UploadRequest } from '../../platform/objectTransfer';
 
 /** The bucket that takes the raw round clips; the video production reads them from there. */
 export const RAW_VIDEO_BUCKET = 'tessaroon';
-export const DEFAULT_KEY_PREFIX = 'prod/raw-video';
 
 const CONTENT_TYPES: Record<string, string> = {
   mp4: 'video/mp4',
@@ -44,7 +44,7 @@ export function uploadPayload(gameId: string, roundNumber: number, video: RoundV
 /** `UPLOAD_BUCKET_PATH` without a trailing slash, or the default prefix when it is empty. */
 export function keyPrefix(): string {
   const prefix = getConfig('UPLOAD_BUCKET_PATH').replace(/\/+$/, '');
-  return prefix === '' ? DEFAULT_KEY_PREFIX : prefix;
+  return prefix === '' ? DEFAULT_UPLOAD_PREFIX : prefix;
 }
 
 /** The transfer of one clip: `<prefix>/<game id>/<round>.<extension>`, typed when the type is known. */

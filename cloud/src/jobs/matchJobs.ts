@@ -5,7 +5,7 @@ import type { JsonMap } from '../json.ts';
 import { SHORT_ID } from '../objects/keys.ts';
 import type { TreePlugin } from '../tree/plugin.ts';
 import type { TreeWrite } from '../tree/types.ts';
-import { isMap, valueAt } from '../tree/value.ts';
+import { isMap, valueAt } from '@velmora/protocol';
 import { PROCESS_VIDEO } from './processVideo.ts';
 
 const MATCHES = 'matches';

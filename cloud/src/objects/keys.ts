@@ -1,14 +1,14 @@
 // Object keys: which texts are keys at all, and what a key is for (a raw clip, a profile
 // picture, a processed video). Keys become file paths and URL paths, so they are held to a
 // small safe alphabet.
+import { PROFILE_PIC_PREFIX } from '@velmora/protocol';
 import { ApiError } from '../http/index.ts';
 
 export const MAX_KEY_BYTES = 1024;
 export const MAX_SEGMENT_BYTES = 255;
 
-export const PROFILE_PIC_PREFIX = 'prod/profilePic/';
+export { PROFILE_PIC_PREFIX };
 export const PROCESSED_VIDEO_PREFIX = 'prod/processed-video/';
-export const DEFAULT_UPLOAD_PREFIX = 'prod/raw-video';
 
 /** Ids made on the device (game ids, picture ids): short URL-safe texts. */
 export const SHORT_ID = /^[A-Za-z0-9_-]{1,64}$/;

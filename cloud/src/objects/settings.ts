@@ -4,8 +4,9 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_UPLOAD_PREFIX } from '@velmora/protocol';
 import { SettingsError } from '../config.ts';
-import { DEFAULT_UPLOAD_PREFIX, PROCESSED_VIDEO_PREFIX, PROFILE_PIC_PREFIX, prefixProblem } from './keys.ts';
+import { PROCESSED_VIDEO_PREFIX, PROFILE_PIC_PREFIX, prefixProblem } from './keys.ts';
 
 export interface S3Settings {
   bucket: string;

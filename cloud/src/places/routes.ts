@@ -1,8 +1,8 @@
 // GET /api/places/autocomplete?input=<text>&types=cities: the cities whose name starts with the
 // text typed, most populous first. Public: the list is the same for everyone.
+import type { Place } from '@velmora/protocol';
 import type { FastifyInstance } from 'fastify';
 import { ApiError } from '../http/index.ts';
-import type { Place } from './types.ts';
 import { toPlace, worldCities } from './worldCities.ts';
 
 export const AUTOCOMPLETE_PATH = '/api/places/autocomplete';

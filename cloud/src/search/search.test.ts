@@ -25,7 +25,7 @@ import {
   waitsForPathLock,
   type RunningCloud,
 } from '../tree/testing.ts';
-import { toLeaves } from '../tree/value.ts';
+import { toLeaves } from '../tree/leaves.ts';
 import { SEARCH_PATH, userIndexEntry, usersIndexPlugin, type SearchResult } from './index.ts';
 
 const HONG_KONG = { latitude: 22.3193, longitude: 114.1694 };

@@ -1,9 +1,9 @@
 // One query of a search call against the users index: its parameters checked, the page read
 // from the storage and shaped as the hits search clients expect.
 import { performance } from 'node:perf_hooks';
+import { isMap } from '@velmora/protocol';
 import type { Json, JsonMap } from '../json.ts';
 import type { Storage, UserIndexQuery } from '../storage/types.ts';
-import { isMap } from '../tree/value.ts';
 import {
   badSearch,
   DEFAULT_HITS_PER_PAGE,

@@ -5,7 +5,7 @@
 import type { Json, JsonMap } from '../json.ts';
 import type { UserIndexEntry } from '../storage/types.ts';
 import type { PluginRead, TreePlugin } from '../tree/plugin.ts';
-import { isMap, setOwn } from '../tree/value.ts';
+import { isMap, setOwn } from '@velmora/protocol';
 import { userIndexEntry } from './userEntry.ts';
 
 const USERS = 'users';

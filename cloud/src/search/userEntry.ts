@@ -1,9 +1,9 @@
 // What the users search index holds of a `users/<id>` record: the public fields the app reads
 // (never the phone number or push tokens), the filterable attributes as text, and the location.
+import { isMap, isScalar } from '@velmora/protocol';
 import type { Json, JsonMap } from '../json.ts';
 import { foldText } from '../places/fold.ts';
 import type { UserIndexEntry } from '../storage/types.ts';
-import { isMap, isScalar } from '../tree/value.ts';
 
 /** Longest folded name kept for matching; a longer name is matched on its start. */
 export const MAX_NAME_KEY_LENGTH = 256;

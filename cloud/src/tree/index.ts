@@ -1,21 +1,7 @@
-// The realtime tree database: paths and values, the service with its listeners and plugins, the
-// socket, and the Baller IDs' plugin.
-export { TreeError, type TreeErrorCode } from './errors.ts';
-export { compareKeys, isKey, joinPath, MAX_KEY_BYTES, MAX_PATH_KEYS, parsePath, type TreePath } from './path.ts';
-export {
-  ABSENT_HASH,
-  canonicalJson,
-  checkValue,
-  fromLeaves,
-  hashValue,
-  MAX_VALUE_DEPTH,
-  normalize,
-  replaceAt,
-  toLeaves,
-  valueAt,
-} from './value.ts';
-export { PUSH_KEY_LENGTH, pushKeyMaker, type PushKeyMaker } from './pushKeys.ts';
-export { parseQuery, queryChildren, type TreeQuery } from './query.ts';
+// The realtime tree database: the service with its listeners and plugins, the socket, the Baller
+// IDs' plugin, and the leaf rows values are stored as. Paths, values and queries are the
+// protocol's (@velmora/protocol).
+export { fromLeaves, hashValue, toLeaves } from './leaves.ts';
 export type { ListenerEvent, ListenerHandle, ListenKind, TreeChange } from './listeners.ts';
 export type { PluginRead, PluginWrite, TreePlugin } from './plugin.ts';
 export {

@@ -4,10 +4,22 @@
 // reader, and is told only what changed for it, in the order the changes were applied. A value
 // is read within the signed-in read limit, and each listener may hold only what its reader may
 // read at once; large values are judged a step at a time (reads.ts).
+import {
+  asMap,
+  isMap,
+  isPrefix,
+  joinPath,
+  matchesQuery,
+  orderChildren,
+  overlaps,
+  replaceAt,
+  setOwn,
+  TreeError,
+  type TreePath,
+  type TreeQuery,
+  valueAt,
+} from '@velmora/protocol';
 import type { Json, JsonMap } from '../json.ts';
-import { isPrefix, joinPath, overlaps, type TreePath } from './path.ts';
-import { matchesQuery, orderChildren, type TreeQuery } from './query.ts';
-import { TreeError } from './errors.ts';
 import {
   Budget,
   exceeds,
@@ -20,7 +32,6 @@ import {
   type ReadLimit,
 } from './reads.ts';
 import type { ReadContext, TreeAuth, TreeRules } from './types.ts';
-import { asMap, isMap, replaceAt, setOwn, valueAt } from './value.ts';
 
 /** A written subtree: its path and its value after the commit (stored form; null = removed). */
 export interface TreeChange {

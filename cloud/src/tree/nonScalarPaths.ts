@@ -1,7 +1,7 @@
 // Paths known to hold no scalar leaf (they hold a map, or nothing), so a write below them need
 // not look for a scalar to replace there. Looking is a read of the whole subtree, which grows
 // with the data (every push into a long list, every new user), hence this memory.
-import type { TreePath } from './path.ts';
+import type { TreePath } from '@velmora/protocol';
 
 interface Node {
   known: boolean;

@@ -1,12 +1,11 @@
 // The tree service's extension point: projections of the tree that the product keeps in step
 // with it inside each write's storage transaction (documents, search rows, jobs, name indexes),
 // registered as a list at the composition root, and `TreePlugins`, which asks them in order.
+import { isMap, type TreePath, type TreeQuery } from '@velmora/protocol';
 import type { Json, JsonMap } from '../json.ts';
 import type { Storage, WriteTx } from '../storage/types.ts';
-import type { TreePath } from './path.ts';
-import type { TreeQuery } from './query.ts';
+import { fromLeaves } from './leaves.ts';
 import type { LeafChange, TreeWrite, WriteContext } from './types.ts';
-import { fromLeaves, isMap } from './value.ts';
 
 /** What a plugin is shown of one write that reaches its prefix, inside the write's transaction. */
 export interface PluginWrite {

@@ -1,5 +1,6 @@
 // Two cloud processes (main.ts children) on one PostgreSQL database: a write through one reaches
-// the listeners of the other. Runs only when VELMORA_TEST_DATABASE_URL is set.
+// the listeners of the other. Runs only when VELMORA_TEST_DATABASE_URL is set; the change
+// messages they exchange are checked everywhere.
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
@@ -11,7 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { signSession } from '../auth/sessionTokens.ts';
 import pg from 'pg';
 import { openStorage } from '../storage/index.ts';
-import { TreeService } from './service.ts';
+import { notifications, TreeService } from './service.ts';
 import {
   allowAll,
   createAccount,
@@ -281,3 +282,37 @@ describe(
     );
   },
 );
+
+describe('change messages between processes', () => {
+  test('the written paths and documents when they fit', () => {
+    assert.deepEqual(
+      notifications(
+        [
+          ['users', 'u1'],
+          ['matches', 'g1'],
+        ],
+        [['d', ['g1']]],
+        7900,
+      ),
+      [JSON.stringify({ p: ['users/u1', 'matches/g1'], d: ['g1'] })],
+    );
+  });
+
+  test('top-level keys to read again when the paths are too long, documents in batches', () => {
+    const paths = Array.from({ length: 400 }, (_, i) => ['comments', `game${i}`, 'k'.repeat(30)]);
+    const ids = Array.from({ length: 400 }, (_, i) => `g${String(i).padStart(20, '0')}`);
+    const messages = notifications([...paths, ['matches', 'x']], [['d', ids]], 2000);
+    assert.deepEqual(JSON.parse(messages[0]!), { r: ['comments', 'matches'] });
+    const batched = messages.slice(1).flatMap((text) => {
+      assert.ok(Buffer.byteLength(text) <= 2000);
+      return (JSON.parse(text) as { d: string[] }).d;
+    });
+    assert.deepEqual(batched, ids);
+  });
+
+  test('a root write asks to read everything again', () => {
+    assert.deepEqual(notifications([[], ...Array.from({ length: 500 }, (_, i) => [`k${i}`])], [], 1000), [
+      JSON.stringify({ r: [''] }),
+    ]);
+  });
+});

@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { normalize, setOwn } from '@velmora/protocol';
 import type { Json } from '../json.ts';
 import { openStorage, type Storage } from '../storage/index.ts';
 import {
@@ -20,7 +21,7 @@ import {
 import * as rules from './rules/index.ts';
 import { TreeService } from './service.ts';
 import { TEST_DATABASE_URL, uniqueKey } from './testing.ts';
-import { fromLeaves, hashValue, normalize, setOwn, toLeaves } from './value.ts';
+import { fromLeaves, hashValue, toLeaves } from './leaves.ts';
 
 /** Counts the turns of the event loop until stopped. */
 function turns(): { stop: () => number } {

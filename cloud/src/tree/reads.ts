@@ -4,13 +4,24 @@
 // into JSON a step at a time, each step about STEP_LEAVES leaves, with a turn of the event loop
 // between steps, so no read holds up the other connections for more than a few milliseconds.
 import { createHash } from 'node:crypto';
+import {
+  ABSENT_HASH,
+  asMap,
+  canonicalJson,
+  isMap,
+  joinPath,
+  listify,
+  normalize,
+  queryChildren,
+  setOwn,
+  TreeError,
+  type TreePath,
+  type TreeQuery,
+} from '@velmora/protocol';
 import type { Json, JsonMap } from '../json.ts';
 import type { Storage } from '../storage/types.ts';
-import { TreeError } from './errors.ts';
-import { joinPath, type TreePath } from './path.ts';
-import { queryChildren, type TreeQuery } from './query.ts';
+import { LeafBuilder } from './leaves.ts';
 import type { ReadContext, TreeAuth, TreeRules } from './types.ts';
-import { ABSENT_HASH, asMap, canonicalJson, isMap, LeafBuilder, listify, normalize, setOwn } from './value.ts';
 
 export interface ReadLimit {
   /** Most leaves (stored scalars) one read may cover. */

@@ -1,10 +1,30 @@
 // The realtime tree database: reads, writes judged by the access rules, live listeners, and the
 // plugins that keep their projections of the tree in step inside each write's transaction.
 import { z } from 'zod';
+import {
+  badRequest,
+  checkValue,
+  isMap,
+  isPrefix,
+  joinPath,
+  MAX_PATH_KEYS,
+  normalize,
+  overlaps,
+  parsePath,
+  parseQuery,
+  type PushKeyMaker,
+  pushKeyMaker,
+  queryChildren,
+  replaceAt,
+  TreeError,
+  type TreePath,
+  type TreeQuery,
+  valueAt,
+} from '@velmora/protocol';
 import type { Json } from '../json.ts';
 import { fallbackLogger } from '../log.ts';
 import type { Leaf, Storage, WriteTx } from '../storage/types.ts';
-import { badRequest, TreeError } from './errors.ts';
+import { fromLeaves, hashValue, toLeaves } from './leaves.ts';
 import {
   ListenerHub,
   mapOf,
@@ -13,14 +33,10 @@ import {
   type ListenKind,
   type TreeChange,
 } from './listeners.ts';
-import { isPrefix, joinPath, MAX_PATH_KEYS, overlaps, parsePath, type TreePath } from './path.ts';
 import { NonScalarPaths } from './nonScalarPaths.ts';
 import { TreePlugins, type Told, type TreePlugin } from './plugin.ts';
-import { pushKeyMaker, type PushKeyMaker } from './pushKeys.ts';
-import { parseQuery, queryChildren, type TreeQuery } from './query.ts';
 import { Budget, hashInSteps, readLimitFor, readWithin, visibleValue } from './reads.ts';
 import type { LeafChange, ReadContext, TreeAuth, TreeRules, WriteContext } from './types.ts';
-import { checkValue, fromLeaves, hashValue, isMap, normalize, replaceAt, toLeaves, valueAt } from './value.ts';
 
 /** Most leaves one write may store. */
 export const MAX_WRITE_LEAVES = 100_000;

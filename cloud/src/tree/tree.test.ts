@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { allowAllButLocked, startCloud, TestClient, uniqueKey, type RunningCloud } from './testing.ts';
 import type { Json } from '../json.ts';
-import { hashValue } from './value.ts';
+import { hashValue } from './leaves.ts';
 
 let cloud: RunningCloud;
 let writer: TestClient;

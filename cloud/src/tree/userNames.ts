@@ -3,12 +3,12 @@
 // Every write that can change a name locks `userNames`, so two writes of one new name run one
 // after the other and the second sees the first one's claim.
 import { createHash } from 'node:crypto';
+import { joinPath, keyProblem, type TreePath } from '@velmora/protocol';
 import type { Json } from '../json.ts';
 import type { WriteTx } from '../storage/types.ts';
-import { joinPath, keyProblem, type TreePath } from './path.ts';
+import { fromLeaves, toLeaves } from './leaves.ts';
 import type { PluginWrite, TreePlugin } from './plugin.ts';
 import type { LeafChange } from './types.ts';
-import { fromLeaves, toLeaves } from './value.ts';
 
 export const USER_NAMES = 'userNames';
 

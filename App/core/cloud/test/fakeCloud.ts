@@ -1,9 +1,21 @@
 // An in-memory cloud speaking the socket protocol, with sockets that deliver frames on later
 // microtasks, like a network would. Tests drive its connectivity and read what it received.
+// Values are kept in the protocol's stored form (null removes, empty maps vanish, maps keyed
+// 0..n-1 read back as lists), by the protocol's own code.
+import {
+  canonicalJson,
+  isMap,
+  normalize,
+  parseQuery,
+  queryResult,
+  replaceAt,
+  sameJson,
+  TreeError,
+  valueAt,
+  type Json,
+  type JsonMap,
+} from '@velmora/protocol';
 import type { SocketLike } from '../CloudConnection';
-
-type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
-type JsonMap = { [key: string]: Json };
 
 interface Frame {
   id?: number;
@@ -29,84 +41,31 @@ interface ServerConnection {
 
 const later = (fn: () => void) => void Promise.resolve().then(fn);
 
-const isMap = (v: unknown): v is JsonMap => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-/** The stored form: null removes, empty maps vanish, maps keyed 0..n-1 read back as lists. */
-function norm(value: unknown): Json {
-  if (value === null || value === undefined) return null;
-  if (typeof value !== 'object') return value as Json;
-  const out: JsonMap = {};
-  const entries = Array.isArray(value)
-    ? value.map((v, i) => [String(i), v] as const)
-    : Object.entries(value as Record<string, unknown>);
-  for (const [k, v] of entries) {
-    const n = norm(v);
-    if (n !== null) out[k] = n;
-  }
-  const keys = Object.keys(out);
-  if (keys.length === 0) return null;
-  if (keys.every((k) => /^(0|[1-9][0-9]*)$/.test(k) && Number(k) < keys.length)) {
-    return keys.map((_, i) => out[String(i)]!);
-  }
-  return out;
-}
+/** The stored form of a value from a frame. */
+const norm = (value: unknown): Json => normalize((value ?? null) as Json);
 
 const split = (path: unknown) =>
   String(path ?? '')
     .split('/')
     .filter((k) => k !== '');
 
-function read(tree: Json, keys: string[]): Json {
-  let node: Json = tree;
-  for (const k of keys) {
-    if (Array.isArray(node)) node = node[Number(k)] ?? null;
-    else if (isMap(node)) node = node[k] ?? null;
-    else return null;
-  }
-  return node;
-}
+const read = valueAt;
 
-function write(tree: Json, keys: string[], value: Json): Json {
-  if (keys.length === 0) return norm(value);
-  const [k, ...rest] = keys as [string, ...string[]];
-  const copy: JsonMap = Array.isArray(tree) ? ({ ...tree } as unknown as JsonMap) : isMap(tree) ? { ...tree } : {};
-  copy[k] = write(copy[k] ?? null, rest, value);
-  return norm(copy);
-}
-
-/** Canonical JSON: keys sorted. */
-function canonicalText(value: Json): string {
-  if (Array.isArray(value)) return `[${value.map(canonicalText).join(',')}]`;
-  if (isMap(value)) {
-    return `{${Object.keys(value)
-      .sort()
-      .map((k) => `${JSON.stringify(k)}:${canonicalText(value[k]!)}`)
-      .join(',')}}`;
-  }
-  return JSON.stringify(value);
-}
+const write = (tree: Json, keys: string[], value: Json): Json => replaceAt(tree, keys, value);
 
 export function hashOf(value: Json): string {
   if (value === null) return 'absent';
-  const text = canonicalText(value);
+  const text = canonicalJson(value);
   let h = 2166136261;
   for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 16777619) >>> 0;
   return `h${h.toString(16)}-${text.length}`;
 }
 
 const same = (a: Json | undefined, b: Json | undefined) =>
-  a === undefined || b === undefined ? a === b : canonicalText(a) === canonicalText(b);
+  a === undefined || b === undefined ? a === b : sameJson(a, b);
 
-function queried(value: Json, query: ServerSub['query']): Json {
-  if (!query) return value;
-  const children: JsonMap = Array.isArray(value) ? ({ ...value } as unknown as JsonMap) : isMap(value) ? value : {};
-  const out: JsonMap = {};
-  for (const [k, v] of Object.entries(children)) {
-    const by = read(v, split(query.orderByChild));
-    if (query.equalTo === undefined || same(by, query.equalTo)) out[k] = v;
-  }
-  return norm(out);
-}
+const queried = (value: Json, query: ServerSub['query']): Json =>
+  query ? queryResult(value, parseQuery(query)) : value;
 
 export class FakeSocket implements SocketLike {
   onopen: ((event?: unknown) => void) | null = null;
@@ -276,6 +235,16 @@ export class FakeCloud {
   }
 
   private handle(socket: FakeSocket, frame: Frame): void {
+    try {
+      this.run(socket, frame);
+    } catch (failure) {
+      // What the protocol refuses (a bad query) is answered as the cloud answers it.
+      if (!(failure instanceof TreeError)) throw failure;
+      socket.deliver({ id: frame.id, ok: false, error: { code: failure.code, message: failure.message } });
+    }
+  }
+
+  private run(socket: FakeSocket, frame: Frame): void {
     const conn = this.connections.get(socket);
     if (!conn) return;
     const ok = (result: unknown) => socket.deliver({ id: frame.id, ok: true, result });

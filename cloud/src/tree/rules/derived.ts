@@ -1,9 +1,8 @@
 // The cloud's own changes that follow a client's write, made in the same transaction: a match's
 // like count follows its users' like flags, and the claim of a won game's winner place pays the
 // claimant once per match. Clients may write none of these values themselves.
+import { isMap, isPrefix } from '@velmora/protocol';
 import type { Json } from '../../json.ts';
-import { isPrefix } from '../path.ts';
-import { isMap } from '../value.ts';
 import { at } from './predicates.ts';
 import type { Change, CloudWrite, DerivedCtx, DerivedTools } from './types.ts';
 

@@ -1,7 +1,7 @@
 // The evaluator of the access rules: finds the entry that decides for a path, answers reads and
 // writes with it, and trims what a reader may not see. The entries themselves are in table.ts.
+import { isMap, setOwn } from '@velmora/protocol';
 import type { Json, JsonMap } from '../../json.ts';
-import { isMap, setOwn } from '../value.ts';
 import { derivedLockPaths, derivedWrites } from './derived.ts';
 import { MAX_CLIENT_WRITE_VALUES } from './limits.ts';
 import { nobody } from './predicates.ts';

@@ -1,8 +1,7 @@
 // The named rules the table is made of. Each answers one question about one node of the tree;
 // value checks are defensive (any stored or written value may have any shape).
+import { isMap, isPrefix } from '@velmora/protocol';
 import type { Json, JsonMap } from '../../json.ts';
-import { isPrefix } from '../path.ts';
-import { isMap } from '../value.ts';
 import { isNewUserId, roomMembers } from './ids.ts';
 import type { ReadCtx, ReadRule, WriteCtx, WriteRule } from './types.ts';
 

@@ -1,7 +1,7 @@
 // Keeps phone numbers out of public records: a user record copied into a match (its filmer and
 // players, and the same in each player's copy) loses its private fields before it is stored.
+import { isMap, setOwn } from '@velmora/protocol';
 import type { Json, JsonMap } from '../../json.ts';
-import { isMap, setOwn } from '../value.ts';
 
 /** Where a user record is copied into a public record; "*" is any key. */
 const COPY_PLACES: readonly (readonly string[])[] = [

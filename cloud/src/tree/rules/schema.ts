@@ -1,8 +1,8 @@
 // The fields of every record clients write, with their types and size caps. A write may store
 // only what its record's shape names; each changed leaf is checked on the way from its record
 // down to it, and every set and list it passes through is counted as the write leaves it.
+import { isMap } from '@velmora/protocol';
 import type { Json } from '../../json.ts';
-import { isMap } from '../value.ts';
 import {
   MAX_CODE,
   MAX_ID,

@@ -1,7 +1,7 @@
 // An in-memory tree for the rules' tests: committed reads, and writes turned into changed leaves
 // the way the tree service does it (sanitized values, removed nulls, vanished empty maps).
+import { isMap, setOwn } from '@velmora/protocol';
 import type { Json, JsonMap } from '../../json.ts';
-import { isMap, setOwn } from '../value.ts';
 import { sanitizePublicCopy } from './sanitize.ts';
 import type { Change, ReadAt } from './types.ts';
 

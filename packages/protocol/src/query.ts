@@ -1,20 +1,27 @@
 // Queries on the children of a node: order by a child's value, optionally keep only those
 // whose child equals a given scalar.
-import type { Json } from '../json.ts';
 import { badRequest } from './errors.ts';
 import { compareCodePoints, compareKeys, parsePath, type TreePath } from './path.ts';
-import { asMap, isMap, valueAt } from './value.ts';
+import { asMap, isMap, listify, setOwn, valueAt, type Json, type JsonMap, type Scalar } from './value.ts';
 
+/** A query as a client writes and sends it: the child to order by as a key or a slash path. */
+export interface ClientQuery {
+  orderByChild: string;
+  /** Only the children whose child equals this value; null keeps those that lack the child. */
+  equalTo?: Scalar | null;
+}
+
+/** A checked query. */
 export interface TreeQuery {
   orderByChild: TreePath;
   /** Present when the query keeps only children whose child equals it; null matches absent. */
-  equalTo?: string | number | boolean | null;
+  equalTo?: Scalar | null;
 }
 
-/** Checks a client's `query` field; undefined when there is none. */
+/** Checks a client's `query` field (a `ClientQuery`); undefined when there is none. */
 export function parseQuery(input: unknown): TreeQuery | undefined {
   if (input === undefined || input === null) return undefined;
-  if (!isMap(input as Json)) throw badRequest('The query must be an object.');
+  if (!isMap(input)) throw badRequest('The query must be an object.');
   const raw = input as Record<string, unknown>;
   for (const key of Object.keys(raw)) {
     if (key !== 'orderByChild' && key !== 'equalTo')
@@ -82,4 +89,12 @@ export function orderChildren(entries: Array<[string, Json]>, query: TreeQuery |
     .map(([key, child]) => ({ key, child, order: valueAt(child, query.orderByChild) }))
     .sort((a, b) => compareChildValues(a.order, b.order) || compareKeys(a.key, b.key))
     .map(({ key, child }): [string, Json] => [key, child]);
+}
+
+/** What a read with the query gives: the map of the matching children, null when none match. */
+export function queryResult(value: Json, query: TreeQuery | undefined): Json {
+  if (query === undefined) return value;
+  const map: JsonMap = {};
+  for (const [key, child] of queryChildren(value, query)) setOwn(map, key, child);
+  return Object.keys(map).length === 0 ? null : listify(map);
 }

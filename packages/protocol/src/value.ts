@@ -1,10 +1,11 @@
-// Tree values: checking what clients send, the stored form (null removes, empty maps vanish,
-// lists are maps keyed 0..n-1), the codec to and from leaf rows, and canonical JSON with its hash.
-import { createHash } from 'node:crypto';
-import type { Json, JsonMap } from '../json.ts';
-import type { Leaf } from '../storage/types.ts';
+// Tree values: checking what clients send, and the stored form (null removes, empty maps vanish,
+// lists are maps keyed 0..n-1), which the cloud stores and a client's cache reads back the same.
 import { badRequest } from './errors.ts';
-import { joinPath, keyProblem } from './path.ts';
+import { keyProblem } from './path.ts';
+
+/** A JSON value as the tree and document databases hold it. */
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+export type JsonMap = { [key: string]: Json };
 
 export const MAX_VALUE_DEPTH = 32;
 /** The hash of an absent value (no value has it: a real hash is 64 hex digits). */
@@ -18,6 +19,9 @@ export const isScalar = (value: unknown): value is Scalar =>
 export const isMap = (value: unknown): value is JsonMap =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
+/** Whether the map has its own property `key` (never one of Object.prototype's). */
+export const hasOwn = (map: object, key: string): boolean => Object.prototype.hasOwnProperty.call(map, key);
+
 /** Sets an own property, also for the key "__proto__", which plain assignment would not create. */
 export function setOwn(map: JsonMap, key: string, value: Json): void {
   if (key === '__proto__')
@@ -30,19 +34,30 @@ export function setOwn(map: JsonMap, key: string, value: Json): void {
  * Returns it typed; throws a bad_request TreeError naming the first problem.
  */
 export function checkValue(value: unknown, what = 'value'): Json {
-  const problem = valueProblem(value, 0);
+  const problem = valueProblem(value, 0, false);
   if (problem !== null) throw badRequest(`The ${what} is not valid: ${problem}.`);
   return value as Json;
 }
 
-function valueProblem(value: unknown, depth: number): string | null {
+/**
+ * A value a JavaScript client holds, in the stored form the cloud would keep: fields and items
+ * holding `undefined` are left out, as JSON text leaves them. Throws bad_request like `checkValue`.
+ */
+export function storedForm(value: unknown, what = 'value'): Json {
+  const problem = valueProblem(value, 0, true);
+  if (problem !== null) throw badRequest(`The ${what} is not valid: ${problem}.`);
+  return normalize(value as Json);
+}
+
+function valueProblem(value: unknown, depth: number, undefinedIsAbsent: boolean): string | null {
   if (value === null || typeof value === 'string' || typeof value === 'boolean') return null;
+  if (value === undefined && undefinedIsAbsent) return null;
   if (typeof value === 'number') return Number.isFinite(value) ? null : 'numbers must be finite';
   if (typeof value !== 'object') return `a ${typeof value} is not a JSON value`;
   if (depth >= MAX_VALUE_DEPTH) return `it nests more than ${MAX_VALUE_DEPTH} levels`;
   if (Array.isArray(value)) {
     for (const item of value) {
-      const problem = valueProblem(item, depth + 1);
+      const problem = valueProblem(item, depth + 1, undefinedIsAbsent);
       if (problem !== null) return problem;
     }
     return null;
@@ -50,7 +65,7 @@ function valueProblem(value: unknown, depth: number): string | null {
   for (const key of Object.keys(value)) {
     const keyError = keyProblem(key);
     if (keyError !== null) return `${keyError} (${JSON.stringify(key.slice(0, 40))})`;
-    const problem = valueProblem((value as Record<string, unknown>)[key], depth + 1);
+    const problem = valueProblem((value as Record<string, unknown>)[key], depth + 1, undefinedIsAbsent);
     if (problem !== null) return problem;
   }
   return null;
@@ -62,7 +77,7 @@ const INDEX_KEY = /^(?:0|[1-9][0-9]*)$/;
 /** The map as a list when its keys are exactly "0".."n-1", else the map itself. */
 export function listify(map: JsonMap): Json {
   // Most maps are no lists; a list has a "0", and listing the keys of a wide map is not free.
-  if (!Object.hasOwn(map, '0')) return map;
+  if (!hasOwn(map, '0')) return map;
   const keys = Object.keys(map);
   const n = keys.length;
   if (n === 0) return map;
@@ -80,8 +95,12 @@ export function asMap(value: Json): JsonMap {
   return map;
 }
 
-/** The value as the tree stores and reads it back, or null when nothing of it would be stored. */
+/**
+ * The value as the tree stores and reads it back, or null when nothing of it would be stored.
+ * An `undefined` inside counts as absent.
+ */
 export function normalize(value: Json): Json {
+  if (value === undefined) return null;
   if (value === null || typeof value !== 'object') return value;
   const map: JsonMap = {};
   const entries: Array<[string, Json]> = Array.isArray(value)
@@ -104,7 +123,7 @@ export function valueAt(value: Json, rel: readonly string[]): Json {
     if (Array.isArray(node)) {
       node = INDEX_KEY.test(key) && Number(key) < node.length ? node[Number(key)]! : null;
     } else if (isMap(node)) {
-      node = Object.hasOwn(node, key) ? node[key]! : null;
+      node = hasOwn(node, key) ? node[key]! : null;
     } else {
       return null;
     }
@@ -114,93 +133,17 @@ export function valueAt(value: Json, rel: readonly string[]): Json {
 
 /**
  * `base` (stored form) with the subtree at `rel` replaced by `replacement` (stored form; null
- * removes). A scalar on the way becomes a map. Returns a new value; `base` is not changed.
+ * removes). A scalar on the way becomes a map. Returns a new value; `base` is not changed, the
+ * parts off the path are shared.
  */
 export function replaceAt(base: Json, rel: readonly string[], replacement: Json, from = 0): Json {
   if (from === rel.length) return replacement;
   const map = asMap(base);
   const key = rel[from]!;
-  const child = replaceAt(Object.hasOwn(map, key) ? map[key]! : null, rel, replacement, from + 1);
+  const child = replaceAt(hasOwn(map, key) ? map[key]! : null, rel, replacement, from + 1);
   if (child === null) delete map[key];
   else setOwn(map, key, child);
   return Object.keys(map).length === 0 ? null : listify(map);
-}
-
-/** The leaf rows of a stored-form value at `path`. */
-export function toLeaves(path: readonly string[], value: Json): Leaf[] {
-  const leaves: Leaf[] = [];
-  const walk = (prefix: string, node: Json): void => {
-    if (node === null) return;
-    if (typeof node !== 'object') {
-      leaves.push({ path: prefix, value: JSON.stringify(node) });
-      return;
-    }
-    const map = Array.isArray(node) ? asMap(node) : node;
-    for (const key of Object.keys(map)) walk(prefix === '' ? key : `${prefix}/${key}`, map[key]!);
-  };
-  walk(joinPath(path), value);
-  return leaves;
-}
-
-/** The value of the leaves read at a path, put together as they come, one batch after another. */
-export class LeafBuilder {
-  readonly #base: string;
-  /** The scalar at the path itself, if any. */
-  top: Json = null;
-  /** The maps below the path (not yet turned into lists), or null when there are none. */
-  root: JsonMap | null = null;
-
-  constructor(path: readonly string[]) {
-    this.#base = joinPath(path);
-  }
-
-  add(leaves: readonly Leaf[]): void {
-    const base = this.#base;
-    for (const leaf of leaves) {
-      let rel: string;
-      if (leaf.path === base) rel = '';
-      else if (base === '') rel = leaf.path;
-      else if (leaf.path.startsWith(`${base}/`)) rel = leaf.path.slice(base.length + 1);
-      else continue;
-      const scalar = JSON.parse(leaf.value) as Json;
-      if (rel === '') {
-        this.top = scalar;
-        continue;
-      }
-      this.root ??= {};
-      const keys = rel.split('/');
-      let node: JsonMap = this.root;
-      for (let i = 0; i < keys.length - 1; i++) {
-        const key = keys[i]!;
-        const next = Object.hasOwn(node, key) ? node[key] : undefined;
-        if (isMap(next)) {
-          node = next;
-        } else {
-          // A map wins over a scalar at the same place; writes never leave both.
-          const created: JsonMap = {};
-          setOwn(node, key, created);
-          node = created;
-        }
-      }
-      const last = keys[keys.length - 1]!;
-      if (!isMap(Object.hasOwn(node, last) ? node[last] : undefined)) setOwn(node, last, scalar);
-    }
-  }
-}
-
-/** Assembles the leaves read at `path` (that leaf and those below it) into its value. */
-export function fromLeaves(path: readonly string[], leaves: readonly Leaf[]): Json {
-  const built = new LeafBuilder(path);
-  built.add(leaves);
-  return built.root !== null ? listifyDeep(built.root) : built.top;
-}
-
-function listifyDeep(map: JsonMap): Json {
-  for (const key of Object.keys(map)) {
-    const child = map[key]!;
-    if (isMap(child)) setOwn(map, key, listifyDeep(child));
-  }
-  return listify(map);
 }
 
 /** JSON text with map keys sorted, so equal values give equal text whatever their key order. */
@@ -213,16 +156,17 @@ export function canonicalJson(value: Json): string {
   return JSON.stringify(value);
 }
 
-/** sha256 (hex) of the canonical JSON of a stored-form value; ABSENT_HASH for null. */
-export function hashValue(value: Json): string {
-  if (value === null) return ABSENT_HASH;
-  return createHash('sha256').update(canonicalJson(value)).digest('hex');
-}
-
-/** Number of levels a value nests (a scalar is 0). */
-export function depthOf(value: Json): number {
-  if (value === null || typeof value !== 'object') return 0;
-  let deepest = 0;
-  for (const child of Array.isArray(value) ? value : Object.values(value)) deepest = Math.max(deepest, depthOf(child));
-  return deepest + 1;
+/** Deep equality of two JSON values; key order does not matter. */
+export function sameJson(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const aKeys = Object.keys(a);
+  const bKeys = Object.keys(b);
+  if (aKeys.length !== bKeys.length) return false;
+  for (const key of aKeys) {
+    if (!hasOwn(b, key)) return false;
+    if (!sameJson((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key])) return false;
+  }
+  return true;
 }

@@ -1,8 +1,12 @@
-/** A city as the places routes answer it. */
+/**
+ * A city as the cloud's city search answers it, picked in the app's places dialog and kept in a
+ * user's record (`meta.place`).
+ */
 export interface Place {
   placeID: string;
-  /** "<city>, <country name>". */
+  /** The text shown for the place, "<city>, <country name>": "Hong Kong, Hong Kong SAR China". */
   address: string;
+  /** The city's own name. */
   name: string;
   city: string;
   /** The country's English name. */

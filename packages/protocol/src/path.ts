@@ -1,4 +1,5 @@
-// Tree paths: keys joined by "/", checked once where they enter, then handled as key lists.
+// Tree paths: keys joined by "/", checked once where they enter, then handled as key lists;
+// and the order in which children are listed.
 import { badRequest } from './errors.ts';
 
 export const MAX_KEY_BYTES = 768;
@@ -9,16 +10,14 @@ export type TreePath = string[];
 
 // Characters a key may not hold besides control characters: the path separator and ". # $ [ ]".
 const FORBIDDEN = /[/.#$[\]]/;
-// Half of a surrogate pair without its other half: not storable as UTF-8.
-const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 
 /** Why `key` is not a usable key, or null when it is one. */
 export function keyProblem(key: string): string | null {
   if (key.length === 0) return 'a key cannot be empty';
   if (FORBIDDEN.test(key) || hasControl(key))
     return 'a key cannot hold "/", ".", "#", "$", "[", "]" or control characters';
-  if (LONE_SURROGATE.test(key)) return 'a key must be well-formed Unicode text';
-  if (Buffer.byteLength(key, 'utf8') > MAX_KEY_BYTES) return `a key is at most ${MAX_KEY_BYTES} bytes`;
+  if (hasLoneSurrogate(key)) return 'a key must be well-formed Unicode text';
+  if (utf8Length(key) > MAX_KEY_BYTES) return `a key is at most ${MAX_KEY_BYTES} bytes`;
   return null;
 }
 
@@ -28,6 +27,34 @@ function hasControl(text: string): boolean {
     if (unit < 0x20 || unit === 0x7f) return true;
   }
   return false;
+}
+
+const isHighSurrogate = (unit: number): boolean => unit >= 0xd800 && unit <= 0xdbff;
+const isLowSurrogate = (unit: number): boolean => unit >= 0xdc00 && unit <= 0xdfff;
+
+/** Whether the text holds half of a surrogate pair without its other half: not storable as UTF-8. */
+function hasLoneSurrogate(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (isHighSurrogate(unit) && i + 1 < text.length && isLowSurrogate(text.charCodeAt(i + 1))) i++;
+    else if (isHighSurrogate(unit) || isLowSurrogate(unit)) return true;
+  }
+  return false;
+}
+
+/** Bytes of the UTF-8 form of a text (a lone surrogate counts as the 3 bytes of its replacement). */
+export function utf8Length(text: string): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0x80) bytes += 1;
+    else if (unit < 0x800) bytes += 2;
+    else if (isHighSurrogate(unit) && i + 1 < text.length && isLowSurrogate(text.charCodeAt(i + 1))) {
+      bytes += 4;
+      i++;
+    } else bytes += 3;
+  }
+  return bytes;
 }
 
 export function isKey(key: string): boolean {
@@ -66,6 +93,24 @@ export function isPrefix(prefix: readonly string[], path: readonly string[]): bo
 
 /** True when one path is the other or lies below it. */
 export const overlaps = (a: readonly string[], b: readonly string[]): boolean => isPrefix(a, b) || isPrefix(b, a);
+
+/**
+ * The paths an update writes: each relative path of `relTexts` below `base` (an empty one is
+ * `base` itself), at most 32 keys deep, none the same as another or inside it. Throws bad_request.
+ */
+export function updatePaths(base: readonly string[], relTexts: readonly string[]): TreePath[] {
+  const paths: TreePath[] = [];
+  for (const relText of relTexts) {
+    const path = [...base, ...parsePath(relText, 'update path')];
+    if (path.length > MAX_PATH_KEYS) throw badRequest(`An update path reaches deeper than ${MAX_PATH_KEYS} keys.`);
+    const clash = paths.find((other) => overlaps(other, path));
+    if (clash !== undefined) {
+      throw badRequest(`The update paths "${relText}" and "${clash.slice(base.length).join('/')}" overlap.`);
+    }
+    paths.push(path);
+  }
+  return paths;
+}
 
 function shorten(text: string): string {
   return text.length > 80 ? `${text.slice(0, 77)}...` : text;

@@ -1,0 +1,100 @@
+import { memoryCrashReports } from '../../platform/crashReports/memory';
+import { MemoryKeyValueStore } from '../../platform/keyValueStore/memory';
+import { StoredRecord } from './storedRecord';
+
+let storage: MemoryKeyValueStore;
+let state: string;
+
+function record(options: { storage?: MemoryKeyValueStore | null; delayMs?: number } = {}) {
+  return new StoredRecord({
+    storage: options.storage === undefined ? storage : options.storage,
+    key: 'k',
+    what: 'the test record',
+    delayMs: options.delayMs ?? 300,
+    text: () => state,
+  });
+}
+
+beforeEach(() => {
+  storage = new MemoryKeyValueStore();
+  state = 'first';
+  jest.useFakeTimers();
+});
+
+afterEach(() => jest.useRealTimers());
+
+describe('a stored record', () => {
+  it('reads what was kept, and nothing where nothing was or storage fails', async () => {
+    await storage.setItem('k', 'kept');
+    await expect(record().read()).resolves.toBe('kept');
+    await expect(record({ storage: new MemoryKeyValueStore() }).read()).resolves.toBeNull();
+    const failing = new MemoryKeyValueStore();
+    failing.getItem = () => Promise.reject(new Error('broken'));
+    await expect(record({ storage: failing }).read()).resolves.toBeNull();
+  });
+
+  it('writes nothing before it is loaded, so the kept text is not lost', async () => {
+    await storage.setItem('k', 'kept');
+    const r = record();
+    r.write();
+    r.schedule();
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(storage.entries.get('k')).toBe('kept');
+  });
+
+  it('gathers the changes of the delay into one write of the newest text', async () => {
+    const r = record();
+    r.markLoaded();
+    const writes: string[] = [];
+    const setItem = storage.setItem.bind(storage);
+    storage.setItem = (key, value) => (writes.push(value), setItem(key, value));
+    r.schedule();
+    state = 'second';
+    r.schedule();
+    await jest.advanceTimersByTimeAsync(299);
+    expect(writes).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(writes).toEqual(['second']);
+  });
+
+  it('flushes a scheduled write at once, and stops scheduling once stopped', async () => {
+    const r = record();
+    r.markLoaded();
+    r.schedule();
+    await r.flush();
+    expect(storage.entries.get('k')).toBe('first');
+    r.stop();
+    state = 'second';
+    r.schedule();
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(storage.entries.get('k')).toBe('first');
+    r.write();
+    await r.written();
+    expect(storage.entries.get('k')).toBe('second');
+  });
+
+  it('kept in memory only, reads and writes nothing', async () => {
+    const r = record({ storage: null });
+    r.markLoaded();
+    r.write();
+    await r.flush();
+    await expect(r.read()).resolves.toBeNull();
+  });
+
+  it('reports a failed write and goes on with the next', async () => {
+    const r = record();
+    r.markLoaded();
+    const setItem = storage.setItem.bind(storage);
+    storage.setItem = () => Promise.reject(new Error('disk full'));
+    r.write();
+    await r.written();
+    storage.setItem = setItem;
+    state = 'second';
+    r.write();
+    await r.written();
+    expect(storage.entries.get('k')).toBe('second');
+    expect(memoryCrashReports.exceptions).toEqual([
+      { error: new Error('disk full'), extra: { during: 'storing the test record' } },
+    ]);
+  });
+});
