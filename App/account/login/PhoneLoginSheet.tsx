@@ -2,16 +2,16 @@ import { useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText, AppTextInput, Colors } from '../../core/kit';
+import { messageOf, SOMETHING_WENT_WRONG } from '../../core/services/messageOf';
 import { PhoneLoginError, type PhoneLoginSheetRequest } from '../../platform/phoneLogin';
 
 export interface PhoneLoginSheetProps {
   request: PhoneLoginSheetRequest;
 }
 
-const FALLBACK_MESSAGE = 'Something went wrong. Please try again later.';
-
-function messageOf(e: unknown): string {
-  return e instanceof PhoneLoginError ? e.message : FALLBACK_MESSAGE;
+/** Only the login service's own refusals are written for the user; any other failure gets the general text. */
+function failureText(e: unknown): string {
+  return e instanceof PhoneLoginError ? messageOf(e) : SOMETHING_WENT_WRONG;
 }
 
 /** Asks for the phone number, sends a code to it and checks the code the user types. */
@@ -34,7 +34,7 @@ export function PhoneLoginSheet({ request }: PhoneLoginSheetProps) {
       await step();
       after?.();
     } catch (e) {
-      setFailure(messageOf(e));
+      setFailure(failureText(e));
     } finally {
       running.current = false;
       setBusy(false);

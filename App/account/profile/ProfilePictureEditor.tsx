@@ -6,6 +6,7 @@ import { Avatar, Colors, Icon } from '../../core/kit';
 import { AnalyticsEvents } from '../../core/services/analyticsEvents';
 import { getCloudFontPath } from '../../core/services/avatars';
 import { error } from '../../core/services/errors';
+import { messageOf } from '../../core/services/messageOf';
 import { uploadProfilePic } from '../../game';
 import { analytics } from '../../platform/analytics';
 import { imagePicker } from '../../platform/imagePicker';
@@ -27,11 +28,6 @@ export interface ProfilePictureEditorProps {
   profilePicUrl: string;
   /** Told the delivery address of each picture uploaded. */
   onUploaded: (url: string) => void;
-}
-
-function messageOf(e: unknown): string {
-  const message = (e as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? message : String(e);
 }
 
 /**

@@ -5,6 +5,7 @@ import type { ThunkAction, ThunkDispatch } from '@reduxjs/toolkit';
 import type { Action } from 'redux';
 
 import { crashReports } from '../../platform/crashReports';
+import { messageOf } from '../services/messageOf';
 import type { CloudAccessors } from './clients';
 import { CloudError } from './CloudError';
 import type {
@@ -115,7 +116,7 @@ const treeOf = (cloud: CloudAccessors) => cloud.getTreeDatabase() as TreeDatabas
 const documentsOf = (cloud: CloudAccessors) => cloud.getDocumentDatabase() as DocumentDatabase;
 
 function report(failure: unknown, what: string): void {
-  crashReports.captureMessage(`${what}: ${failure instanceof Error ? failure.message : String(failure)}`, 'warning');
+  crashReports.captureMessage(`${what}: ${messageOf(failure, String(failure))}`, 'warning');
 }
 
 function received(listener: TreeListener, value: Json) {
@@ -215,7 +216,7 @@ export function fetchTree(input: TreeListenerInput, options: FetchTreeOptions = 
     try {
       value = (await db.get(listener.path, listener.query)) as Json;
     } catch (failure) {
-      dispatch(treeRequestFailed(listener.key, failure instanceof Error ? failure.message : String(failure)));
+      dispatch(treeRequestFailed(listener.key, messageOf(failure, String(failure))));
       throw failure;
     }
     dispatch(received(listener, value));

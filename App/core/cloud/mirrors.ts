@@ -1,6 +1,7 @@
 import type { UnknownAction } from 'redux';
 
-import { actionCreator, isRecord } from '../store/actionCreator';
+import { isRecord } from '../services/isRecord';
+import { actionCreator } from '../store/actionCreator';
 import { orderedChildren, parsePath, sameJson, type Json, type TreeQuery } from './treeValues';
 
 /**

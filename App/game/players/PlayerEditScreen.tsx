@@ -18,6 +18,7 @@ import { Scenes } from '../../core/navigation/SceneService';
 import type { SceneRoute } from '../../core/navigation/sceneTable';
 import { isPlayerKey, type PlayerKey, type PlayerRecord } from '../../core/records/players';
 import { error } from '../../core/services/errors';
+import { messageOf } from '../../core/services/messageOf';
 import { correctName, NAME_MAX_LENGTH } from '../../core/services/names';
 import { hideLoader, showLoader } from '../../core/startup/loader';
 import { putPlayer, selectCurrentUser, selectGameSettings, type GameSettingsState } from '../model';
@@ -39,11 +40,6 @@ export interface PlayerEditScreenProps {
 type State = { gameSettings: GameSettingsState };
 
 const LOADING_TEXT = 'Loading...';
-
-function messageOf(e: unknown): string {
-  const message = (e as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message !== '' ? message : String(e);
-}
 
 /** The title's name: "Player" for a guest, else the name or the side's default label. */
 function titleName(playerKey: PlayerKey, player: PlayerRecord | undefined): string {

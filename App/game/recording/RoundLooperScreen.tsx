@@ -6,6 +6,7 @@ import { useDispatch, useStore } from 'react-redux';
 import type { PlayerKey } from '../../core/records/players';
 import { AnalyticsEvents } from '../../core/services/analyticsEvents';
 import { error } from '../../core/services/errors';
+import { messageOf } from '../../core/services/messageOf';
 import { shortId } from '../../core/services/shortId';
 import { Scenes } from '../../core/navigation/SceneService';
 import { usePageLeaveWarning } from '../../core/navigation/pageLeaveWarning';
@@ -48,11 +49,6 @@ function confirm(message: string, onYes: () => void): void {
 function discardClip(clip: { path?: unknown } | null): void {
   if (typeof clip?.path !== 'string' || clip.path === '') return;
   clipFiles.remove(clip.path).catch((e: unknown) => crashReports.captureException(e));
-}
-
-function messageOf(e: unknown): string {
-  const message = (e as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message !== '' ? message : String(e);
 }
 
 /**
