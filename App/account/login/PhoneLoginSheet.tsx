@@ -143,22 +143,22 @@ export function PhoneLoginSheet({ request }: PhoneLoginSheetProps) {
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.4)' },
+  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: Colors.windowTint },
   panel: {
-    backgroundColor: '#ffffff',
+    backgroundColor: Colors.white,
     padding: 20,
     paddingBottom: 36,
     borderTopLeftRadius: 14,
     borderTopRightRadius: 14,
   },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 16 },
-  title: { fontSize: 18, fontWeight: '700', color: '#161616' },
-  close: { fontSize: 20, color: '#595959', paddingHorizontal: 4 },
+  title: { fontSize: 18, fontWeight: '700', color: Colors.panther },
+  close: { fontSize: 20, color: Colors.charcoal, paddingHorizontal: 4 },
   row: { flexDirection: 'row', alignItems: 'center' },
   plus: { fontSize: 16, marginRight: 4 },
   input: {
     borderWidth: 1,
-    borderColor: '#CCCCCC',
+    borderColor: Colors.steel,
     borderRadius: 8,
     paddingHorizontal: 12,
     paddingVertical: 10,
@@ -175,7 +175,7 @@ const styles = StyleSheet.create({
     marginTop: 8,
   },
   disabled: { opacity: 0.5 },
-  buttonText: { color: '#ffffff', fontWeight: '700', fontSize: 16 },
-  hint: { marginTop: 14, color: '#595959' },
+  buttonText: { color: Colors.white, fontWeight: '700', fontSize: 16 },
+  hint: { marginTop: 14, color: Colors.charcoal },
   failure: { marginTop: 12, color: Colors.negativeGrapefruit },
 });

@@ -24,7 +24,6 @@ import { saveProfile, type ProfileForm, type ProfileTree, type SaveOutcome, type
 /** How long "Success!" shows before the screen leaves. */
 export const LEAVE_AFTER_SAVE_MS = 1000;
 const NO_AGE_TEXT = 'select age group';
-const SUCCESS_GREEN = '#73C518';
 
 export interface EditUserScreenProps {
   route?: SceneRoute<'editUserContainer'>;
@@ -148,7 +147,7 @@ export function EditUserScreen({ route, tree }: EditUserScreenProps) {
               style={styles.back}
               hitSlop={8}
             >
-              <FontAwesome name="angle-left" size={30} color="#ffffff" />
+              <FontAwesome name="angle-left" size={30} color={Colors.white} />
             </Pressable>
           ) : null}
         </ImageBackground>
@@ -229,18 +228,18 @@ export function EditUserScreen({ route, tree }: EditUserScreenProps) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#ffffff' },
+  screen: { flex: 1, backgroundColor: Colors.white },
   content: { paddingBottom: 40 },
   header: { height: Metrics.screenHeight / 4, justifyContent: 'center' },
   shade: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: 'rgba(0,0,0,0.5)',
+    backgroundColor: Colors.black50,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 20,
   },
-  title: { color: '#ffffff', fontFamily: 'ProximaNova-Bold', fontSize: 22, textAlign: 'center' },
-  subtitle: { color: '#ffffff', fontSize: 14, marginTop: 6, textAlign: 'center' },
+  title: { color: Colors.white, fontFamily: 'ProximaNova-Bold', fontSize: 22, textAlign: 'center' },
+  subtitle: { color: Colors.white, fontSize: 14, marginTop: 6, textAlign: 'center' },
   back: { position: 'absolute', top: 12, left: 12, padding: 4 },
   picture: { marginTop: -39 },
   fields: { paddingHorizontal: 24, paddingTop: 12 },
@@ -252,7 +251,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 10,
     fontSize: 16,
-    color: '#000000',
+    color: Colors.black,
   },
   description: { minHeight: 120 },
   hint: { fontSize: 12, color: Colors.lightGrey, marginTop: 4 },
@@ -264,11 +263,11 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
   },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  value: { fontSize: 16, color: '#000000' },
+  value: { fontSize: 16, color: Colors.black },
   placeholder: { fontSize: 16, color: Colors.lightGrey },
   save: { marginHorizontal: 24, marginTop: 30, borderRadius: 24, paddingVertical: 14, alignItems: 'center' },
-  saveReady: { backgroundColor: '#3BC5ED' },
-  saveDone: { backgroundColor: SUCCESS_GREEN },
+  saveReady: { backgroundColor: Colors.pictonBlue },
+  saveDone: { backgroundColor: Colors.successGreen },
   saveWaiting: { opacity: 0.5 },
-  saveText: { color: '#ffffff', fontFamily: 'ProximaNova-Bold', fontSize: 17 },
+  saveText: { color: Colors.white, fontFamily: 'ProximaNova-Bold', fontSize: 17 },
 });

@@ -2,6 +2,7 @@ import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 
+import { Colors } from '../kit/Colors';
 import { Icon } from '../kit/Icon';
 import { tabActions } from './tabActions';
 
@@ -50,13 +51,13 @@ export function BottomTabBar({
     <View style={[styles.bar, float && styles.float]}>
       <TabButton label="Home" onPress={() => tabActions.home(onRefresh)}>
         {showRefresh ? (
-          <SpinningRefresh spinning={isLoading} color={white ? '#ffffff' : '#333'} />
+          <SpinningRefresh spinning={isLoading} color={white ? Colors.white : Colors.graphite} />
         ) : (
           <Icon name={icon('home')} size={30} />
         )}
       </TabButton>
       <TabButton label="Search" onPress={tabActions.search}>
-        <FontAwesome name="search" size={28} color={white ? '#fff' : '#3a3a3a'} />
+        <FontAwesome name="search" size={28} color={white ? Colors.white : Colors.titleGrey} />
       </TabButton>
       <TabButton label="Record" onPress={tabActions.record}>
         <Icon name={icon('logo')} size={30} />
@@ -85,9 +86,9 @@ const styles = StyleSheet.create({
     width: '100%',
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#ffffff',
+    backgroundColor: Colors.white,
     borderTopWidth: 1,
-    borderTopColor: '#cdcdcd',
+    borderTopColor: Colors.divider,
     paddingVertical: 6,
   },
   float: { position: 'absolute', left: 0, right: 0, bottom: 0 },

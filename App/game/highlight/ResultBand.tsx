@@ -57,7 +57,7 @@ const styles = StyleSheet.create({
   band: {
     width: '100%',
     height: 160,
-    backgroundColor: 'rgba(0,0,0,0.6)',
+    backgroundColor: Colors.black60,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',

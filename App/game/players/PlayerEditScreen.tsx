@@ -178,7 +178,7 @@ function ChoiceButton({ label, onPress }: { label: string; onPress: () => void }
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.white },
   title: { flexDirection: 'row', alignItems: 'center', maxWidth: '100%' },
-  titleText: { marginLeft: 8, color: '#3A3A3A', fontSize: 18 },
+  titleText: { marginLeft: 8, color: Colors.titleGrey, fontSize: 18 },
   buttons: { flexDirection: 'row', justifyContent: 'center', paddingTop: 16, paddingHorizontal: 10 },
   button: {
     flex: 1,

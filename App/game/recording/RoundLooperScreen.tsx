@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
 import { useDispatch, useStore } from 'react-redux';
 
+import { Colors } from '../../core/kit/Colors';
 import type { PlayerKey } from '../../core/records/players';
 import { AnalyticsEvents } from '../../core/services/analyticsEvents';
 import { error } from '../../core/services/errors';
@@ -217,14 +218,14 @@ export function RoundLooperScreen() {
       </CameraView>
       {/* Outside the camera's content, so it stays when the camera is refused. */}
       <Pressable role="button" accessibilityLabel="Abort game" onPress={handleAbort} style={styles.abort} hitSlop={12}>
-        <FontAwesome name="chevron-left" size={25} color="#ffffff" />
+        <FontAwesome name="chevron-left" size={25} color={Colors.white} />
       </Pressable>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000000' },
+  screen: { flex: 1, backgroundColor: Colors.black },
   top: { position: 'absolute', top: 0, left: 0, right: 0, paddingTop: 40, alignItems: 'center' },
   abort: { position: 'absolute', left: 20, bottom: 30, padding: 6 },
 });

@@ -123,7 +123,7 @@ function RuleSlides({ onFinish }: { onFinish?: GameRulesScreenProps['onFinish'] 
 }
 
 const styles = StyleSheet.create({
-  videoScreen: { flex: 1, backgroundColor: '#000000' },
+  videoScreen: { flex: 1, backgroundColor: Colors.black },
   video: { flex: 1 },
   nextBar: {
     height: 56,
@@ -132,8 +132,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  nextBarText: { color: '#ffffff', fontFamily: 'ProximaNova-Bold', fontSize: 18, letterSpacing: 1 },
-  slidesScreen: { flex: 1, backgroundColor: '#ffffff' },
+  nextBarText: { color: Colors.white, fontFamily: 'ProximaNova-Bold', fontSize: 18, letterSpacing: 1 },
+  slidesScreen: { flex: 1, backgroundColor: Colors.white },
   slide: { flex: 1, alignItems: 'center' },
   background: { width: '100%' },
   ballArea: { alignItems: 'center', marginTop: -50 },
@@ -143,7 +143,7 @@ const styles = StyleSheet.create({
   instruction: {
     fontFamily: 'ProximaNova-Bold',
     fontSize: 24,
-    color: '#000000',
+    color: Colors.black,
     textAlign: 'center',
     marginTop: 12,
     paddingHorizontal: 24,

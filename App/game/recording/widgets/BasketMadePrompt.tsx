@@ -56,7 +56,7 @@ const styles = StyleSheet.create({
   // Both boxes are one width, whatever the width of their word: "YES" (the wider) with 40 on
   // each side. Two boxes and their margins fit the narrowest phone, 360 wide.
   answer: {
-    backgroundColor: 'rgba(0, 0, 0, 0.8)',
+    backgroundColor: Colors.black80,
     borderWidth: 1,
     borderColor: Colors.pictonBlue,
     borderRadius: 5,

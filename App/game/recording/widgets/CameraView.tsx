@@ -112,7 +112,7 @@ const BROWSER_CAMERA_HELP =
   'To allow the camera, click the camera icon in the address bar (or the site settings icon at its left) and choose Allow.';
 
 const styles = StyleSheet.create({
-  screen: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: '#000000' },
+  screen: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: Colors.black },
   centred: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 20 },
   notice: { color: Colors.white, fontSize: 18, textAlign: 'center', marginBottom: 12 },
   help: { color: Colors.white, fontSize: 15, textAlign: 'center', marginBottom: 16 },

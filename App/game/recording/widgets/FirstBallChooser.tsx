@@ -33,7 +33,7 @@ const styles = StyleSheet.create({
     fontSize: 36,
     fontFamily: 'ProximaNova-Bold',
     color: Colors.white,
-    textShadowColor: 'rgba(0, 0, 0, 0.5)',
+    textShadowColor: Colors.black50,
     textShadowOffset: { width: 0, height: 1 },
     textShadowRadius: 4,
   },

@@ -84,7 +84,7 @@ const styles = StyleSheet.create({
   sheet: {
     width: Metrics.screenWidth * 0.9,
     height: Metrics.screenHeight * 0.8,
-    backgroundColor: '#000000',
+    backgroundColor: Colors.black,
     borderWidth: 3,
     borderColor: Colors.pictonBlue,
     borderRadius: 10,

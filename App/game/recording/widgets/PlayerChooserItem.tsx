@@ -60,7 +60,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
   },
   highlighted: { backgroundColor: Colors.pictonBlue },
-  plain: { backgroundColor: 'rgba(0, 0, 0, 0.7)' },
+  plain: { backgroundColor: Colors.black70 },
   mark: { position: 'absolute' },
   markLeft: { top: 5, left: 5 },
   markRight: { top: 5, right: 5 },
