@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
-import { AppText, AppTextInput, Colors } from '../../core/kit';
+import { AppText, AppTextInput, Colors, Spacing } from '../../core/kit';
 import { messageOf, SOMETHING_WENT_WRONG } from '../../core/services/messageOf';
 import { PhoneLoginError, type PhoneLoginSheetRequest } from '../../platform/phoneLogin';
 
@@ -146,36 +146,36 @@ const styles = StyleSheet.create({
   backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: Colors.windowTint },
   panel: {
     backgroundColor: Colors.white,
-    padding: 20,
+    padding: Spacing.xl,
     paddingBottom: 36,
     borderTopLeftRadius: 14,
     borderTopRightRadius: 14,
   },
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 16 },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: Spacing.l },
   title: { fontSize: 18, fontWeight: '700', color: Colors.panther },
-  close: { fontSize: 20, color: Colors.charcoal, paddingHorizontal: 4 },
+  close: { fontSize: 20, color: Colors.charcoal, paddingHorizontal: Spacing.xs },
   row: { flexDirection: 'row', alignItems: 'center' },
-  plus: { fontSize: 16, marginRight: 4 },
+  plus: { fontSize: 16, marginRight: Spacing.xs },
   input: {
     borderWidth: 1,
     borderColor: Colors.steel,
     borderRadius: 8,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
+    paddingHorizontal: Spacing.ml,
+    paddingVertical: Spacing.m,
     fontSize: 16,
-    marginVertical: 6,
+    marginVertical: Spacing.s,
   },
-  countryCode: { width: 72, marginRight: 8 },
+  countryCode: { width: 72, marginRight: Spacing.sm },
   number: { flex: 1 },
   button: {
     backgroundColor: Colors.pictonBlue,
     borderRadius: 8,
-    paddingVertical: 12,
+    paddingVertical: Spacing.ml,
     alignItems: 'center',
-    marginTop: 8,
+    marginTop: Spacing.sm,
   },
   disabled: { opacity: 0.5 },
   buttonText: { color: Colors.white, fontWeight: '700', fontSize: 16 },
   hint: { marginTop: 14, color: Colors.charcoal },
-  failure: { marginTop: 12, color: Colors.negativeGrapefruit },
+  failure: { marginTop: Spacing.ml, color: Colors.negativeGrapefruit },
 });

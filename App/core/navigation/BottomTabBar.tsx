@@ -4,6 +4,7 @@ import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 
 import { Colors } from '../kit/Colors';
 import { Icon } from '../kit/Icon';
+import { Spacing } from '../kit/spacing';
 import { tabActions } from './tabActions';
 
 export interface BottomTabBarProps {
@@ -89,7 +90,7 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.white,
     borderTopWidth: 1,
     borderTopColor: Colors.divider,
-    paddingVertical: 6,
+    paddingVertical: Spacing.s,
   },
   float: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   button: { flex: 1, alignItems: 'center', justifyContent: 'center', height: '100%' },

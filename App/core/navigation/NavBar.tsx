@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppText } from '../kit/AppText';
 import { Colors } from '../kit/Colors';
+import { Spacing } from '../kit/spacing';
 import { BackButton } from './BackButton';
 
 export interface NavBarProps {
@@ -65,8 +66,8 @@ const styles = StyleSheet.create({
   bar: { backgroundColor: Colors.white, borderBottomWidth: 1, borderBottomColor: Colors.divider },
   row: { height: 54, flexDirection: 'row', alignItems: 'center' },
   side: { width: 80, justifyContent: 'center' },
-  left: { paddingLeft: 8, alignItems: 'flex-start' },
-  right: { paddingRight: 8, alignItems: 'flex-end' },
+  left: { paddingLeft: Spacing.sm, alignItems: 'flex-start' },
+  right: { paddingRight: Spacing.sm, alignItems: 'flex-end' },
   center: { flex: 1, alignItems: 'center' },
   title: { color: Colors.titleGrey, fontSize: 18 },
 });

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { BannerRequest, BannerStyle, BannerView } from '../../platform/banner/types';
 import { AppText } from '../kit/AppText';
 import { Colors } from '../kit/Colors';
+import { Spacing } from '../kit/spacing';
 
 const SHOW_MS = 3000;
 const SLIDE_MS = 250;
@@ -74,8 +75,8 @@ export const InAppBanner = forwardRef<BannerView>(function InAppBanner(_props, r
 });
 
 const styles = StyleSheet.create({
-  wrap: { position: 'absolute', top: 0, left: 0, right: 0, paddingHorizontal: 10, zIndex: 950 },
-  banner: { borderRadius: 8, borderWidth: 1, paddingVertical: 10, paddingHorizontal: 14 },
+  wrap: { position: 'absolute', top: 0, left: 0, right: 0, paddingHorizontal: Spacing.m, zIndex: 950 },
+  banner: { borderRadius: 8, borderWidth: 1, paddingVertical: Spacing.m, paddingHorizontal: 14 },
   text: { color: Colors.white, fontSize: 14 },
-  title: { fontFamily: 'ProximaNova-Bold', fontSize: 15, marginBottom: 2 },
+  title: { fontFamily: 'ProximaNova-Bold', fontSize: 15, marginBottom: Spacing.xxs },
 });

@@ -3,6 +3,7 @@ import { ActivityIndicator, DeviceEventEmitter, Pressable, StyleSheet, View } fr
 
 import { AppText } from '../kit/AppText';
 import { Colors } from '../kit/Colors';
+import { Spacing } from '../kit/spacing';
 import { LOADING_EVENT, type LoadingEffect } from './loader';
 
 const DEFAULT_TEXT = 'Please wait...';
@@ -70,8 +71,8 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 16,
+    padding: Spacing.l,
   },
-  text: { color: Colors.whiteSmoke, fontSize: 14, marginTop: 10, textAlign: 'center' },
-  cancel: { marginTop: 6, paddingHorizontal: 12, paddingVertical: 4 },
+  text: { color: Colors.whiteSmoke, fontSize: 14, marginTop: Spacing.m, textAlign: 'center' },
+  cancel: { marginTop: Spacing.s, paddingHorizontal: Spacing.ml, paddingVertical: Spacing.xs },
 });

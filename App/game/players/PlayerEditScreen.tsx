@@ -12,7 +12,7 @@ import {
   useUsersSearchBox,
 } from '../../community';
 import { cloudAccessors } from '../../core/cloud/clients';
-import { AppText, AppTextInput, Avatar, Colors } from '../../core/kit';
+import { AppText, AppTextInput, Avatar, Colors, Spacing } from '../../core/kit';
 import { NavBar } from '../../core/navigation/NavBar';
 import { Scenes } from '../../core/navigation/SceneService';
 import type { SceneRoute } from '../../core/navigation/sceneTable';
@@ -178,28 +178,28 @@ function ChoiceButton({ label, onPress }: { label: string; onPress: () => void }
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.white },
   title: { flexDirection: 'row', alignItems: 'center', maxWidth: '100%' },
-  titleText: { marginLeft: 8, color: Colors.titleGrey, fontSize: 18 },
-  buttons: { flexDirection: 'row', justifyContent: 'center', paddingTop: 16, paddingHorizontal: 10 },
+  titleText: { marginLeft: Spacing.sm, color: Colors.titleGrey, fontSize: 18 },
+  buttons: { flexDirection: 'row', justifyContent: 'center', paddingTop: Spacing.l, paddingHorizontal: Spacing.m },
   button: {
     flex: 1,
-    marginHorizontal: 6,
-    paddingVertical: 12,
+    marginHorizontal: Spacing.s,
+    paddingVertical: Spacing.ml,
     borderRadius: 22,
     backgroundColor: Colors.pictonBlue,
     alignItems: 'center',
   },
   buttonText: { color: Colors.white, fontWeight: '700', fontSize: 15 },
   input: {
-    marginTop: 16,
-    marginHorizontal: 16,
-    paddingVertical: 10,
-    paddingHorizontal: 12,
+    marginTop: Spacing.l,
+    marginHorizontal: Spacing.l,
+    paddingVertical: Spacing.m,
+    paddingHorizontal: Spacing.ml,
     borderWidth: 1,
     borderColor: Colors.frost,
     borderRadius: 6,
     fontSize: 16,
     color: Colors.mainGrey,
   },
-  hint: { marginTop: 6, marginHorizontal: 16, fontSize: 12, color: Colors.lightGrey },
-  list: { flex: 1, marginTop: 8 },
+  hint: { marginTop: Spacing.s, marginHorizontal: Spacing.l, fontSize: 12, color: Colors.lightGrey },
+  list: { flex: 1, marginTop: Spacing.sm },
 });

@@ -4,6 +4,7 @@ import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
 import { useDispatch, useStore } from 'react-redux';
 
 import { Colors } from '../../core/kit/Colors';
+import { Spacing } from '../../core/kit/spacing';
 import type { PlayerKey } from '../../core/records/players';
 import { AnalyticsEvents } from '../../core/services/analyticsEvents';
 import { error } from '../../core/services/errors';
@@ -226,6 +227,6 @@ export function RoundLooperScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.black },
-  top: { position: 'absolute', top: 0, left: 0, right: 0, paddingTop: 40, alignItems: 'center' },
-  abort: { position: 'absolute', left: 20, bottom: 30, padding: 6 },
+  top: { position: 'absolute', top: 0, left: 0, right: 0, paddingTop: Spacing.xxxl, alignItems: 'center' },
+  abort: { position: 'absolute', left: 20, bottom: 30, padding: Spacing.s },
 });

@@ -2,6 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '../../core/kit/Colors';
+import { Spacing } from '../../core/kit/spacing';
 import { dialogQueue } from './dialogQueue';
 
 /** Draws the oldest waiting alert as a modal dialog over the whole app. */
@@ -52,10 +53,16 @@ const styles = StyleSheet.create({
     paddingTop: 18,
     overflow: 'hidden',
   },
-  title: { fontSize: 17, fontWeight: '600', textAlign: 'center', color: Colors.black, paddingHorizontal: 16 },
-  message: { fontSize: 14, textAlign: 'center', color: Colors.graphite, marginTop: 6, paddingHorizontal: 16 },
+  title: { fontSize: 17, fontWeight: '600', textAlign: 'center', color: Colors.black, paddingHorizontal: Spacing.l },
+  message: {
+    fontSize: 14,
+    textAlign: 'center',
+    color: Colors.graphite,
+    marginTop: Spacing.s,
+    paddingHorizontal: Spacing.l,
+  },
   buttons: { flexDirection: 'row', marginTop: 18, borderTopWidth: 1, borderTopColor: Colors.fog },
-  button: { flex: 1, paddingVertical: 12, alignItems: 'center' },
+  button: { flex: 1, paddingVertical: Spacing.ml, alignItems: 'center' },
   buttonText: { fontSize: 16, color: Colors.mainBlue, fontWeight: '500' },
   destructive: { color: Colors.fire },
 });

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { AppText, Colors } from '../../../core/kit';
+import { AppText, Colors, Spacing } from '../../../core/kit';
 import { overCamera } from './overCamera';
 import { RedoButton } from './RedoButton';
 
@@ -61,9 +61,9 @@ const styles = StyleSheet.create({
     borderColor: Colors.pictonBlue,
     borderRadius: 5,
     width: 130,
-    paddingVertical: 40,
+    paddingVertical: Spacing.xxxl,
     alignItems: 'center',
-    margin: 20,
+    margin: Spacing.xl,
   },
   answerText: { color: Colors.white, fontSize: 25 },
 });

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { AppText, Colors } from '../../../core/kit';
+import { AppText, Colors, Spacing } from '../../../core/kit';
 import type { PlayerKey } from '../../../core/records/players';
 import { PlayerChooserItem } from './PlayerChooserItem';
 import { SwapButton } from './SwapButton';
@@ -39,5 +39,5 @@ const styles = StyleSheet.create({
   },
   markLeft: { top: 5, left: 5 },
   markRight: { top: 5, right: 5 },
-  swap: { marginTop: 10 },
+  swap: { marginTop: Spacing.m },
 });

@@ -1,6 +1,7 @@
 import { StyleSheet } from 'react-native';
 
 import { Colors } from '../../../core/kit/Colors';
+import { Spacing } from '../../../core/kit/spacing';
 
 /**
  * The look of white texts drawn over the live camera picture, which can be as bright as the
@@ -18,6 +19,6 @@ export const overCamera = StyleSheet.create({
     backgroundColor: Colors.black60,
     borderRadius: 16,
     paddingHorizontal: 14,
-    paddingVertical: 4,
+    paddingVertical: Spacing.xs,
   },
 });
