@@ -1,11 +1,11 @@
 // Checks a client's document query and turns it into the storage's DocumentQuery.
 import { z } from 'zod';
+import { isJsonMap } from '../json.ts';
 import type { DocumentQuery } from '../storage/types.ts';
 import { DocumentError } from './errors.ts';
 import {
   conditionTerm,
   isFieldName,
-  isJsonMap,
   isScalar,
   MAX_FIELD_DEPTH,
   MAX_TERM_BYTES,

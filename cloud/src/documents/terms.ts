@@ -1,5 +1,5 @@
 // The `matches` document made from a tree match record, and the index terms it is found by.
-import type { Json, JsonMap } from '../json.ts';
+import { isJsonMap, type Json, type JsonMap } from '../json.ts';
 import type { DocumentCondition, DocumentWrite } from '../storage/types.ts';
 
 /** Most index terms one document gets, so that one huge record cannot flood the index. */
@@ -20,10 +20,6 @@ export function isScalar(value: unknown): value is Scalar {
     typeof value === 'boolean' ||
     (typeof value === 'number' && Number.isFinite(value))
   );
-}
-
-export function isJsonMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** A dotted field name a query may use: 1 to 8 parts of letters, digits, "_" and "-". */

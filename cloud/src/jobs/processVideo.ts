@@ -6,7 +6,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import type { Json, JsonMap } from '../json.ts';
+import { isJsonMap, type Json, type JsonMap } from '../json.ts';
 import { PROCESSED_VIDEO_PREFIX, type ObjectStore } from '../objects/index.ts';
 import { SHORT_ID } from '../objects/keys.ts';
 import type { Job } from '../storage/types.ts';
@@ -46,15 +46,13 @@ interface Clip {
   ext: (typeof CLIP_EXTENSIONS)[number];
 }
 
-const isMap = (value: Json): value is JsonMap => typeof value === 'object' && value !== null && !Array.isArray(value);
-
 /** The made-basket round numbers of a match record, in order, each once. */
 export function madeRounds(record: JsonMap): number[] {
   const rounds = record.rounds;
-  const list = Array.isArray(rounds) ? rounds : isMap(rounds) ? Object.values(rounds) : [];
+  const list = Array.isArray(rounds) ? rounds : isJsonMap(rounds) ? Object.values(rounds) : [];
   const made = new Set<number>();
   for (const round of list) {
-    if (!isMap(round) || round.madeBasket !== true) continue;
+    if (!isJsonMap(round) || round.madeBasket !== true) continue;
     if (typeof round.round !== 'number' || !ROUND.test(String(round.round))) continue;
     made.add(round.round);
   }
@@ -64,8 +62,8 @@ export function madeRounds(record: JsonMap): number[] {
 /** The ids of the players' copies `games/<id>/<gameId>` that may exist. */
 function copyOwners(record: JsonMap): string[] {
   const ids = new Set<string>();
-  const players = isMap(record.players) ? Object.values(record.players) : [];
-  for (const player of players) if (isMap(player) && typeof player.id === 'string') ids.add(player.id);
+  const players = isJsonMap(record.players) ? Object.values(record.players) : [];
+  for (const player of players) if (isJsonMap(player) && typeof player.id === 'string') ids.add(player.id);
   const all = Array.isArray(record.allPlayerIds) ? record.allPlayerIds : [];
   for (const id of all) if (typeof id === 'string') ids.add(id);
   // Only ids that make a plain path key; anything else cannot name a copy.
@@ -106,7 +104,7 @@ export function processVideoHandler(deps: ProcessVideoDeps): JobHandler {
     if (!SHORT_ID.test(gameId)) throw new PermanentJobError(`"${gameId}" is not a game id.`);
     const record = await deps.readTree(['matches', gameId]);
     // Removed since it was registered: nothing to publish.
-    if (!isMap(record)) return;
+    if (!isJsonMap(record)) return;
     const rounds = madeRounds(record);
     if (rounds.length === 0) throw new PermanentJobError(`Game ${gameId} has no made basket to show.`);
     const clipKeys = await findClips(gameId, rounds);
@@ -148,11 +146,11 @@ export function processVideoHandler(deps: ProcessVideoDeps): JobHandler {
    */
   async function publish(gameId: string): Promise<void> {
     const record = await deps.readTree(['matches', gameId]);
-    if (!isMap(record) || record.status !== undefined) return;
+    if (!isJsonMap(record) || record.status !== undefined) return;
     const values: JsonMap = { [`matches/${gameId}/status`]: 'ACTIVE' };
     for (const owner of copyOwners(record)) {
       const copy = await deps.readTree(['games', owner, gameId]);
-      if (isMap(copy) && copy.status === undefined) values[`games/${owner}/${gameId}/status`] = 'ACTIVE';
+      if (isJsonMap(copy) && copy.status === undefined) values[`games/${owner}/${gameId}/status`] = 'ACTIVE';
     }
     await deps.updateAsSystem('/', values);
   }

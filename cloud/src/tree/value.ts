@@ -1,7 +1,7 @@
 // Tree values: checking what clients send, the stored form (null removes, empty maps vanish,
 // lists are maps keyed 0..n-1), the codec to and from leaf rows, and canonical JSON with its hash.
 import { createHash } from 'node:crypto';
-import type { Json, JsonMap } from '../json.ts';
+import { isJsonMap, type Json, type JsonMap } from '../json.ts';
 import type { Leaf } from '../storage/types.ts';
 import { badRequest } from './errors.ts';
 import { joinPath, keyProblem } from './path.ts';
@@ -15,8 +15,7 @@ export type Scalar = string | number | boolean;
 export const isScalar = (value: unknown): value is Scalar =>
   typeof value === 'string' || typeof value === 'boolean' || (typeof value === 'number' && Number.isFinite(value));
 
-export const isMap = (value: unknown): value is JsonMap =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+export const isMap = isJsonMap;
 
 /** Sets an own property, also for the key "__proto__", which plain assignment would not create. */
 export function setOwn(map: JsonMap, key: string, value: Json): void {
