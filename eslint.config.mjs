@@ -4,6 +4,8 @@ import prettier from 'eslint-config-prettier';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
+import { velmoraPlugin } from './scripts/lib/colorLiterals.mjs';
+
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', '.expo/**', 'e2e/artifacts/**', '**/*.d.ts'] },
   js.configs.recommended,
@@ -61,6 +63,35 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    // The app's production code: colours come from the kit by name (App/core/kit/Colors.ts), logs go
+    // through the one logger (App/core/services/log.ts), and nothing asks whether it runs under
+    // test (tests set what differs for them: a log sink, a timeout).
+    files: ['App/**/*.{ts,tsx}'],
+    ignores: ['App/test/**', '**/*.test.{ts,tsx}'],
+    plugins: { velmora: velmoraPlugin },
+    rules: {
+      'velmora/no-color-literals': 'error',
+      'no-console': 'error',
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "MemberExpression[object.object.name='process'][object.property.name='env'][property.name=/^(NODE_ENV|JEST_WORKER_ID)$/]",
+          message:
+            'Production code does not ask whether it runs under test: take what differs as an option that the test sets.',
+        },
+      ],
+    },
+  },
+  {
+    files: ['App/core/kit/**'],
+    rules: { 'velmora/no-color-literals': 'off' },
+  },
+  {
+    files: ['App/core/services/log.ts'],
+    rules: { 'no-console': 'off' },
   },
   {
     files: [

@@ -2,6 +2,7 @@ import { createSelector } from '@reduxjs/toolkit';
 
 import type { TreeMirrorState } from '../core/cloud/mirrors';
 import type { PlayerRecord } from '../core/records/players';
+import { isRecord } from '../core/services/isRecord';
 import { actionCreator } from '../core/store/actionCreator';
 import { logout, selectCurrentUser, type GameSettingsState } from '../game';
 
@@ -18,10 +19,6 @@ export type SessionUser = Partial<PlayerRecord> & Record<string, unknown>;
 
 /** The fields the device's copy of the user holds newer than the cloud mirror. */
 const LOCAL_FIELDS = ['description', 'meta', 'profilePicUrl'] as const;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 const selectMirroredUsers = (state: SessionState): unknown => state.firebase?.data?.users;
 

@@ -5,6 +5,7 @@ import type { Persistor } from 'redux-persist';
 
 import { LoginGate } from '../account/login/LoginGate';
 import { PhoneLoginHost } from '../account/login/PhoneLoginHost';
+import { Colors } from '../core/kit/Colors';
 import { ListPickerHost } from '../core/listPicker/ListPickerHost';
 import { Router } from '../core/navigation/Router';
 import { PlacesHost } from '../core/places/PlacesHost';
@@ -56,7 +57,7 @@ export function AppContainer() {
 
   return (
     <View style={styles.root}>
-      <StatusBar barStyle="dark-content" backgroundColor="#ffffff" />
+      <StatusBar barStyle="dark-content" backgroundColor={Colors.white} />
       {restored ? <Router screens={sceneScreens} /> : <View style={styles.root} testID="restoringScenes" />}
       <LoadingOverlay />
       <InAppBanner ref={bannerRef} />
@@ -70,5 +71,5 @@ export function AppContainer() {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#ffffff' },
+  root: { flex: 1, backgroundColor: Colors.white },
 });

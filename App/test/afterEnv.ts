@@ -14,6 +14,15 @@ import { memoryObjectTransfer } from '../platform/objectTransfer/memory';
 import { memoryPhoneLogin } from '../platform/phoneLogin/memory';
 import { memoryPlaces } from '../platform/places/memory';
 import { memoryPush } from '../platform/push/memory';
+import { setLogSink } from '../core/services/log';
+import { setDefaultPersistTimeout } from '../core/store/createStore';
+
+import { memoryLog } from './memoryLog';
+
+// Log entries are kept for the test to read, not written to the console.
+setLogSink(memoryLog.sink);
+// A store's restore give-up timer would outlive its test.
+setDefaultPersistTimeout(0);
 
 // Each test starts from empty ports.
 beforeEach(() => {
@@ -34,6 +43,7 @@ beforeEach(() => {
     memoryPhoneLogin,
     memoryPlaces,
     memoryPush,
+    memoryLog,
   ]) {
     port.clear();
   }

@@ -4,7 +4,7 @@ import { Image, ImageBackground, Modal, PanResponder, Pressable, StyleSheet, Vie
 import { useStore } from 'react-redux';
 
 import { cloudAccessors } from '../../core/cloud/clients';
-import { AppText, Colors, Images } from '../../core/kit';
+import { AppText, Colors, Images, Spacing } from '../../core/kit';
 import type { OpenType } from '../../core/navigation/SceneService';
 import type { SceneWithoutRequiredParams } from '../../core/navigation/sceneTable';
 import { AppEventBus, AppEvents } from '../../core/services/AppEventBus';
@@ -125,10 +125,15 @@ export function SignUpPanel({ onSignUp }: { onSignUp: () => void }) {
 const styles = StyleSheet.create({
   sheet: { flex: 1 },
   illustration: { flex: 77, backgroundColor: Colors.background },
-  illustrationShade: { flex: 1, backgroundColor: 'rgba(5,25,39,0.55)', alignItems: 'center', justifyContent: 'center' },
+  illustrationShade: { flex: 1, backgroundColor: Colors.background55, alignItems: 'center', justifyContent: 'center' },
   logo: { width: '60%', height: 120 },
-  panel: { flex: 23, backgroundColor: '#ffffff', alignItems: 'center', justifyContent: 'center' },
-  handle: { position: 'absolute', top: 10, width: 40, height: 5, borderRadius: 3, backgroundColor: '#2d2d2d' },
-  button: { backgroundColor: Colors.pictonBlue, borderRadius: 24, paddingVertical: 14, paddingHorizontal: 40 },
-  buttonText: { color: '#ffffff', fontWeight: '700', fontSize: 16 },
+  panel: { flex: 23, backgroundColor: Colors.white, alignItems: 'center', justifyContent: 'center' },
+  handle: { position: 'absolute', top: 10, width: 40, height: 5, borderRadius: 3, backgroundColor: Colors.coal },
+  button: {
+    backgroundColor: Colors.pictonBlue,
+    borderRadius: 24,
+    paddingVertical: 14,
+    paddingHorizontal: Spacing.xxxl,
+  },
+  buttonText: { color: Colors.white, fontWeight: '700', fontSize: 16 },
 });

@@ -1,17 +1,17 @@
 import { useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
-import { AppText, AppTextInput, Colors } from '../../core/kit';
+import { AppText, AppTextInput, Colors, Spacing } from '../../core/kit';
+import { messageOf, SOMETHING_WENT_WRONG } from '../../core/services/messageOf';
 import { PhoneLoginError, type PhoneLoginSheetRequest } from '../../platform/phoneLogin';
 
 export interface PhoneLoginSheetProps {
   request: PhoneLoginSheetRequest;
 }
 
-const FALLBACK_MESSAGE = 'Something went wrong. Please try again later.';
-
-function messageOf(e: unknown): string {
-  return e instanceof PhoneLoginError ? e.message : FALLBACK_MESSAGE;
+/** Only the login service's own refusals are written for the user; any other failure gets the general text. */
+function failureText(e: unknown): string {
+  return e instanceof PhoneLoginError ? messageOf(e) : SOMETHING_WENT_WRONG;
 }
 
 /** Asks for the phone number, sends a code to it and checks the code the user types. */
@@ -34,7 +34,7 @@ export function PhoneLoginSheet({ request }: PhoneLoginSheetProps) {
       await step();
       after?.();
     } catch (e) {
-      setFailure(messageOf(e));
+      setFailure(failureText(e));
     } finally {
       running.current = false;
       setBusy(false);
@@ -143,39 +143,39 @@ export function PhoneLoginSheet({ request }: PhoneLoginSheetProps) {
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.4)' },
+  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: Colors.windowTint },
   panel: {
-    backgroundColor: '#ffffff',
-    padding: 20,
+    backgroundColor: Colors.white,
+    padding: Spacing.xl,
     paddingBottom: 36,
     borderTopLeftRadius: 14,
     borderTopRightRadius: 14,
   },
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 16 },
-  title: { fontSize: 18, fontWeight: '700', color: '#161616' },
-  close: { fontSize: 20, color: '#595959', paddingHorizontal: 4 },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: Spacing.l },
+  title: { fontSize: 18, fontWeight: '700', color: Colors.panther },
+  close: { fontSize: 20, color: Colors.charcoal, paddingHorizontal: Spacing.xs },
   row: { flexDirection: 'row', alignItems: 'center' },
-  plus: { fontSize: 16, marginRight: 4 },
+  plus: { fontSize: 16, marginRight: Spacing.xs },
   input: {
     borderWidth: 1,
-    borderColor: '#CCCCCC',
+    borderColor: Colors.steel,
     borderRadius: 8,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
+    paddingHorizontal: Spacing.ml,
+    paddingVertical: Spacing.m,
     fontSize: 16,
-    marginVertical: 6,
+    marginVertical: Spacing.s,
   },
-  countryCode: { width: 72, marginRight: 8 },
+  countryCode: { width: 72, marginRight: Spacing.sm },
   number: { flex: 1 },
   button: {
     backgroundColor: Colors.pictonBlue,
     borderRadius: 8,
-    paddingVertical: 12,
+    paddingVertical: Spacing.ml,
     alignItems: 'center',
-    marginTop: 8,
+    marginTop: Spacing.sm,
   },
   disabled: { opacity: 0.5 },
-  buttonText: { color: '#ffffff', fontWeight: '700', fontSize: 16 },
-  hint: { marginTop: 14, color: '#595959' },
-  failure: { marginTop: 12, color: Colors.negativeGrapefruit },
+  buttonText: { color: Colors.white, fontWeight: '700', fontSize: 16 },
+  hint: { marginTop: 14, color: Colors.charcoal },
+  failure: { marginTop: Spacing.ml, color: Colors.negativeGrapefruit },
 });

@@ -4,6 +4,8 @@ import type { SceneWithoutRequiredParams } from '../../core/navigation/sceneTabl
 import type { OpenType } from '../../core/navigation/SceneService';
 import type { CurrentUser, PlayersObject, PhoneNumber } from '../../core/records/players';
 import { error } from '../../core/services/errors';
+import { isRecord } from '../../core/services/isRecord';
+import { messageOf } from '../../core/services/messageOf';
 import { getRandomAvatarUrl } from '../../core/services/avatars';
 import { newUserId } from '../../core/services/shortId';
 import { setUser, updatePlayersObject } from '../../game';
@@ -34,15 +36,6 @@ export interface LoginContext {
   takeDeferred: () => (() => void) | null;
   successRedirection?: SceneWithoutRequiredParams;
   successRedirectionType?: OpenType;
-}
-
-function messageOf(e: unknown): string {
-  const message = (e as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? message : String(e);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 async function readSynced(tree: LoginTree, path: string): Promise<unknown> {

@@ -4,7 +4,7 @@ import { ImageBackground, KeyboardAvoidingView, Platform, Pressable, ScrollView,
 import { useDispatch, useStore } from 'react-redux';
 
 import { cloudAccessors } from '../../core/cloud/clients';
-import { AppText, AppTextInput, Colors, Images, Metrics } from '../../core/kit';
+import { AppText, AppTextInput, Colors, Images, Metrics, Spacing } from '../../core/kit';
 import { Scenes } from '../../core/navigation/SceneService';
 import type { SceneRoute } from '../../core/navigation/sceneTable';
 import { getAgeArr, getAgeTranlation } from '../../core/services/ageGroups';
@@ -24,7 +24,6 @@ import { saveProfile, type ProfileForm, type ProfileTree, type SaveOutcome, type
 /** How long "Success!" shows before the screen leaves. */
 export const LEAVE_AFTER_SAVE_MS = 1000;
 const NO_AGE_TEXT = 'select age group';
-const SUCCESS_GREEN = '#73C518';
 
 export interface EditUserScreenProps {
   route?: SceneRoute<'editUserContainer'>;
@@ -148,7 +147,7 @@ export function EditUserScreen({ route, tree }: EditUserScreenProps) {
               style={styles.back}
               hitSlop={8}
             >
-              <FontAwesome name="angle-left" size={30} color="#ffffff" />
+              <FontAwesome name="angle-left" size={30} color={Colors.white} />
             </Pressable>
           ) : null}
         </ImageBackground>
@@ -229,46 +228,46 @@ export function EditUserScreen({ route, tree }: EditUserScreenProps) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#ffffff' },
-  content: { paddingBottom: 40 },
+  screen: { flex: 1, backgroundColor: Colors.white },
+  content: { paddingBottom: Spacing.xxxl },
   header: { height: Metrics.screenHeight / 4, justifyContent: 'center' },
   shade: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: 'rgba(0,0,0,0.5)',
+    backgroundColor: Colors.black50,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 20,
+    paddingHorizontal: Spacing.xl,
   },
-  title: { color: '#ffffff', fontFamily: 'ProximaNova-Bold', fontSize: 22, textAlign: 'center' },
-  subtitle: { color: '#ffffff', fontSize: 14, marginTop: 6, textAlign: 'center' },
-  back: { position: 'absolute', top: 12, left: 12, padding: 4 },
+  title: { color: Colors.white, fontFamily: 'ProximaNova-Bold', fontSize: 22, textAlign: 'center' },
+  subtitle: { color: Colors.white, fontSize: 14, marginTop: Spacing.s, textAlign: 'center' },
+  back: { position: 'absolute', top: 12, left: 12, padding: Spacing.xs },
   picture: { marginTop: -39 },
-  fields: { paddingHorizontal: 24, paddingTop: 12 },
-  label: { fontFamily: 'ProximaNova-Bold', fontSize: 15, color: Colors.coal, marginTop: 18, marginBottom: 6 },
+  fields: { paddingHorizontal: Spacing.xxl, paddingTop: Spacing.ml },
+  label: { fontFamily: 'ProximaNova-Bold', fontSize: 15, color: Colors.coal, marginTop: 18, marginBottom: Spacing.s },
   input: {
     borderWidth: 1,
     borderColor: Colors.frost,
     borderRadius: 6,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
+    paddingHorizontal: Spacing.ml,
+    paddingVertical: Spacing.m,
     fontSize: 16,
-    color: '#000000',
+    color: Colors.black,
   },
   description: { minHeight: 120 },
-  hint: { fontSize: 12, color: Colors.lightGrey, marginTop: 4 },
+  hint: { fontSize: 12, color: Colors.lightGrey, marginTop: Spacing.xs },
   field: {
     borderWidth: 1,
     borderColor: Colors.frost,
     borderRadius: 6,
-    paddingHorizontal: 12,
-    paddingVertical: 12,
+    paddingHorizontal: Spacing.ml,
+    paddingVertical: Spacing.ml,
   },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  value: { fontSize: 16, color: '#000000' },
+  value: { fontSize: 16, color: Colors.black },
   placeholder: { fontSize: 16, color: Colors.lightGrey },
-  save: { marginHorizontal: 24, marginTop: 30, borderRadius: 24, paddingVertical: 14, alignItems: 'center' },
-  saveReady: { backgroundColor: '#3BC5ED' },
-  saveDone: { backgroundColor: SUCCESS_GREEN },
+  save: { marginHorizontal: Spacing.xxl, marginTop: 30, borderRadius: 24, paddingVertical: 14, alignItems: 'center' },
+  saveReady: { backgroundColor: Colors.pictonBlue },
+  saveDone: { backgroundColor: Colors.successGreen },
   saveWaiting: { opacity: 0.5 },
-  saveText: { color: '#ffffff', fontFamily: 'ProximaNova-Bold', fontSize: 17 },
+  saveText: { color: Colors.white, fontFamily: 'ProximaNova-Bold', fontSize: 17 },
 });

@@ -6,6 +6,7 @@ import { Avatar, Colors, Icon } from '../../core/kit';
 import { AnalyticsEvents } from '../../core/services/analyticsEvents';
 import { getCloudFontPath } from '../../core/services/avatars';
 import { error } from '../../core/services/errors';
+import { messageOf } from '../../core/services/messageOf';
 import { uploadProfilePic } from '../../game';
 import { analytics } from '../../platform/analytics';
 import { imagePicker } from '../../platform/imagePicker';
@@ -27,11 +28,6 @@ export interface ProfilePictureEditorProps {
   profilePicUrl: string;
   /** Told the delivery address of each picture uploaded. */
   onUploaded: (url: string) => void;
-}
-
-function messageOf(e: unknown): string {
-  const message = (e as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? message : String(e);
 }
 
 /**
@@ -127,10 +123,10 @@ const styles = StyleSheet.create({
     width: 78,
     height: 78,
     borderRadius: 39,
-    backgroundColor: '#ffffff',
+    backgroundColor: Colors.white,
     alignItems: 'center',
     justifyContent: 'center',
-    shadowColor: '#000000',
+    shadowColor: Colors.black,
     shadowOpacity: 0.25,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },

@@ -2,6 +2,7 @@ import { PROFILE_PIC_PREFIX } from '@velmora/protocol';
 import { call, takeEvery } from 'redux-saga/effects';
 
 import { error } from '../../core/services/errors';
+import { messageOf } from '../../core/services/messageOf';
 import { shortId } from '../../core/services/shortId';
 import type { WorkflowDeps } from '../../core/store/workflow';
 import { uploadProfilePic } from '../../game';
@@ -10,10 +11,7 @@ import { objectTransfer, type TransferTask, type UploadRequest } from '../../pla
 
 export const PROFILE_PIC_BUCKET = 'tessaroon';
 
-function messageOf(failure: unknown): string {
-  const message = (failure as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message !== '' ? message : 'Image cannot be uploaded';
-}
+const NOT_UPLOADED = 'Image cannot be uploaded';
 
 /** Starts the upload of one picked picture under a new key; `callback` gets the transfer task. */
 export function* uploadProfilePicture(action: ReturnType<typeof uploadProfilePic>) {
@@ -27,7 +25,7 @@ export function* uploadProfilePicture(action: ReturnType<typeof uploadProfilePic
   try {
     task = yield call([objectTransfer, objectTransfer.upload], request);
   } catch (failure) {
-    error('Upload Fail', messageOf(failure));
+    error('Upload Fail', messageOf(failure, NOT_UPLOADED));
     return;
   }
   try {

@@ -2,6 +2,7 @@ import type { Dispatch, UnknownAction } from '@reduxjs/toolkit';
 
 import type { CurrentUser, PlayerMeta } from '../../core/records/players';
 import { error } from '../../core/services/errors';
+import { messageOf } from '../../core/services/messageOf';
 import { validateName } from '../../core/services/names';
 import { setUser } from '../../game';
 import { analytics } from '../../platform/analytics';
@@ -36,11 +37,6 @@ export interface SaveContext {
 }
 
 export type SaveOutcome = 'refused' | 'saved' | 'failed';
-
-function messageOf(e: unknown): string {
-  const message = (e as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message !== '' ? message : String(e);
-}
 
 /** Whether the records found hold one of another user than `ownId`. */
 function heldByOthers(found: unknown, ownId: string | null | undefined): boolean {

@@ -6,6 +6,8 @@ import { selectTreeValue, treeValueReceived, type TreeMirrorState } from '../../
 import { overlaps, parsePath, sameJson } from '@velmora/protocol';
 import { Scenes } from '../../core/navigation/SceneService';
 import { error } from '../../core/services/errors';
+import { isRecord } from '../../core/services/isRecord';
+import { messageOf } from '../../core/services/messageOf';
 import { RESET_REDUX, STARTUP } from '../../core/store/actions';
 import type { WorkflowDeps } from '../../core/store/workflow';
 import { logout as logoutAction, setUser, selectCurrentUser, type GameSettingsState } from '../../game';
@@ -38,14 +40,6 @@ type SessionState = WithGameSettings & { firebase: TreeMirrorState };
 const NOT_FOLLOWED = new Set(['pushToken']);
 
 const currentUserId = (state: WithGameSettings): string | undefined => selectCurrentUser(state).id ?? undefined;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function messageOf(failure: unknown): string {
-  return failure instanceof Error ? failure.message : String(failure);
-}
 
 function asRecord(value: unknown): Record<string, unknown> {
   return isRecord(value) ? value : {};

@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
-import { AppText, Avatar, Colors, ListItem } from '../../core/kit';
+import { AppText, Avatar, Colors, ListItem, Spacing } from '../../core/kit';
 import type { PlayersObject } from '../../core/records/players';
 import { resultRows, type EnableChecker, type ResultRecord, type ResultRow } from './resultRows';
 import { useUsersHits } from './UsersSearch';
@@ -71,8 +71,8 @@ function ResultRowView({ row, onPress }: { row: ResultRow; onPress: PlayerResult
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
-  name: { flex: 1, marginLeft: 12, fontSize: 16, color: Colors.mainGrey },
-  note: { marginLeft: 8, fontSize: 13, color: Colors.lightGrey },
+  name: { flex: 1, marginLeft: Spacing.ml, fontSize: 16, color: Colors.mainGrey },
+  note: { marginLeft: Spacing.sm, fontSize: 13, color: Colors.lightGrey },
   unavailable: { opacity: 0.2 },
-  empty: { textAlign: 'center', marginTop: 24, color: Colors.lightGrey },
+  empty: { textAlign: 'center', marginTop: Spacing.xxl, color: Colors.lightGrey },
 });

@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 
-import { isMapKey, isRecord } from '../../core/store/actionCreator';
+import { isRecord } from '../../core/services/isRecord';
+import { isMapKey } from '../../core/store/actionCreator';
 import type { ResultRecord } from './resultRows';
 
 /** The part of the tree database the friend list follows. */

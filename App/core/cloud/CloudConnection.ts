@@ -1,6 +1,8 @@
 import { CloudError, errorFromAnswer, utf8Length } from '@velmora/protocol';
 import { crashReports } from '../../platform/crashReports';
 import { getCloudUrl } from '../services/cloudUrl';
+import { createLogger } from '../services/log';
+import { messageOf } from '../services/messageOf';
 
 /** What the connection needs of a WebSocket; the global `WebSocket` of phones and browsers has it. */
 export interface SocketLike {
@@ -52,7 +54,7 @@ export interface CloudConnectionOptions {
   createSocket?: SocketFactory;
   /** Random numbers in [0, 1) for the jitter of the retry delays. */
   random?: () => number;
-  /** Where the connection's activity is written; never given a token or a value. */
+  /** Where the connection's activity is written (default: the app's log, at level debug); never given a token or a value. */
   log?: (message: string) => void;
   /**
    * True: no session is set up until `setAuthToken` has been called once (null included), so
@@ -122,9 +124,8 @@ interface LiveSubscription {
   closed: boolean;
 }
 
-const defaultLog = (message: string): void => {
-  if (typeof __DEV__ !== 'undefined' && __DEV__ && process.env.NODE_ENV !== 'test') console.log(`[cloud] ${message}`);
-};
+const cloudLog = createLogger('cloud');
+const defaultLog = (message: string): void => cloudLog.debug(message);
 
 const defaultSocket: SocketFactory = (url) => new WebSocket(url) as unknown as SocketLike;
 
@@ -291,7 +292,7 @@ export class CloudConnection {
     try {
       socket = this.createSocket(socketUrl(this.baseUrl()));
     } catch (failure) {
-      this.log(`the socket could not be created: ${failure instanceof Error ? failure.message : String(failure)}`);
+      this.log(`the socket could not be created: ${messageOf(failure, String(failure))}`);
       this.scheduleRetry();
       return;
     }

@@ -6,6 +6,7 @@ import type { Action } from 'redux';
 
 import { CloudError, joinPath, parsePath, parseQuery, type ClientQuery, type Json } from '@velmora/protocol';
 import { crashReports } from '../../platform/crashReports';
+import { messageOf } from '../services/messageOf';
 import type { CloudAccessors } from './clients';
 import type {
   DocumentCondition,
@@ -114,7 +115,7 @@ const treeOf = (cloud: CloudAccessors) => cloud.getTreeDatabase() as TreeDatabas
 const documentsOf = (cloud: CloudAccessors) => cloud.getDocumentDatabase() as DocumentDatabase;
 
 function report(failure: unknown, what: string): void {
-  crashReports.captureMessage(`${what}: ${failure instanceof Error ? failure.message : String(failure)}`, 'warning');
+  crashReports.captureMessage(`${what}: ${messageOf(failure, String(failure))}`, 'warning');
 }
 
 function received(listener: TreeListener, value: Json) {
@@ -214,7 +215,7 @@ export function fetchTree(input: TreeListenerInput, options: FetchTreeOptions = 
     try {
       value = (await db.get(listener.path, listener.query)) as Json;
     } catch (failure) {
-      dispatch(treeRequestFailed(listener.key, failure instanceof Error ? failure.message : String(failure)));
+      dispatch(treeRequestFailed(listener.key, messageOf(failure, String(failure))));
       throw failure;
     }
     dispatch(received(listener, value));

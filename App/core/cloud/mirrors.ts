@@ -1,7 +1,8 @@
 import type { UnknownAction } from 'redux';
 
-import { actionCreator, isRecord } from '../store/actionCreator';
 import { parsePath, parseQuery, queryChildren, sameJson, type ClientQuery, type Json } from '@velmora/protocol';
+import { isRecord } from '../services/isRecord';
+import { actionCreator } from '../store/actionCreator';
 
 /**
  * The store's mirrors of the two cloud databases.

@@ -1,6 +1,6 @@
 import { createSelector } from 'reselect';
 
-import { isRecord } from '../store/actionCreator';
+import { isRecord } from '../services/isRecord';
 import { getIn, type TreeMirrorState } from './mirrors';
 import { keyProblem } from '@velmora/protocol';
 

@@ -38,6 +38,26 @@ export const Colors = {
   blackPearl: '#061926',
   tuatara: '#343434',
   pictonBlue: '#3BC5ED',
+  black: '#000000',
+  /** Black at 25 % to 85 %: shades over pictures and behind dialogs. */
+  black25: 'rgba(0, 0, 0, 0.25)',
+  black30: 'rgba(0, 0, 0, 0.3)',
+  black50: 'rgba(0, 0, 0, 0.5)',
+  black60: 'rgba(0, 0, 0, 0.6)',
+  black70: 'rgba(0, 0, 0, 0.7)',
+  black80: 'rgba(0, 0, 0, 0.8)',
+  black85: 'rgba(0, 0, 0, 0.85)',
+  white50: 'rgba(255, 255, 255, 0.5)',
+  /** `background` at 55 %. */
+  background55: 'rgba(5, 25, 39, 0.55)',
+  graphite: '#333333',
+  titleGrey: '#3A3A3A',
+  divider: '#cdcdcd',
+  fog: '#dddddd',
+  whiteSmoke: '#f5f5f5',
+  successGreen: '#73C518',
+  /** The score box of the player without the ball. */
+  scoreGrey: 'rgba(74, 74, 74, 0.7)',
 } as const;
 
 export type ColorName = keyof typeof Colors;

@@ -2,6 +2,8 @@ export { Colors, isColorName } from './Colors';
 export type { ColorName } from './Colors';
 export { Fonts } from './Fonts';
 export { Metrics } from './Metrics';
+export { Spacing } from './spacing';
+export type { SpacingName } from './spacing';
 export { useScreenSize } from './screenSize';
 export type { ScreenSize } from './screenSize';
 export { Images, getImage } from './Images';

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import type { ListPickerRequest } from '../../platform/listPicker';
-import { AppText, Colors } from '../kit';
+import { AppText, Colors, Spacing } from '../kit';
 
 export interface ListPickerDialogProps {
   request: ListPickerRequest;
@@ -66,22 +66,22 @@ const styles = StyleSheet.create({
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: Colors.windowTint },
   panel: {
     backgroundColor: Colors.white,
-    paddingHorizontal: 20,
+    paddingHorizontal: Spacing.xl,
     paddingTop: 18,
     paddingBottom: 32,
     borderTopLeftRadius: 14,
     borderTopRightRadius: 14,
   },
-  title: { fontSize: 18, fontWeight: '700', color: Colors.panther, textAlign: 'center', marginBottom: 12 },
+  title: { fontSize: 18, fontWeight: '700', color: Colors.panther, textAlign: 'center', marginBottom: Spacing.ml },
   list: { maxHeight: ROW_HEIGHT * VISIBLE_ROWS },
   row: { height: ROW_HEIGHT, justifyContent: 'center', alignItems: 'center', borderRadius: 8 },
   selectedRow: { backgroundColor: Colors.silver },
   label: { fontSize: 17, color: Colors.charcoal },
   selectedLabel: { color: Colors.pictonBlue, fontWeight: '700' },
-  buttons: { flexDirection: 'row', marginTop: 16 },
-  button: { flex: 1, borderRadius: 8, paddingVertical: 12, alignItems: 'center' },
-  cancel: { marginRight: 8, borderWidth: 1, borderColor: Colors.steel },
-  confirm: { marginLeft: 8, backgroundColor: Colors.pictonBlue },
+  buttons: { flexDirection: 'row', marginTop: Spacing.l },
+  button: { flex: 1, borderRadius: 8, paddingVertical: Spacing.ml, alignItems: 'center' },
+  cancel: { marginRight: Spacing.sm, borderWidth: 1, borderColor: Colors.steel },
+  confirm: { marginLeft: Spacing.sm, backgroundColor: Colors.pictonBlue },
   cancelText: { fontSize: 16, color: Colors.charcoal },
   confirmText: { fontSize: 16, color: Colors.white, fontWeight: '700' },
 });

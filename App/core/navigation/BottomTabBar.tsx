@@ -2,7 +2,9 @@ import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 
+import { Colors } from '../kit/Colors';
 import { Icon } from '../kit/Icon';
+import { Spacing } from '../kit/spacing';
 import { tabActions } from './tabActions';
 
 export interface BottomTabBarProps {
@@ -50,13 +52,13 @@ export function BottomTabBar({
     <View style={[styles.bar, float && styles.float]}>
       <TabButton label="Home" onPress={() => tabActions.home(onRefresh)}>
         {showRefresh ? (
-          <SpinningRefresh spinning={isLoading} color={white ? '#ffffff' : '#333'} />
+          <SpinningRefresh spinning={isLoading} color={white ? Colors.white : Colors.graphite} />
         ) : (
           <Icon name={icon('home')} size={30} />
         )}
       </TabButton>
       <TabButton label="Search" onPress={tabActions.search}>
-        <FontAwesome name="search" size={28} color={white ? '#fff' : '#3a3a3a'} />
+        <FontAwesome name="search" size={28} color={white ? Colors.white : Colors.titleGrey} />
       </TabButton>
       <TabButton label="Record" onPress={tabActions.record}>
         <Icon name={icon('logo')} size={30} />
@@ -85,10 +87,10 @@ const styles = StyleSheet.create({
     width: '100%',
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#ffffff',
+    backgroundColor: Colors.white,
     borderTopWidth: 1,
-    borderTopColor: '#cdcdcd',
-    paddingVertical: 6,
+    borderTopColor: Colors.divider,
+    paddingVertical: Spacing.s,
   },
   float: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   button: { flex: 1, alignItems: 'center', justifyContent: 'center', height: '100%' },

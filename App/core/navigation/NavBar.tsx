@@ -3,6 +3,8 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppText } from '../kit/AppText';
+import { Colors } from '../kit/Colors';
+import { Spacing } from '../kit/spacing';
 import { BackButton } from './BackButton';
 
 export interface NavBarProps {
@@ -61,11 +63,11 @@ export function NavBar({
 }
 
 const styles = StyleSheet.create({
-  bar: { backgroundColor: '#ffffff', borderBottomWidth: 1, borderBottomColor: '#cdcdcd' },
+  bar: { backgroundColor: Colors.white, borderBottomWidth: 1, borderBottomColor: Colors.divider },
   row: { height: 54, flexDirection: 'row', alignItems: 'center' },
   side: { width: 80, justifyContent: 'center' },
-  left: { paddingLeft: 8, alignItems: 'flex-start' },
-  right: { paddingRight: 8, alignItems: 'flex-end' },
+  left: { paddingLeft: Spacing.sm, alignItems: 'flex-start' },
+  right: { paddingRight: Spacing.sm, alignItems: 'flex-end' },
   center: { flex: 1, alignItems: 'center' },
-  title: { color: '#3A3A3A', fontSize: 18 },
+  title: { color: Colors.titleGrey, fontSize: 18 },
 });

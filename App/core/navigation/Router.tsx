@@ -2,6 +2,7 @@ import { NavigationContainer, type DocumentTitleOptions } from '@react-navigatio
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { useRef, useState, type ComponentType } from 'react';
 
+import { Colors } from '../kit/Colors';
 import { createHomeSceneEvents } from './homeSceneEvents';
 import { NavBar } from './NavBar';
 import { flushPendingNavigation, navigationRef, setRegisteredScenes } from './SceneService';
@@ -55,7 +56,7 @@ export function Router({ screens }: { screens: SceneScreens }) {
     >
       <Stack.Navigator
         initialRouteName={registeredKeys[0]}
-        screenOptions={{ contentStyle: { backgroundColor: '#ffffff' }, headerShadowVisible: false }}
+        screenOptions={{ contentStyle: { backgroundColor: Colors.white }, headerShadowVisible: false }}
       >
         {registeredKeys.map((key) => (
           // The navigator gives each screen its route; `SceneScreens` has checked the screen's

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import type { CitySearchResult, Place, PlacesDialogRequest } from '../../platform/places';
-import { AppText, AppTextInput, Colors } from '../kit';
+import { AppText, AppTextInput, Colors, Spacing } from '../kit';
 
 export interface PlacesDialogProps {
   request: PlacesDialogRequest;
@@ -117,25 +117,25 @@ const styles = StyleSheet.create({
   panel: {
     height: '85%',
     backgroundColor: Colors.white,
-    paddingHorizontal: 20,
-    paddingTop: 20,
+    paddingHorizontal: Spacing.xl,
+    paddingTop: Spacing.xl,
     borderTopLeftRadius: 14,
     borderTopRightRadius: 14,
   },
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12 },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: Spacing.ml },
   title: { fontSize: 18, fontWeight: '700', color: Colors.panther },
-  close: { fontSize: 20, color: Colors.charcoal, paddingHorizontal: 4 },
+  close: { fontSize: 20, color: Colors.charcoal, paddingHorizontal: Spacing.xs },
   input: {
     borderWidth: 1,
     borderColor: Colors.steel,
     borderRadius: 8,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
+    paddingHorizontal: Spacing.ml,
+    paddingVertical: Spacing.m,
     fontSize: 16,
-    marginBottom: 8,
+    marginBottom: Spacing.sm,
   },
-  failure: { marginVertical: 8, color: Colors.negativeGrapefruit },
-  hint: { marginVertical: 8, color: Colors.charcoal },
+  failure: { marginVertical: Spacing.sm, color: Colors.negativeGrapefruit },
+  hint: { marginVertical: Spacing.sm, color: Colors.charcoal },
   row: { paddingVertical: 14, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: Colors.steel },
   pressed: { opacity: 0.5 },
   address: { fontSize: 16, color: Colors.panther },

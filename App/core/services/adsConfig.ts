@@ -1,11 +1,8 @@
 import { getCloudUrl } from './cloudUrl';
+import { isRecord } from './isRecord';
 
 /** The remote display configuration: a flat map of keys such as `newsfeed:banner` to values. */
 export type DisplayConfig = Record<string, unknown>;
-
-function isRecord(value: unknown): value is DisplayConfig {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The configuration from the cloud; an empty map on any failure. */
 async function loadDisplayConfig(): Promise<DisplayConfig> {

@@ -2,6 +2,8 @@ import { alerts } from '../../platform/alerts';
 import { banner } from '../../platform/banner';
 import { crashReports } from '../../platform/crashReports';
 
+import { messageOf } from './messageOf';
+
 /** Runs a reporting step; a failing step must not stop the next one or reach the caller. */
 function attempt(step: () => void): void {
   try {
@@ -13,13 +15,6 @@ function attempt(step: () => void): void {
 
 function hasException(exception: unknown): boolean {
   return exception !== undefined && exception !== null;
-}
-
-/** The exception's own message, when it carries a non-empty one. */
-function messageOf(exception: unknown): string | undefined {
-  if (!hasException(exception)) return undefined;
-  const message = typeof exception === 'string' ? exception : (exception as { message?: unknown }).message;
-  return typeof message === 'string' && message !== '' ? message : undefined;
 }
 
 /**
@@ -38,7 +33,7 @@ export function error(title: string, message: string, exception?: unknown): void
  */
 export function warning(title: string, message: string, exception?: unknown): void {
   attempt(() => {
-    const text = messageOf(exception) ?? message;
+    const text = messageOf(exception, message);
     if (hasException(exception)) crashReports.captureMessage(text, 'warning', { error: exception });
     else crashReports.captureMessage(text, 'warning');
   });

@@ -4,11 +4,17 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { BannerRequest, BannerStyle, BannerView } from '../../platform/banner/types';
 import { AppText } from '../kit/AppText';
+import { Colors } from '../kit/Colors';
+import { Spacing } from '../kit/spacing';
 
 const SHOW_MS = 3000;
 const SLIDE_MS = 250;
 
-const FILL: Record<BannerStyle, string> = { success: '#3BC5ED', info: '#3BC5ED', error: '#ff5353' };
+const FILL: Record<BannerStyle, string> = {
+  success: Colors.pictonBlue,
+  info: Colors.pictonBlue,
+  error: Colors.negativeGrapefruit,
+};
 
 /** A short notice that slides down from the top; a tap runs its action and closes it. */
 export const InAppBanner = forwardRef<BannerView>(function InAppBanner(_props, ref) {
@@ -69,8 +75,8 @@ export const InAppBanner = forwardRef<BannerView>(function InAppBanner(_props, r
 });
 
 const styles = StyleSheet.create({
-  wrap: { position: 'absolute', top: 0, left: 0, right: 0, paddingHorizontal: 10, zIndex: 950 },
-  banner: { borderRadius: 8, borderWidth: 1, paddingVertical: 10, paddingHorizontal: 14 },
-  text: { color: '#ffffff', fontSize: 14 },
-  title: { fontFamily: 'ProximaNova-Bold', fontSize: 15, marginBottom: 2 },
+  wrap: { position: 'absolute', top: 0, left: 0, right: 0, paddingHorizontal: Spacing.m, zIndex: 950 },
+  banner: { borderRadius: 8, borderWidth: 1, paddingVertical: Spacing.m, paddingHorizontal: 14 },
+  text: { color: Colors.white, fontSize: 14 },
+  title: { fontFamily: 'ProximaNova-Bold', fontSize: 15, marginBottom: Spacing.xxs },
 });

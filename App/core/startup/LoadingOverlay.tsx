@@ -2,6 +2,8 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, DeviceEventEmitter, Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText } from '../kit/AppText';
+import { Colors } from '../kit/Colors';
+import { Spacing } from '../kit/spacing';
 import { LOADING_EVENT, type LoadingEffect } from './loader';
 
 const DEFAULT_TEXT = 'Please wait...';
@@ -42,7 +44,7 @@ export function LoadingOverlay() {
   return (
     <View style={styles.backdrop} testID="loadingOverlay">
       <View style={styles.box}>
-        <ActivityIndicator size="small" color="#f5f5f5" />
+        <ActivityIndicator size="small" color={Colors.whiteSmoke} />
         <AppText style={styles.text}>{state.text}</AppText>
         {state.cancellable ? (
           <Pressable onPress={cancel} accessibilityRole="button" style={styles.cancel}>
@@ -57,7 +59,7 @@ export function LoadingOverlay() {
 const styles = StyleSheet.create({
   backdrop: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: 'rgba(0,0,0,0.3)',
+    backgroundColor: Colors.black30,
     alignItems: 'center',
     justifyContent: 'center',
     zIndex: 900,
@@ -65,12 +67,12 @@ const styles = StyleSheet.create({
   box: {
     minWidth: 120,
     minHeight: 100,
-    backgroundColor: '#333333',
+    backgroundColor: Colors.graphite,
     borderRadius: 10,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 16,
+    padding: Spacing.l,
   },
-  text: { color: '#f5f5f5', fontSize: 14, marginTop: 10, textAlign: 'center' },
-  cancel: { marginTop: 6, paddingHorizontal: 12, paddingVertical: 4 },
+  text: { color: Colors.whiteSmoke, fontSize: 14, marginTop: Spacing.m, textAlign: 'center' },
+  cancel: { marginTop: Spacing.s, paddingHorizontal: Spacing.ml, paddingVertical: Spacing.xs },
 });

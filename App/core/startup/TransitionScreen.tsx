@@ -3,6 +3,7 @@ import { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { keyValueStore } from '../../platform/keyValueStore';
+import { Colors } from '../kit/Colors';
 import { BottomTabBar } from '../navigation/BottomTabBar';
 import { openScene } from '../navigation/SceneService';
 import { FIRST_TIME_USER_KEY } from './firstTimeUser';
@@ -39,6 +40,6 @@ export function TransitionScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#ffffff', justifyContent: 'flex-end' },
+  screen: { flex: 1, backgroundColor: Colors.white, justifyContent: 'flex-end' },
   bar: { width: '100%' },
 });

@@ -2,6 +2,7 @@ import { alerts } from '../../platform/alerts';
 import { analytics } from '../../platform/analytics';
 import { keyValueStore } from '../../platform/keyValueStore';
 import { AnalyticsEvents } from '../services/analyticsEvents';
+import { messageOf } from '../services/messageOf';
 import { openScene } from '../navigation/SceneService';
 
 export const REFERRAL_KEY = 'velmora:rid';
@@ -48,6 +49,6 @@ export async function _handleUrl(url: string | null | undefined): Promise<void> 
       openScene('video', { videoId: vid, backToHome: true });
     }
   } catch (e) {
-    alerts.alert(`error, ${e instanceof Error ? e.message : String(e)}`);
+    alerts.alert(`error, ${messageOf(e)}`);
   }
 }

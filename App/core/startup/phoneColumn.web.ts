@@ -18,7 +18,7 @@ body {
   background-color: ${Colors.white};
   transform: translateZ(0);
   overflow: hidden;
-  box-shadow: 0 0 32px rgba(0, 0, 0, 0.25);
+  box-shadow: 0 0 32px ${Colors.black25};
 }`;
   document.head.appendChild(style);
 }

@@ -36,7 +36,3 @@ export function actionCreator<T extends string, A extends unknown[], F extends o
 export function isMapKey(id: unknown): id is string {
   return typeof id === 'string' && id !== '__proto__';
 }
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}

@@ -88,8 +88,15 @@ function buildRootReducer(
   );
 }
 
-// jest must not be kept alive by the restore's give-up timer.
-const DEFAULT_TIMEOUT = process.env.NODE_ENV === 'test' ? 0 : 5000;
+let defaultPersistTimeout = 5000;
+
+/**
+ * The `persistTimeout` of stores created later without one. The Jest set-up makes it 0: the
+ * give-up timer is never cleared, so it would outlive the test that made the store.
+ */
+export function setDefaultPersistTimeout(milliseconds: number): void {
+  defaultPersistTimeout = milliseconds;
+}
 
 /** Creates a store of the given slices, starts its workflows and restores the persisted records. */
 export function createStore<S extends SliceReducers = Record<never, never>>(
@@ -105,7 +112,7 @@ export function createStore<S extends SliceReducers = Record<never, never>>(
       options.slices ?? {},
       (options.root ?? { version: 1, keep: [], drop: MIRRORS, migrations: {} }) as RecordContract<string>,
       storage,
-      options.persistTimeout ?? DEFAULT_TIMEOUT,
+      options.persistTimeout ?? defaultPersistTimeout,
     ) as unknown as Reducer<State>,
     preloadedState: initialState as State,
     // Workflows first (they see each action after the reducers), then the start-up buffer,

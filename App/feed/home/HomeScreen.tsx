@@ -1,6 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, View } from 'react-native';
 
+import { Colors } from '../../core/kit/Colors';
 import { BottomTabBar } from '../../core/navigation/BottomTabBar';
 
 /**
@@ -11,11 +12,11 @@ export function HomeScreen() {
   return (
     <View style={styles.screen} testID="homeScreen">
       <LinearGradient
-        colors={['rgba(0,0,0,0.5)', 'rgba(0,0,0,0)']}
+        colors={[Colors.black50, Colors.transparent]}
         style={[styles.shade, styles.top]}
         pointerEvents="none"
       />
-      <LinearGradient colors={['rgba(0,0,0,0)', 'rgba(0,0,0,0.7)']} style={[styles.shade, styles.bottom]}>
+      <LinearGradient colors={[Colors.transparent, Colors.black70]} style={[styles.shade, styles.bottom]}>
         <BottomTabBar showRefresh />
       </LinearGradient>
     </View>
@@ -23,7 +24,7 @@ export function HomeScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000000' },
+  screen: { flex: 1, backgroundColor: Colors.black },
   shade: { position: 'absolute', left: 0, right: 0, height: 75 },
   top: { top: 0 },
   bottom: { bottom: 0, justifyContent: 'flex-end' },

@@ -2,7 +2,7 @@ import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useState } from 'react';
 import { Keyboard, KeyboardAvoidingView, Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { AppText, AppTextInput, Colors, Icon } from '../../core/kit';
+import { AppText, AppTextInput, Colors, Icon, Spacing } from '../../core/kit';
 import { alerts } from '../../platform/alerts';
 import {
   DESCRIPTION_MAX_LENGTH,
@@ -160,34 +160,34 @@ function EditorPanel({ onClosed, item, subTags, handleSave, ButtonName, canClose
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  panel: { height: PANEL_HEIGHT, backgroundColor: Colors.white, paddingTop: 10 },
+  panel: { height: PANEL_HEIGHT, backgroundColor: Colors.white, paddingTop: Spacing.m },
   closeRow: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 15, height: 24 },
   textBox: {
     height: 80,
     marginHorizontal: 15,
-    padding: 8,
+    padding: Spacing.sm,
     borderWidth: 1,
     borderColor: Colors.lightBorder,
     borderRadius: 4,
     fontSize: 15,
     color: Colors.panther,
   },
-  tagRow: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 15, marginTop: 8, height: 36 },
-  tagInput: { flex: 1, marginHorizontal: 8, paddingVertical: 4, fontSize: 15, color: Colors.panther },
-  chips: { flex: 1, marginHorizontal: 15, marginVertical: 6 },
+  tagRow: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 15, marginTop: Spacing.sm, height: 36 },
+  tagInput: { flex: 1, marginHorizontal: Spacing.sm, paddingVertical: Spacing.xs, fontSize: 15, color: Colors.panther },
+  chips: { flex: 1, marginHorizontal: 15, marginVertical: Spacing.s },
   chipsContent: { flexDirection: 'row', flexWrap: 'wrap' },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: Colors.silver,
     borderRadius: 14,
-    paddingVertical: 4,
-    paddingLeft: 10,
-    paddingRight: 6,
-    marginRight: 6,
-    marginBottom: 6,
+    paddingVertical: Spacing.xs,
+    paddingLeft: Spacing.m,
+    paddingRight: Spacing.s,
+    marginRight: Spacing.s,
+    marginBottom: Spacing.s,
   },
-  chipText: { fontSize: 14, color: Colors.panther, marginRight: 4 },
+  chipText: { fontSize: 14, color: Colors.panther, marginRight: Spacing.xs },
   saveButton: {
     height: 60,
     width: '100%',

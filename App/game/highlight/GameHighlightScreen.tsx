@@ -90,7 +90,7 @@ export function GameHighlightScreen({ route }: GameHighlightScreenProps) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.coal },
-  missing: { flex: 1, backgroundColor: '#000000' },
+  missing: { flex: 1, backgroundColor: Colors.black },
   videos: { flex: 1 },
   bandArea: { ...StyleSheet.absoluteFill, justifyContent: 'center' },
 });

@@ -1,6 +1,6 @@
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { AppText, Avatar, Colors } from '../../core/kit';
+import { AppText, Avatar, Colors, Spacing } from '../../core/kit';
 import type { PlayerKey, PlayerRecord } from '../../core/records/players';
 import { shownName } from './highlight';
 
@@ -57,7 +57,7 @@ const styles = StyleSheet.create({
   band: {
     width: '100%',
     height: 160,
-    backgroundColor: 'rgba(0,0,0,0.6)',
+    backgroundColor: Colors.black60,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
@@ -66,7 +66,7 @@ const styles = StyleSheet.create({
   score: { color: Colors.white, fontFamily: 'ProximaNova-Bold', fontSize: 40, lineHeight: 46 },
   final: { color: Colors.white, fontFamily: 'ProximaNova-Bold', fontSize: 12, letterSpacing: 2 },
   namesColumn: { alignItems: 'center', justifyContent: 'center', maxWidth: '50%' },
-  name: { color: Colors.white, fontSize: 14, marginVertical: 2 },
+  name: { color: Colors.white, fontSize: 14, marginVertical: Spacing.xxs },
   // BLUE's avatar overlaps the top of RED's.
   overlap: { marginTop: -AVATAR_OVERLAP },
   onTop: { zIndex: 2, elevation: 2 },

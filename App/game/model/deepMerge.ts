@@ -1,4 +1,4 @@
-import { isRecord } from '../../core/store/actionCreator';
+import { isRecord } from '../../core/services/isRecord';
 
 /**
  * Merges `source` into `target` in place (meant for Immer drafts): nested records merge field

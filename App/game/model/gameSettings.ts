@@ -1,6 +1,7 @@
 import { createReducer } from '@reduxjs/toolkit';
 import { getRandomAvatarUrl } from '../../core/services/avatars';
-import { actionCreator, isRecord } from '../../core/store/actionCreator';
+import { isRecord } from '../../core/services/isRecord';
+import { actionCreator } from '../../core/store/actionCreator';
 import { deepMergeInto } from './deepMerge';
 import {
   isPlayerKey,

@@ -1,5 +1,6 @@
 import { createReducer } from '@reduxjs/toolkit';
-import { actionCreator, isMapKey, isRecord } from '../../core/store/actionCreator';
+import { isRecord } from '../../core/services/isRecord';
+import { actionCreator, isMapKey } from '../../core/store/actionCreator';
 import type { LocalGameRecord } from './types';
 
 /** Finished games kept on the device, by game id. */

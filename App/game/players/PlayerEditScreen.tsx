@@ -12,12 +12,13 @@ import {
   useUsersSearchBox,
 } from '../../community';
 import { cloudAccessors } from '../../core/cloud/clients';
-import { AppText, AppTextInput, Avatar, Colors } from '../../core/kit';
+import { AppText, AppTextInput, Avatar, Colors, Spacing } from '../../core/kit';
 import { NavBar } from '../../core/navigation/NavBar';
 import { Scenes } from '../../core/navigation/SceneService';
 import type { SceneRoute } from '../../core/navigation/sceneTable';
 import { isPlayerKey, type PlayerKey, type PlayerRecord } from '../../core/records/players';
 import { error } from '../../core/services/errors';
+import { messageOf } from '../../core/services/messageOf';
 import { correctName, NAME_MAX_LENGTH } from '../../core/services/names';
 import { hideLoader, showLoader } from '../../core/startup/loader';
 import { putPlayer, selectCurrentUser, selectGameSettings, type GameSettingsState } from '../model';
@@ -39,11 +40,6 @@ export interface PlayerEditScreenProps {
 type State = { gameSettings: GameSettingsState };
 
 const LOADING_TEXT = 'Loading...';
-
-function messageOf(e: unknown): string {
-  const message = (e as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message !== '' ? message : String(e);
-}
 
 /** The title's name: "Player" for a guest, else the name or the side's default label. */
 function titleName(playerKey: PlayerKey, player: PlayerRecord | undefined): string {
@@ -182,28 +178,28 @@ function ChoiceButton({ label, onPress }: { label: string; onPress: () => void }
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.white },
   title: { flexDirection: 'row', alignItems: 'center', maxWidth: '100%' },
-  titleText: { marginLeft: 8, color: '#3A3A3A', fontSize: 18 },
-  buttons: { flexDirection: 'row', justifyContent: 'center', paddingTop: 16, paddingHorizontal: 10 },
+  titleText: { marginLeft: Spacing.sm, color: Colors.titleGrey, fontSize: 18 },
+  buttons: { flexDirection: 'row', justifyContent: 'center', paddingTop: Spacing.l, paddingHorizontal: Spacing.m },
   button: {
     flex: 1,
-    marginHorizontal: 6,
-    paddingVertical: 12,
+    marginHorizontal: Spacing.s,
+    paddingVertical: Spacing.ml,
     borderRadius: 22,
     backgroundColor: Colors.pictonBlue,
     alignItems: 'center',
   },
   buttonText: { color: Colors.white, fontWeight: '700', fontSize: 15 },
   input: {
-    marginTop: 16,
-    marginHorizontal: 16,
-    paddingVertical: 10,
-    paddingHorizontal: 12,
+    marginTop: Spacing.l,
+    marginHorizontal: Spacing.l,
+    paddingVertical: Spacing.m,
+    paddingHorizontal: Spacing.ml,
     borderWidth: 1,
     borderColor: Colors.frost,
     borderRadius: 6,
     fontSize: 16,
     color: Colors.mainGrey,
   },
-  hint: { marginTop: 6, marginHorizontal: 16, fontSize: 12, color: Colors.lightGrey },
-  list: { flex: 1, marginTop: 8 },
+  hint: { marginTop: Spacing.s, marginHorizontal: Spacing.l, fontSize: 12, color: Colors.lightGrey },
+  list: { flex: 1, marginTop: Spacing.sm },
 });

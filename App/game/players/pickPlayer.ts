@@ -1,6 +1,6 @@
 import { keyProblem } from '@velmora/protocol';
 import type { PlayerRecord } from '../../core/records/players';
-import { isRecord } from '../../core/store/actionCreator';
+import { isRecord } from '../../core/services/isRecord';
 
 /** The part of the tree database picking a registered player needs. */
 export interface PickTree {

@@ -3,9 +3,12 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
 import { useDispatch, useStore } from 'react-redux';
 
+import { Colors } from '../../core/kit/Colors';
+import { Spacing } from '../../core/kit/spacing';
 import type { PlayerKey } from '../../core/records/players';
 import { AnalyticsEvents } from '../../core/services/analyticsEvents';
 import { error } from '../../core/services/errors';
+import { messageOf } from '../../core/services/messageOf';
 import { shortId } from '../../core/services/shortId';
 import { Scenes } from '../../core/navigation/SceneService';
 import { usePageLeaveWarning } from '../../core/navigation/pageLeaveWarning';
@@ -48,11 +51,6 @@ function confirm(message: string, onYes: () => void): void {
 function discardClip(clip: { path?: unknown } | null): void {
   if (typeof clip?.path !== 'string' || clip.path === '') return;
   clipFiles.remove(clip.path).catch((e: unknown) => crashReports.captureException(e));
-}
-
-function messageOf(e: unknown): string {
-  const message = (e as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message !== '' ? message : String(e);
 }
 
 /**
@@ -221,14 +219,14 @@ export function RoundLooperScreen() {
       </CameraView>
       {/* Outside the camera's content, so it stays when the camera is refused. */}
       <Pressable role="button" accessibilityLabel="Abort game" onPress={handleAbort} style={styles.abort} hitSlop={12}>
-        <FontAwesome name="chevron-left" size={25} color="#ffffff" />
+        <FontAwesome name="chevron-left" size={25} color={Colors.white} />
       </Pressable>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000000' },
-  top: { position: 'absolute', top: 0, left: 0, right: 0, paddingTop: 40, alignItems: 'center' },
-  abort: { position: 'absolute', left: 20, bottom: 30, padding: 6 },
+  screen: { flex: 1, backgroundColor: Colors.black },
+  top: { position: 'absolute', top: 0, left: 0, right: 0, paddingTop: Spacing.xxxl, alignItems: 'center' },
+  abort: { position: 'absolute', left: 20, bottom: 30, padding: Spacing.s },
 });

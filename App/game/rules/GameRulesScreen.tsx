@@ -13,6 +13,7 @@ import { openScene } from '../../core/navigation/SceneService';
 import { AppText } from '../../core/kit/AppText';
 import { Colors } from '../../core/kit/Colors';
 import { useScreenSize } from '../../core/kit/screenSize';
+import { Spacing } from '../../core/kit/spacing';
 import { crashReports } from '../../platform/crashReports';
 import { LoopingVideo } from '../../platform/video/LoopingVideo';
 import { GAME_RULES } from './rules';
@@ -123,7 +124,7 @@ function RuleSlides({ onFinish }: { onFinish?: GameRulesScreenProps['onFinish'] 
 }
 
 const styles = StyleSheet.create({
-  videoScreen: { flex: 1, backgroundColor: '#000000' },
+  videoScreen: { flex: 1, backgroundColor: Colors.black },
   video: { flex: 1 },
   nextBar: {
     height: 56,
@@ -132,31 +133,31 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  nextBarText: { color: '#ffffff', fontFamily: 'ProximaNova-Bold', fontSize: 18, letterSpacing: 1 },
-  slidesScreen: { flex: 1, backgroundColor: '#ffffff' },
+  nextBarText: { color: Colors.white, fontFamily: 'ProximaNova-Bold', fontSize: 18, letterSpacing: 1 },
+  slidesScreen: { flex: 1, backgroundColor: Colors.white },
   slide: { flex: 1, alignItems: 'center' },
   background: { width: '100%' },
   ballArea: { alignItems: 'center', marginTop: -50 },
   ball: { width: 90, height: 90 },
-  shadow: { width: 80, height: 20, marginTop: 2 },
-  title: { fontFamily: 'ProximaNova-Bold', fontSize: 34, color: Colors.pictonBlue, marginTop: 16 },
+  shadow: { width: 80, height: 20, marginTop: Spacing.xxs },
+  title: { fontFamily: 'ProximaNova-Bold', fontSize: 34, color: Colors.pictonBlue, marginTop: Spacing.l },
   instruction: {
     fontFamily: 'ProximaNova-Bold',
     fontSize: 24,
-    color: '#000000',
+    color: Colors.black,
     textAlign: 'center',
-    marginTop: 12,
-    paddingHorizontal: 24,
+    marginTop: Spacing.ml,
+    paddingHorizontal: Spacing.xxl,
   },
   footer: {
     height: 70,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 24,
+    paddingHorizontal: Spacing.xxl,
   },
   dots: { flexDirection: 'row' },
-  dot: { width: 10, height: 10, borderRadius: 5, marginRight: 10 },
+  dot: { width: 10, height: 10, borderRadius: 5, marginRight: Spacing.m },
   dotCurrent: { backgroundColor: Colors.pictonBlue },
   dotOther: { backgroundColor: Colors.lightGrey, opacity: 0.4 },
   nextText: { fontFamily: 'ProximaNova-Bold', fontSize: 18, color: Colors.pictonBlue },

@@ -1,6 +1,8 @@
 import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Colors } from '../../core/kit/Colors';
+import { Spacing } from '../../core/kit/spacing';
 import { dialogQueue } from './dialogQueue';
 
 /** Draws the oldest waiting alert as a modal dialog over the whole app. */
@@ -38,7 +40,7 @@ export function AlertHost() {
 const styles = StyleSheet.create({
   backdrop: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: 'rgba(0,0,0,0.4)',
+    backgroundColor: Colors.windowTint,
     alignItems: 'center',
     justifyContent: 'center',
     zIndex: 1000,
@@ -46,15 +48,21 @@ const styles = StyleSheet.create({
   box: {
     minWidth: 270,
     maxWidth: 340,
-    backgroundColor: '#ffffff',
+    backgroundColor: Colors.white,
     borderRadius: 12,
     paddingTop: 18,
     overflow: 'hidden',
   },
-  title: { fontSize: 17, fontWeight: '600', textAlign: 'center', color: '#000', paddingHorizontal: 16 },
-  message: { fontSize: 14, textAlign: 'center', color: '#333', marginTop: 6, paddingHorizontal: 16 },
-  buttons: { flexDirection: 'row', marginTop: 18, borderTopWidth: 1, borderTopColor: '#dddddd' },
-  button: { flex: 1, paddingVertical: 12, alignItems: 'center' },
-  buttonText: { fontSize: 16, color: '#1d7dc7', fontWeight: '500' },
-  destructive: { color: '#e73536' },
+  title: { fontSize: 17, fontWeight: '600', textAlign: 'center', color: Colors.black, paddingHorizontal: Spacing.l },
+  message: {
+    fontSize: 14,
+    textAlign: 'center',
+    color: Colors.graphite,
+    marginTop: Spacing.s,
+    paddingHorizontal: Spacing.l,
+  },
+  buttons: { flexDirection: 'row', marginTop: 18, borderTopWidth: 1, borderTopColor: Colors.fog },
+  button: { flex: 1, paddingVertical: Spacing.ml, alignItems: 'center' },
+  buttonText: { fontSize: 16, color: Colors.mainBlue, fontWeight: '500' },
+  destructive: { color: Colors.fire },
 });

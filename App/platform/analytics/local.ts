@@ -1,27 +1,28 @@
+import { createLogger } from '../../core/services/log';
+
 import type { AnalyticsPort } from './types';
+
+const log = createLogger('analytics');
 
 /** Used when no analytics token is configured: events go to the development log only. */
 export class LocalAnalytics implements AnalyticsPort {
-  private log(...args: unknown[]): void {
-    if (__DEV__ && process.env.NODE_ENV !== 'test') console.log('[analytics]', ...args);
-  }
   init(): void {}
   track(event: string, properties?: Record<string, unknown>): void {
-    this.log(event, properties ?? {});
+    log.debug(event, properties ?? {});
   }
   timeEvent(event: string): void {
-    this.log('time', event);
+    log.debug('time', event);
   }
   identify(distinctId: string): void {
-    this.log('identify', distinctId);
+    log.debug('identify', distinctId);
   }
   alias(alias: string): void {
-    this.log('alias', alias);
+    log.debug('alias', alias);
   }
   setProfile(properties: Record<string, unknown>): void {
-    this.log('profile', properties);
+    log.debug('profile', properties);
   }
   reset(): void {
-    this.log('reset');
+    log.debug('reset');
   }
 }

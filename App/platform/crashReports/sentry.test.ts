@@ -1,3 +1,4 @@
+import { memoryLog } from '../../test/memoryLog';
 import { SentryCrashReports } from './sentry';
 
 const sdk = {
@@ -44,5 +45,20 @@ describe('SentryCrashReports', () => {
 
     reports.setTag('release', 'codepush:v3');
     expect(sdk.setTag).toHaveBeenCalledWith('release', 'codepush:v3');
+  });
+
+  it.each<[string, (reports: SentryCrashReports) => void, string]>([
+    ['an exception', (r) => r.captureException(new Error('boom'), { gameId: 'g1' }), 'error exception'],
+    ['a "fatal" message', (r) => r.captureMessage('slow upload', 'fatal'), 'error slow upload'],
+    ['a "warning" message', (r) => r.captureMessage('slow upload', 'warning'), 'warn slow upload'],
+    ['an "info" message', (r) => r.captureMessage('slow upload', 'info'), 'info slow upload'],
+    ['a "debug" message', (r) => r.captureMessage('slow upload', 'debug'), 'debug slow upload'],
+  ])('without an endpoint key, writes %s to the log at its level', async (_case, report, expected) => {
+    const reports = new SentryCrashReports(load);
+    reports.init({ dsn: '' });
+    report(reports);
+    await settle();
+    expect(memoryLog.entries.map((e) => `${e.level} ${e.message}`)).toEqual([expected]);
+    expect(memoryLog.entries[0]?.scope).toBe('crash report');
   });
 });

@@ -1,4 +1,17 @@
+import { createLogger, type LogLevel } from '../../core/services/log';
+
 import type { CrashLevel, CrashReportsPort, CrashUser } from './types';
+
+const log = createLogger('crash report');
+
+/** The log level a report goes to while the service is not running. */
+const LOG_LEVEL: Record<CrashLevel, LogLevel> = {
+  fatal: 'error',
+  error: 'error',
+  warning: 'warn',
+  info: 'info',
+  debug: 'debug',
+};
 
 type Sdk = typeof import('@sentry/react-native');
 type Call = (sdk: Sdk) => void;
@@ -6,7 +19,7 @@ type Call = (sdk: Sdk) => void;
 /**
  * The hosted crash-report service. Its SDK is large, so it is loaded only when an endpoint key
  * is configured; reports made while it loads are kept and sent once it is ready. Without a key,
- * reports go to the development log only.
+ * reports go to the app's log only.
  */
 export class SentryCrashReports implements CrashReportsPort {
   private sdk: Sdk | null = null;
@@ -26,22 +39,29 @@ export class SentryCrashReports implements CrashReportsPort {
       },
       (e) => {
         this.waiting = null;
-        devLog('crash reporting could not start', e);
+        log.warn('crash reporting could not start', e);
       },
     );
   }
 
-  private send(call: Call, ...fallback: unknown[]): void {
+  /** Runs `call` on the service, or keeps it while the service loads; else `unsent` runs. */
+  private send(call: Call, unsent?: () => void): void {
     if (this.sdk) call(this.sdk);
     else if (this.waiting) this.waiting.push(call);
-    else if (fallback.length > 0) devLog(...fallback);
+    else unsent?.();
   }
 
   captureException(error: unknown, extra?: Record<string, unknown>): void {
-    this.send((s) => s.captureException(error, extra ? { extra } : undefined), 'exception', error, extra);
+    this.send(
+      (s) => s.captureException(error, extra ? { extra } : undefined),
+      () => log.error('exception', error, ...(extra ? [extra] : [])),
+    );
   }
   captureMessage(message: string, level: CrashLevel, extra?: Record<string, unknown>): void {
-    this.send((s) => s.captureMessage(message, { level, extra }), level, message, extra);
+    this.send(
+      (s) => s.captureMessage(message, { level, extra }),
+      () => log[LOG_LEVEL[level]](message, ...(extra ? [extra] : [])),
+    );
   }
   setUser(user: CrashUser | null): void {
     this.send((s) => s.setUser(user));
@@ -49,8 +69,4 @@ export class SentryCrashReports implements CrashReportsPort {
   setTag(key: string, value: string): void {
     this.send((s) => s.setTag(key, value));
   }
-}
-
-function devLog(...args: unknown[]): void {
-  if (__DEV__ && process.env.NODE_ENV !== 'test') console.warn('[crash report]', ...args);
 }

@@ -1,3 +1,5 @@
+import { messageOf } from '../../core/services/messageOf';
+
 import type { ImagePickerPort, ImagePickResult } from './types';
 
 /** Where a photo comes from. */
@@ -48,9 +50,7 @@ function jpegName(fileName: string | null | undefined): string | undefined {
 }
 
 function pickerError(failure: unknown): Error {
-  const message = (failure as { message?: unknown } | null)?.message;
-  if (typeof message === 'string' && message !== '') return new Error(message);
-  return new Error(typeof failure === 'string' && failure !== '' ? failure : 'The photo could not be picked.');
+  return new Error(messageOf(failure, 'The photo could not be picked.'));
 }
 
 /** The image picker over a source choice, the platform's photo picker and its image compressor. */

@@ -1,3 +1,5 @@
+import { messageOf } from '../../core/services/messageOf';
+
 import {
   AttemptFailure,
   globalTimers,
@@ -97,7 +99,7 @@ async function refusal(response: Response, what: string): Promise<AttemptFailure
 
 function asAttemptFailure(failure: unknown): AttemptFailure {
   if (failure instanceof AttemptFailure) return failure;
-  return new AttemptFailure(failure instanceof Error ? failure.message : String(failure), false);
+  return new AttemptFailure(messageOf(failure, String(failure)), false);
 }
 
 /**

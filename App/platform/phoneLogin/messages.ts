@@ -1,3 +1,5 @@
+import { SOMETHING_WENT_WRONG } from '../../core/services/messageOf';
+
 import type { PhoneLoginErrorCode } from './types';
 
 /** The text shown for each cause of a failed sign-in step. */
@@ -10,5 +12,5 @@ export const phoneLoginMessages: Record<PhoneLoginErrorCode, string> = {
   too_many_tries: 'Too many wrong codes were tried. Please ask for a new one.',
   unknown_request: 'This code is no longer valid. Please ask for a new one.',
   network: 'No network connection. Please check it and try again.',
-  failed: 'Something went wrong. Please try again later.',
+  failed: SOMETHING_WENT_WRONG,
 };

@@ -2,6 +2,8 @@ import { call, fork, put, select, take, takeEvery } from 'redux-saga/effects';
 
 import type { CurrentUser } from '../../core/records/players';
 import { error } from '../../core/services/errors';
+import { createLogger } from '../../core/services/log';
+import { messageOf } from '../../core/services/messageOf';
 import { getCurrentPositionPromisfy } from '../../core/services/position';
 import { STARTUP } from '../../core/store/actions';
 import type { WorkflowDeps } from '../../core/store/workflow';
@@ -33,17 +35,14 @@ export const UPLOAD_GAME_SUCCESS = 'Upload game success';
 
 const NOT_REGISTERED = 'The game could not be posted.';
 
-function messageOf(failure: unknown): string {
-  const message = typeof failure === 'string' ? failure : (failure as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message !== '' ? message : NOT_REGISTERED;
-}
+const log = createLogger('game registration');
 
 /** The device position, or null when the position service has none to give (the match goes without). */
 export async function positionOrNone(): Promise<Position | null> {
   try {
     return await getCurrentPositionPromisfy();
   } catch (failure) {
-    if (__DEV__ && process.env.NODE_ENV !== 'test') console.warn('[game registration] no position:', failure);
+    log.info('no position', failure);
     return null;
   }
 }
@@ -73,7 +72,7 @@ export function* registerGame(deps: WorkflowDeps, action: ReturnType<typeof uplo
     const tree = deps.getTreeDatabase() as RegistrationTree;
     yield call([tree, tree.update], '/', registrationLocations(record));
   } catch (failure) {
-    error('Error', messageOf(failure));
+    error('Error', messageOf(failure, NOT_REGISTERED));
     yield call(patchSet, gameId, { status: VideoStatus.FAIL });
     return;
   }

@@ -2,6 +2,7 @@ import { call, select, takeEvery } from 'redux-saga/effects';
 
 import type { CurrentUser } from '../../core/records/players';
 import { error } from '../../core/services/errors';
+import { messageOf } from '../../core/services/messageOf';
 import { actionCreator } from '../../core/store/actionCreator';
 import type { WorkflowDeps } from '../../core/store/workflow';
 import { selectCurrentUser } from '../../game';
@@ -30,9 +31,8 @@ const NOT_SAVED = 'Your profile could not be saved. Please try again.';
 
 /** The failure as an Error, with a message fit to show. */
 function asError(failure: unknown): Error {
-  const message = typeof failure === 'string' ? failure : (failure as { message?: unknown } | null)?.message;
   if (failure instanceof Error && failure.message !== '') return failure;
-  return new Error(typeof message === 'string' && message !== '' ? message : NOT_SAVED);
+  return new Error(messageOf(failure, NOT_SAVED));
 }
 
 /**

@@ -2,6 +2,7 @@ import { call, take } from 'redux-saga/effects';
 
 import { getConfig } from '../../core/services/config';
 import { error } from '../../core/services/errors';
+import { messageOf } from '../../core/services/messageOf';
 import { STARTUP } from '../../core/store/actions';
 import type { WorkflowDeps } from '../../core/store/workflow';
 import { objectTransfer } from '../../platform/objectTransfer';
@@ -9,11 +10,6 @@ import { resumeUploads } from './resumeUploads';
 
 export const OBJECT_STORE_REGION = 'ap-southeast-1';
 export const SETUP_FAILED = 'fail setup';
-
-function messageOf(failure: unknown): string {
-  const message = (failure as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message !== '' ? message : SETUP_FAILED;
-}
 
 /**
  * Makes the transfer service ready, with progress notifications off so listeners hear of state
@@ -32,7 +28,7 @@ export function* setUpObjectStore() {
     yield call([objectTransfer, objectTransfer.enableProgressNotifications], false);
     return true;
   } catch (failure) {
-    error('Error', messageOf(failure), failure);
+    error('Error', messageOf(failure, SETUP_FAILED), failure);
     return false;
   }
 }

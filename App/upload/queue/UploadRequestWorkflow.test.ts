@@ -10,6 +10,7 @@ import { memoryClipFiles } from '../../platform/clipFiles/memory';
 import { memoryCrashReports } from '../../platform/crashReports/memory';
 import { MemoryKeyValueStore } from '../../platform/keyValueStore/memory';
 import { memoryObjectTransfer } from '../../platform/objectTransfer/memory';
+import { memoryLog } from '../../test/memoryLog';
 import { patchVideo, putVideoSet, removeVideo, uploadVideoSuccess } from '../videoStore';
 import { UploadQueueWorkflow } from './UploadQueueWorkflow';
 import { UploadRequestWorkflow } from './UploadRequestWorkflow';
@@ -66,10 +67,6 @@ async function completeAll() {
 
 const keys = () => memoryObjectTransfer.uploads.map((u) => u.key);
 const failures = () => memoryCrashReports.exceptions.map((e) => (e.error as Error).message);
-
-beforeEach(() => {
-  jest.spyOn(console, 'warn').mockImplementation(() => {});
-});
 
 afterEach(() => {
   setConfigForTesting({});
@@ -275,7 +272,7 @@ describe('on UPLOAD_VIDEO_SET', () => {
     else expect(store.getState().videoStore.g1?.rounds).toHaveProperty('1');
     expect(successes()).toEqual([]);
     expect(memoryCrashReports.exceptions).toHaveLength(1);
-    expect(console.warn).toHaveBeenCalledTimes(1);
+    expect(memoryLog.at('warn')).toEqual(['upload: upload request failed']);
     expect(memoryAlerts.shown).toEqual([]);
   });
 

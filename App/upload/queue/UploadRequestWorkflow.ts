@@ -1,7 +1,8 @@
 import { channel, type Channel } from 'redux-saga';
 import { put, race, select, take, takeEvery } from 'redux-saga/effects';
 
-import { isRecord } from '../../core/store/actionCreator';
+import { isRecord } from '../../core/services/isRecord';
+import { createLogger } from '../../core/services/log';
 import type { WorkflowDeps } from '../../core/store/workflow';
 import { selectGameByGameId, type LocalGameRecord, type RoundRecord, type RoundVideo } from '../../game';
 import { crashReports } from '../../platform/crashReports';
@@ -13,6 +14,8 @@ import {
   type UploadFailed,
   type UploadVideoSetAction,
 } from './uploadJob';
+
+const log = createLogger('upload');
 
 /** The game's `RoundRecord`s by round number. */
 function roundsByNumber(game: LocalGameRecord): Map<number, RoundRecord> {
@@ -37,10 +40,6 @@ function chooseClips(
     if (record.madeBasket === madeBasket) chosen[Number(round)] = video;
   }
   return chosen;
-}
-
-function logFailure(failure: unknown): void {
-  if (__DEV__) console.warn('Upload request failed', failure);
 }
 
 /**
@@ -78,7 +77,7 @@ export function* requestUpload(action: UploadVideoSetAction) {
       yield put(patchVideo(gameId, { status: VideoStatus.FAIL }));
     }
   } catch (failure) {
-    logFailure(failure);
+    log.warn('upload request failed', failure);
     crashReports.captureException(failure);
     yield put(patchVideo(gameId, { status: VideoStatus.FAIL }));
   }

@@ -1,5 +1,6 @@
 import { call, put, select } from 'redux-saga/effects';
 
+import { messageOf } from '../../core/services/messageOf';
 import type { RoundVideo } from '../../game';
 import { clipFiles } from '../../platform/clipFiles';
 import { crashReports } from '../../platform/crashReports';
@@ -13,8 +14,7 @@ export const TRANSFER_CANCELED = 'state return canceled';
 export const FILE_MISSING = 'file is not exists: ';
 
 function asError(failure: unknown): Error {
-  if (failure instanceof Error) return failure;
-  return new Error(typeof failure === 'string' ? failure : 'The upload failed.');
+  return failure instanceof Error ? failure : new Error(messageOf(failure, 'The upload failed.'));
 }
 
 /** The clips in ascending round number. */

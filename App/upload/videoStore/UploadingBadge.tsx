@@ -5,6 +5,7 @@ import type { Dispatch } from 'redux';
 import { AppText } from '../../core/kit/AppText';
 import { Colors } from '../../core/kit/Colors';
 import { Images } from '../../core/kit/Images';
+import { Spacing } from '../../core/kit/spacing';
 import { uploadVideoSet, type UploadVideoSetAction } from '../queue/uploadJob';
 import { selectFailedUploads, selectUploadingVideoGameKeys } from './videoStore';
 
@@ -85,9 +86,9 @@ const styles = StyleSheet.create({
   // The count takes no touches.
   untouchable: { pointerEvents: 'none' },
   ball: { width: 15, height: 15 },
-  text: { marginLeft: 6 },
+  text: { marginLeft: Spacing.s },
   failed: { color: Colors.negativeGrapefruit },
-  retry: { marginLeft: 8 },
+  retry: { marginLeft: Spacing.sm },
   retryText: { color: Colors.mainBlue, fontWeight: 'bold' },
 });
 

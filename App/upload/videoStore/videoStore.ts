@@ -1,5 +1,6 @@
 import { createReducer, createSelector } from '@reduxjs/toolkit';
-import { actionCreator, isMapKey, isRecord } from '../../core/store/actionCreator';
+import { isRecord } from '../../core/services/isRecord';
+import { actionCreator, isMapKey } from '../../core/store/actionCreator';
 import type { GameVideoSet, VideoSetStatus } from '../../game';
 
 /** Upload states of a game's clips, in the order a game goes through them. */

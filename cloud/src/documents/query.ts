@@ -1,11 +1,11 @@
 // Checks a client's document query and turns it into the storage's DocumentQuery.
 import { z } from 'zod';
+import { isMap } from '@velmora/protocol';
 import type { DocumentQuery } from '../storage/types.ts';
 import { DocumentError } from './errors.ts';
 import {
   conditionTerm,
   isFieldName,
-  isJsonMap,
   isScalar,
   MAX_FIELD_DEPTH,
   MAX_TERM_BYTES,
@@ -118,7 +118,7 @@ export function checkDocumentId(id: unknown): string {
 }
 
 function parseQueryFields(input: unknown): DocumentQuery {
-  if (!isJsonMap(input)) throw badRequest('The query must be an object.');
+  if (!isMap(input)) throw badRequest('The query must be an object.');
   const parsed = querySchema.safeParse(input, { errorMap });
   if (!parsed.success) {
     const issue = parsed.error.issues[0]!;
@@ -139,7 +139,7 @@ function parseQueryFields(input: unknown): DocumentQuery {
  * first problem. Fields other than these are ignored, so a whole request frame may be passed.
  */
 export function parseDocumentQuery(input: unknown): { collection: Collection; query: DocumentQuery } {
-  if (!isJsonMap(input)) throw badRequest('The query must be an object.');
+  if (!isMap(input)) throw badRequest('The query must be an object.');
   const collection = checkCollection(input.collection);
   return { collection, query: parseQueryFields(input) };
 }

@@ -1,4 +1,5 @@
 // The `matches` document made from a tree match record, and the index terms it is found by.
+import { isMap } from '@velmora/protocol';
 import type { Json, JsonMap } from '../json.ts';
 import type { DocumentCondition, DocumentWrite } from '../storage/types.ts';
 
@@ -20,10 +21,6 @@ export function isScalar(value: unknown): value is Scalar {
     typeof value === 'boolean' ||
     (typeof value === 'number' && Number.isFinite(value))
   );
-}
-
-export function isJsonMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** A dotted field name a query may use: 1 to 8 parts of letters, digits, "_" and "-". */
@@ -48,7 +45,7 @@ export function termBytes(term: string): number {
  * null: the document is to be deleted.
  */
 export function matchToDocument(id: string, record: Json): DocumentWrite | null {
-  if (!isJsonMap(record)) return null;
+  if (!isMap(record)) return null;
   const createdAt = record.createdAt;
   return {
     id,
@@ -81,7 +78,7 @@ export function indexTerms(record: JsonMap, cap: number = MAX_TERMS_PER_DOCUMENT
         const field = prefix === '' ? key : `${prefix}.${key}`;
         if (Array.isArray(value)) {
           lists.push([field, value]);
-        } else if (isJsonMap(value)) {
+        } else if (isMap(value)) {
           deeper.push([field, value]);
         } else if (isScalar(value)) {
           if (terms.size >= cap) return [...terms];

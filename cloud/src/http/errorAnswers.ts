@@ -2,6 +2,7 @@
 // (an ApiError's own status, code and message, a stable code for Fastify's own refusals, and for
 // anything else a 500 whose details stay in the log).
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
+import { messageOf } from '../messageOf.ts';
 import { ApiError, type ErrorBody } from './errors.ts';
 import { pathOf } from './requestPath.ts';
 
@@ -48,7 +49,7 @@ function answerError(error: unknown, request: FastifyRequest, reply: FastifyRepl
   }
   return send(reply, status, {
     code: CODE_FOR_STATUS[status] ?? 'bad_request',
-    message: error instanceof Error ? error.message : String(error),
+    message: messageOf(error),
   });
 }
 

@@ -6,6 +6,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
+import { isMap } from '@velmora/protocol';
 import type { Json, JsonMap } from '../json.ts';
 import { PROCESSED_VIDEO_PREFIX, type ObjectStore } from '../objects/index.ts';
 import { SHORT_ID } from '../objects/keys.ts';
@@ -45,8 +46,6 @@ interface Clip {
   key: string;
   ext: (typeof CLIP_EXTENSIONS)[number];
 }
-
-const isMap = (value: Json): value is JsonMap => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The made-basket round numbers of a match record, in order, each once. */
 export function madeRounds(record: JsonMap): number[] {

@@ -1,6 +1,7 @@
 // Runs the cloud's background jobs from the durable queue, one at a time in this process: it
 // looks for a due job every poll, at once when woken by a new one, and retries a failed job
 // with a growing pause until it has had its attempts.
+import { messageOf } from '../messageOf.ts';
 import type { Job, JobStore } from '../storage/types.ts';
 
 /** A fault that trying again will not mend (a record that cannot be processed). */
@@ -123,7 +124,7 @@ export class JobWorker {
       await handler(job, this.#abort.signal);
       await this.#store.finish(job, this.#now());
     } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
+      const message = messageOf(error);
       const now = this.#now();
       try {
         if (this.#stopped) {

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
-import { AppText, Colors } from '../../../core/kit';
+import { AppText, Colors, Spacing } from '../../../core/kit';
 
 export interface ActionButtonProps {
   onPress?: () => void;
@@ -37,7 +37,7 @@ const styles = StyleSheet.create({
   button: {
     backgroundColor: Colors.pictonBlue,
     paddingHorizontal: 45,
-    paddingVertical: 20,
+    paddingVertical: Spacing.xl,
     alignItems: 'center',
     justifyContent: 'center',
   },

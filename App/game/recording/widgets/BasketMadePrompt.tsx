@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { AppText, Colors } from '../../../core/kit';
+import { AppText, Colors, Spacing } from '../../../core/kit';
 import { overCamera } from './overCamera';
 import { RedoButton } from './RedoButton';
 
@@ -56,14 +56,14 @@ const styles = StyleSheet.create({
   // Both boxes are one width, whatever the width of their word: "YES" (the wider) with 40 on
   // each side. Two boxes and their margins fit the narrowest phone, 360 wide.
   answer: {
-    backgroundColor: 'rgba(0, 0, 0, 0.8)',
+    backgroundColor: Colors.black80,
     borderWidth: 1,
     borderColor: Colors.pictonBlue,
     borderRadius: 5,
     width: 130,
-    paddingVertical: 40,
+    paddingVertical: Spacing.xxxl,
     alignItems: 'center',
-    margin: 20,
+    margin: Spacing.xl,
   },
   answerText: { color: Colors.white, fontSize: 25 },
 });

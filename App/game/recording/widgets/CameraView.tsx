@@ -1,7 +1,7 @@
 import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { AppText, Colors } from '../../../core/kit';
+import { AppText, Colors, Spacing } from '../../../core/kit';
 import { CameraPreview, type CameraHandle } from '../../../platform/camera';
 import { clipFiles } from '../../../platform/clipFiles';
 import { crashReports } from '../../../platform/crashReports';
@@ -112,9 +112,9 @@ const BROWSER_CAMERA_HELP =
   'To allow the camera, click the camera icon in the address bar (or the site settings icon at its left) and choose Allow.';
 
 const styles = StyleSheet.create({
-  screen: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: '#000000' },
-  centred: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 20 },
-  notice: { color: Colors.white, fontSize: 18, textAlign: 'center', marginBottom: 12 },
-  help: { color: Colors.white, fontSize: 15, textAlign: 'center', marginBottom: 16 },
+  screen: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: Colors.black },
+  centred: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: Spacing.xl },
+  notice: { color: Colors.white, fontSize: 18, textAlign: 'center', marginBottom: Spacing.ml },
+  help: { color: Colors.white, fontSize: 15, textAlign: 'center', marginBottom: Spacing.l },
   link: { color: Colors.pictonBlue, fontSize: 16, textAlign: 'center' },
 });

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { AppText, Colors } from '../../../core/kit';
+import { AppText, Colors, Spacing } from '../../../core/kit';
 import type { PlayerKey } from '../../../core/records/players';
 import { PlayerChooserItem } from './PlayerChooserItem';
 import { SwapButton } from './SwapButton';
@@ -33,11 +33,11 @@ const styles = StyleSheet.create({
     fontSize: 36,
     fontFamily: 'ProximaNova-Bold',
     color: Colors.white,
-    textShadowColor: 'rgba(0, 0, 0, 0.5)',
+    textShadowColor: Colors.black50,
     textShadowOffset: { width: 0, height: 1 },
     textShadowRadius: 4,
   },
   markLeft: { top: 5, left: 5 },
   markRight: { top: 5, right: 5 },
-  swap: { marginTop: 10 },
+  swap: { marginTop: Spacing.m },
 });

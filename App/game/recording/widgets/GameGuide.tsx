@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
-import { AppText, Colors, Icon, Metrics } from '../../../core/kit';
+import { AppText, Colors, Icon, Metrics, Spacing } from '../../../core/kit';
 import { AnalyticsEvents } from '../../../core/services/analyticsEvents';
 import { analytics } from '../../../platform/analytics';
 import { ActionButton } from './ActionButton';
@@ -84,18 +84,18 @@ const styles = StyleSheet.create({
   sheet: {
     width: Metrics.screenWidth * 0.9,
     height: Metrics.screenHeight * 0.8,
-    backgroundColor: '#000000',
+    backgroundColor: Colors.black,
     borderWidth: 3,
     borderColor: Colors.pictonBlue,
     borderRadius: 10,
     overflow: 'hidden',
   },
-  content: { flex: 1, padding: 20, justifyContent: 'space-around' },
+  content: { flex: 1, padding: Spacing.xl, justifyContent: 'space-around' },
   heading: { flexDirection: 'row', alignItems: 'center' },
   text: { fontFamily: 'Chalkduster', color: Colors.white, fontSize: 16 },
-  title: { fontSize: 20, marginLeft: 10 },
+  title: { fontSize: 20, marginLeft: Spacing.m },
   row: { flexDirection: 'row', alignItems: 'center' },
-  rowText: { flex: 1, marginLeft: 12 },
+  rowText: { flex: 1, marginLeft: Spacing.ml },
   circle: {
     width: 30,
     height: 30,

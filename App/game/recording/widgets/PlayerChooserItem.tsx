@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useSelector } from 'react-redux';
 
-import { AppText, Avatar, Colors, Icon } from '../../../core/kit';
+import { AppText, Avatar, Colors, Icon, Spacing } from '../../../core/kit';
 import { Scenes } from '../../../core/navigation/SceneService';
 import type { PlayerKey } from '../../../core/records/players';
 import { selectGamePlayer } from '../../model';
@@ -57,12 +57,12 @@ const styles = StyleSheet.create({
     borderRadius: 5,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 8,
+    paddingHorizontal: Spacing.sm,
   },
   highlighted: { backgroundColor: Colors.pictonBlue },
-  plain: { backgroundColor: 'rgba(0, 0, 0, 0.7)' },
+  plain: { backgroundColor: Colors.black70 },
   mark: { position: 'absolute' },
   markLeft: { top: 5, left: 5 },
   markRight: { top: 5, right: 5 },
-  label: { color: Colors.white, fontFamily: 'ProximaNova-Bold', fontSize: 14, marginTop: 8 },
+  label: { color: Colors.white, fontFamily: 'ProximaNova-Bold', fontSize: 14, marginTop: Spacing.sm },
 });

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import { Images } from '../../../core/kit';
+import { Images, Spacing } from '../../../core/kit';
 import type { RoundStatus } from '../gameLoop';
 import { BasketMadePrompt } from './BasketMadePrompt';
 import { RedoButton } from './RedoButton';
@@ -100,7 +100,7 @@ const styles = StyleSheet.create({
   // Touches reach the children only, or with `none` nothing here at all.
   passThrough: { pointerEvents: 'box-none' },
   inactive: { opacity: 0.5, pointerEvents: 'none' },
-  replayLast: { marginTop: 10 },
+  replayLast: { marginTop: Spacing.m },
   prompt: { position: 'absolute', left: 0, right: 0, top: 0 },
   replayThis: { position: 'absolute', bottom: '20%' },
   recordArea: { position: 'absolute', bottom: 40, alignItems: 'center' },

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { useSelector } from 'react-redux';
 
-import { AppText, Avatar, Colors } from '../../../core/kit';
+import { AppText, Avatar, Colors, Spacing } from '../../../core/kit';
 import type { PlayerKey, PlayerRecord, PlayersObject } from '../../../core/records/players';
 import { selectGameSettings } from '../../model';
 import type { RoundRecord } from '../../model/types';
@@ -118,15 +118,15 @@ const styles = StyleSheet.create({
   column: { width: 130, alignItems: 'stretch' },
   tile: { height: 100, borderRadius: 5, alignItems: 'center', justifyContent: 'center' },
   withBall: { backgroundColor: Colors.pictonBlue },
-  withoutBall: { backgroundColor: 'rgba(74, 74, 74, 0.7)' },
+  withoutBall: { backgroundColor: Colors.scoreGrey },
   scoreRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-around', width: '100%' },
-  tutorialTile: { alignItems: 'center', paddingHorizontal: 6 },
-  avatarBack: { padding: 3, borderRadius: 28, backgroundColor: 'rgba(255, 255, 255, 0.5)' },
+  tutorialTile: { alignItems: 'center', paddingHorizontal: Spacing.s },
+  avatarBack: { padding: 3, borderRadius: 28, backgroundColor: Colors.white50 },
   score: { fontSize: 48, fontFamily: 'ProximaNova-Bold', color: Colors.white },
   versus: { fontSize: 24, fontFamily: 'ProximaNova-Bold', color: Colors.white, marginTop: 35 },
-  strip: { marginTop: 4, paddingHorizontal: 6, borderRadius: 5 },
+  strip: { marginTop: Spacing.xs, paddingHorizontal: Spacing.s, borderRadius: 5 },
   label: { color: Colors.white, fontFamily: 'ProximaNova-Bold', fontWeight: 'bold', textAlign: 'center' },
-  roundScrim: { marginTop: 12 },
+  roundScrim: { marginTop: Spacing.ml },
   round: { fontSize: 20, fontFamily: 'ProximaNova-Bold', color: Colors.white },
-  swap: { marginTop: 8 },
+  swap: { marginTop: Spacing.sm },
 });

@@ -1,5 +1,8 @@
 import { StyleSheet } from 'react-native';
 
+import { Colors } from '../../../core/kit/Colors';
+import { Spacing } from '../../../core/kit/spacing';
+
 /**
  * The look of white texts drawn over the live camera picture, which can be as bright as the
  * texts themselves (a sunlit court, a white wall). A dark band behind the text keeps it readable
@@ -8,14 +11,14 @@ import { StyleSheet } from 'react-native';
  */
 export const overCamera = StyleSheet.create({
   text: {
-    textShadowColor: 'rgba(0, 0, 0, 0.85)',
+    textShadowColor: Colors.black85,
     textShadowOffset: { width: 0, height: 1 },
     textShadowRadius: 3,
   },
   scrim: {
-    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+    backgroundColor: Colors.black60,
     borderRadius: 16,
     paddingHorizontal: 14,
-    paddingVertical: 4,
+    paddingVertical: Spacing.xs,
   },
 });

@@ -1,6 +1,7 @@
 // The schema steps, run in name order at open by Kysely's Migrator. A new step is a new entry
 // here; a step that has shipped is never edited.
 import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { messageOf } from '../../messageOf.ts';
 import { StorageError } from '../errors.ts';
 import type { Engine } from '../schema.ts';
 import { initialSchema } from './0001_initial.ts';
@@ -62,7 +63,7 @@ export async function migrate(db: Kysely<unknown>, engine: Engine, where: string
   const { error, results } = await migrator.migrateToLatest();
   if (error !== undefined) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;
-    const detail = error instanceof Error ? error.message : String(error);
+    const detail = messageOf(error);
     throw new StorageError(
       'unavailable',
       `Could not update the schema of the database ${where}${failed ? ` (step ${failed})` : ''}: ${detail}`,
