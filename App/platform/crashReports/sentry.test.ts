@@ -1,4 +1,5 @@
 import { SentryCrashReports } from './sentry';
+import { settle } from '../../test/renderWithApp';
 
 const sdk = {
   init: jest.fn(),
@@ -10,8 +11,6 @@ const sdk = {
 const load = () => Promise.resolve(sdk as never);
 
 beforeEach(() => Object.values(sdk).forEach((f) => f.mockClear()));
-
-const settle = () => new Promise((r) => setTimeout(r, 0));
 
 describe('SentryCrashReports', () => {
   it('never loads the service without an endpoint key', async () => {
