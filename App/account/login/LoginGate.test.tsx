@@ -17,6 +17,7 @@ import { PhoneLoginError } from '../../platform/phoneLogin/types';
 import { LoginGate } from './LoginGate';
 import { LoginScreen } from './LoginScreen';
 import { REFERRER_KEY, SHEET_CLOSE_PAUSE_MS, type LoginTree } from './loginFlow';
+import { settle } from '../../test/renderWithApp';
 
 const PHONE = { countryCode: '852', number: '91234567' };
 
@@ -57,12 +58,6 @@ function setUp(user: Partial<CurrentUser> = {}, screenParams?: Record<string, un
     </Provider>,
   );
   return { store, tree, types: () => seen.map((a) => a.type) };
-}
-
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 30; i++) await Promise.resolve();
-  });
 }
 
 async function pressSignUp({ sheet = true } = {}) {

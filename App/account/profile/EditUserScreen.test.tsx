@@ -14,6 +14,7 @@ import { memoryPlaces } from '../../platform/places/memory';
 import { existingUser } from '../login/loginFlow';
 import { EditUserScreen, LEAVE_AFTER_SAVE_MS } from './EditUserScreen';
 import type { ProfileTree } from './saveProfile';
+import { settle } from '../../test/renderWithApp';
 
 const PHONE = { countryCode: '852', number: '91234567' };
 
@@ -88,12 +89,6 @@ function open(prepared: ReturnType<typeof prepare>, params?: SceneParams<'editUs
 
 function setUp({ params, ...options }: SetUpOptions = {}) {
   return open(prepare(options), params);
-}
-
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 20; i++) await Promise.resolve();
-  });
 }
 
 async function fill({ name = 'Kim23', age = 'U22 (20 - 22)' }: { name?: string | null; age?: string | null } = {}) {

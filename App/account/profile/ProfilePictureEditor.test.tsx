@@ -11,18 +11,13 @@ import { MemoryKeyValueStore } from '../../platform/keyValueStore/memory';
 import { memoryObjectTransfer } from '../../platform/objectTransfer/memory';
 import { PICKER_OPTIONS, ProfilePictureEditor } from './ProfilePictureEditor';
 import { ProfilePictureWorkflow } from './ProfilePictureWorkflow';
+import { settle } from '../../test/renderWithApp';
 
 jest.mock('expo-crypto', () => ({
   getRandomValues: (array: Uint8Array) => (require('crypto') as typeof import('crypto')).randomFillSync(array),
 }));
 
 const START_URL = 'https://cdn.example/assets/avatar/3.png';
-
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
-  });
-}
 
 /** The editor over a real store whose picture workflow uploads through the memory port. */
 async function setUp() {

@@ -5,13 +5,12 @@ import { memoryCrashReports } from '../../platform/crashReports/memory';
 import { MemoryKeyValueStore } from '../../platform/keyValueStore/memory';
 import { memoryObjectTransfer } from '../../platform/objectTransfer/memory';
 import { ProfilePictureWorkflow } from './ProfilePictureWorkflow';
+import { settle } from '../../test/renderWithApp';
 
 // The native random source is absent under jest; the host's secure source stands in for it.
 jest.mock('expo-crypto', () => ({
   getRandomValues: (array: Uint8Array) => (require('crypto') as typeof import('crypto')).randomFillSync(array),
 }));
-
-const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 async function build() {
   const store = StoreFactory(

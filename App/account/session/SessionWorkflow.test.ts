@@ -11,6 +11,7 @@ import { memoryPhoneLogin } from '../../platform/phoneLogin/memory';
 import { memoryPush } from '../../platform/push/memory';
 import { loginSuccess } from '../session';
 import { CACHED_MATCHES_KEY, MAX_SIGN_OUTS, SessionWorkflow, StartupLoginWorkflow } from './SessionWorkflow';
+import { settle } from '../../test/renderWithApp';
 
 /** A tree client stand-in: records writes, lets the test change a listened value. */
 function fakeTree() {
@@ -37,10 +38,6 @@ function fakeTree() {
 }
 
 type Tree = ReturnType<typeof fakeTree>;
-
-async function settle() {
-  await jest.advanceTimersByTimeAsync(0);
-}
 
 const ANN = { id: 'u1', name: 'Ann' };
 

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { TextInput } from 'react-native';
 
 import { AppText } from '../../core/kit';
@@ -6,6 +6,7 @@ import { setConfigForTesting } from '../../core/services/config';
 import { memoryAlerts } from '../../platform/alerts/memory';
 import { FakeSearchClient, indexUser } from './test/fakeSearchClient';
 import { UsersSearch, useUsersHits, useUsersSearchBox } from './UsersSearch';
+import { settle } from '../../test/renderWithApp';
 
 function SearchProbe() {
   const { query, refine } = useUsersSearchBox();
@@ -16,12 +17,6 @@ function SearchProbe() {
       <AppText testID="hits">{hits.map((hit) => hit.name).join(',')}</AppText>
     </>
   );
-}
-
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 10; i++) await Promise.resolve();
-  });
 }
 
 afterEach(() => setConfigForTesting({}));

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { FIRST_SCREEN_FAMILIES, webFontFaces } from '../kit/webFontFaces';
 import { fontAssets } from '../kit/fontAssets';
 import { fontFaceCss, loadWebFonts } from './appFonts.web';
+import { settle } from '../../test/renderWithApp';
 
 // jest leaves font files inside the dseg package untransformed; the faces stand in as asset ids.
 jest.mock('dseg/fonts/DSEG7-Classic/DSEG7Classic-Regular.ttf', () => 1);
@@ -28,8 +29,6 @@ function fakePage() {
   };
   return { doc: doc as unknown as Document, elements, loads };
 }
-
-const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 describe('web fonts', () => {
   const families = Object.keys(fontAssets);

@@ -12,6 +12,7 @@ import { memoryAlerts } from '../../platform/alerts/memory';
 import { memoryCrashReports } from '../../platform/crashReports/memory';
 import { gameSettingsReducer, initialGameSettings } from '../model';
 import { PlayerEditScreen, type PlayerEditTree } from './PlayerEditScreen';
+import { settle } from '../../test/renderWithApp';
 
 // The native random source is absent under jest; the host's secure source stands in for it.
 jest.mock('expo-crypto', () => ({
@@ -75,12 +76,6 @@ afterEach(() => {
   back.mockRestore();
   loaderSubscription.remove();
 });
-
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 10; i++) await Promise.resolve();
-  });
-}
 
 function setUp({
   playerKey = 'RED' as PlayerKey,

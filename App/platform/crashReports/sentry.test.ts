@@ -1,5 +1,6 @@
 import { memoryLog } from '../../test/memoryLog';
 import { SentryCrashReports } from './sentry';
+import { settle } from '../../test/renderWithApp';
 
 const sdk = {
   init: jest.fn(),
@@ -11,8 +12,6 @@ const sdk = {
 const load = () => Promise.resolve(sdk as never);
 
 beforeEach(() => Object.values(sdk).forEach((f) => f.mockClear()));
-
-const settle = () => new Promise((r) => setTimeout(r, 0));
 
 describe('SentryCrashReports', () => {
   it('never loads the service without an endpoint key', async () => {

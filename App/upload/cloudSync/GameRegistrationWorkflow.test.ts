@@ -8,6 +8,7 @@ import { MemoryKeyValueStore } from '../../platform/keyValueStore/memory';
 import { memoryLocation } from '../../platform/location/memory';
 import { uploadVideoSuccess, type VideoStoreState } from '../videoStore';
 import { GAME_NOT_FOUND, GameRegistrationWorkflow, NOT_SIGNED_IN } from './GameRegistrationWorkflow';
+import { settle } from '../../test/renderWithApp';
 
 /**
  * A tree client stand-in for one root update: each location replaces its whole record, and a
@@ -33,8 +34,6 @@ function fakeTree(records: Record<string, unknown> = {}) {
     },
   };
 }
-
-const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 const filmer = {
   ...initialGameSettings.user,

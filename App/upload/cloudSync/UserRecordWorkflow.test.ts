@@ -4,6 +4,7 @@ import { memoryAlerts } from '../../platform/alerts/memory';
 import { memoryCrashReports } from '../../platform/crashReports/memory';
 import { MemoryKeyValueStore } from '../../platform/keyValueStore/memory';
 import { NO_USER_ID, updateUserRecord, UserRecordWorkflow } from './UserRecordWorkflow';
+import { settle } from '../../test/renderWithApp';
 
 /**
  * A tree client stand-in holding the cloud's records: `update` replaces each named child (a
@@ -38,8 +39,6 @@ function fakeTree(records: Record<string, Record<string, unknown>> = {}) {
     },
   };
 }
-
-const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 const localUser = {
   ...initialGameSettings.user,

@@ -5,8 +5,7 @@ import { memoryCrashReports } from '../../platform/crashReports/memory';
 import { MemoryKeyValueStore } from '../../platform/keyValueStore/memory';
 import { memoryObjectTransfer } from '../../platform/objectTransfer/memory';
 import { ObjectStoreSetupWorkflow } from './ObjectStoreSetupWorkflow';
-
-const settle = () => new Promise((resolve) => setImmediate(resolve));
+import { settle } from '../../test/renderWithApp';
 
 /** A store whose restore ends at once, so `STARTUP` is sent right after it is made. */
 async function start() {

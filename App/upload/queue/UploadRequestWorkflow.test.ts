@@ -15,10 +15,9 @@ import { patchVideo, putVideoSet, removeVideo, uploadVideoSuccess } from '../vid
 import { UploadQueueWorkflow } from './UploadQueueWorkflow';
 import { UploadRequestWorkflow } from './UploadRequestWorkflow';
 import { finishedGame } from './test/finishedGame';
+import { settle } from '../../test/renderWithApp';
 
 type Store = ReturnType<typeof StoreFactory>;
-
-const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 async function build() {
   const seen: { type: string; gameId?: string }[] = [];

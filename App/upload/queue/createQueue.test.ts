@@ -2,6 +2,7 @@ import { runSaga, stdChannel, type Task } from 'redux-saga';
 
 import { memoryCrashReports } from '../../platform/crashReports/memory';
 import { createQueue } from './createQueue';
+import { settle } from '../../test/renderWithApp';
 
 interface Job {
   name: string;
@@ -29,8 +30,6 @@ function setUp(workerCount: number) {
   };
   return { queue, log, finish, task };
 }
-
-const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 describe('createQueue', () => {
   it('with one worker runs each job to its end before the next, in arrival order', async () => {

@@ -10,8 +10,8 @@ import { ObjectStoreSetupWorkflow } from './ObjectStoreSetupWorkflow';
 import { UploadQueueWorkflow } from './UploadQueueWorkflow';
 import { UploadRequestWorkflow } from './UploadRequestWorkflow';
 import { finishedGame } from './test/finishedGame';
+import { settle } from '../../test/renderWithApp';
 
-const settle = () => new Promise((resolve) => setImmediate(resolve));
 const cloud = { getTreeDatabase: () => ({}), getDocumentDatabase: () => ({}) };
 
 /**

@@ -422,7 +422,5 @@ export class FakeCloud {
   }
 }
 
-/** Lets every queued microtask (socket frames, storage, promise chains) run. */
-export async function settle(rounds = 50): Promise<void> {
-  for (let i = 0; i < rounds; i++) await Promise.resolve();
-}
+// The cloud tests wait for queued work with the one test helper.
+export { settle } from '../../../test/renderWithApp';

@@ -6,6 +6,7 @@ import { memoryCamera } from '../../../platform/camera/memory';
 import { memoryClipFiles } from '../../../platform/clipFiles/memory';
 import { memoryDeviceSettings } from '../../../platform/deviceSettings/memory';
 import { CameraRefusedView, CameraView, PendingCameraView } from './CameraView';
+import { settle } from '../../../test/renderWithApp';
 
 const REFUSED = 'Please Authorize Camera permission';
 const OPEN_SETTINGS = 'Open Setting page to change permission';
@@ -28,8 +29,6 @@ function Overlay() {
 }
 
 /** Lets the storage-permission answers arrive. */
-const settle = () => act(async () => {});
-
 describe('CameraView', () => {
   it.each([
     ['already permitted', true, 0],
