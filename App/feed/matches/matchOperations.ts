@@ -3,7 +3,7 @@
 // patches the document mirror at once, so the screens show the change before the copy catches up.
 // Like counts and points are the cloud's: it moves a match's `likes` with the like flag and pays
 // a won claim inside the same write, so the app never writes either.
-import { CloudError, parsePath } from '@velmora/protocol';
+import { CloudError, keyProblem, parsePath } from '@velmora/protocol';
 
 import type { CloudThunk } from '../../core/cloud/binding';
 import type { CloudAccessors } from '../../core/cloud/clients';
@@ -91,7 +91,10 @@ export function editGameDescription(gameId: string, edit: DescriptionEdit): Clou
     }
     const tagsMap = tagsMapOf(edit.tags);
     // A tag the tree cannot hold as a key would fail the write: refused before anything changes.
-    for (const tag of Object.keys(tagsMap)) parsePath(`${MATCHES}/${gameId}/tagsMap/${tag}`);
+    for (const tag of Object.keys(tagsMap)) {
+      const problem = keyProblem(tag);
+      if (problem !== null) throw new CloudError('bad_request', `The hashtag "${tag}" cannot be stored: ${problem}`);
+    }
     unobserved(
       treeOf(cloud).update(`${MATCHES}/${gameId}`, { description: edit.text, tagsMap }),
       `The description of ${gameId}`,
