@@ -489,6 +489,14 @@ const claimG2 = (over: Record<string, Json> = {}): Record<string, Json> => ({
   ...over,
 });
 
+// u1 claims the default BLUE of g5 (filmed by u3, neither place with an id).
+const claimG5 = (ids: string[], over: Record<string, Json> = {}): Record<string, Json> => ({
+  'matches/g5/players/BLUE': U1,
+  'claimRequest/history/u1/g5': { gameId: 'g5', targetForPlayerKey: 'BLUE', requesterId: 'u1' },
+  'matches/g5/allPlayerIds': ids,
+  ...over,
+});
+
 const registerG7 = (filmer: JsonMap, over: Record<string, Json> = {}): Record<string, Json> => {
   const record = newMatch('g7', filmer);
   return { 'matches/g7': record, [`games/${filmer.id}/g7`]: record, 'games/gst-g7/g7': record, ...over };
@@ -648,25 +656,10 @@ describe('multi-location writes', () => {
     [
       'a claim of a default player (no id), the other place left out of the ids',
       'owner',
-      {
-        'matches/g5/players/BLUE': U1,
-        'claimRequest/history/u1/g5': { gameId: 'g5', targetForPlayerKey: 'BLUE', requesterId: 'u1' },
-        'matches/g5/allPlayerIds': ['u3', 'u1'],
-        'friendList/u1/u3': true,
-        'friendList/u3/u1': true,
-      },
+      claimG5(['u3', 'u1'], { 'friendList/u1/u3': true, 'friendList/u3/u1': true }),
       true,
     ],
-    [
-      'a claim of a default player with an id made up for the other place',
-      'owner',
-      {
-        'matches/g5/players/BLUE': U1,
-        'claimRequest/history/u1/g5': { gameId: 'g5', targetForPlayerKey: 'BLUE', requesterId: 'u1' },
-        'matches/g5/allPlayerIds': ['u3', 'u1', 'u2'],
-      },
-      false,
-    ],
+    ['a claim of a default player with an id made up for the other place', 'owner', claimG5(['u3', 'u1', 'u2']), false],
     ['a claim written for someone else', 'other', claimG2(), false],
 
     // Reports: the match and both copies.
