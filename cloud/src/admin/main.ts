@@ -55,7 +55,7 @@ export async function runAdmin(
     }
     if (error instanceof StorageError && error.code === 'folder-locked') {
       io.err(
-        `${error.message}\nStop the cloud that uses this data folder first, or run the command against its DATABASE_URL.`,
+        `${error.message}\nStop the cloud that uses this data folder first (on PostgreSQL, DATABASE_URL, the commands run beside a running cloud).`,
       );
       return EXIT_FAILED;
     }
