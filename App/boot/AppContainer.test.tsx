@@ -1,13 +1,15 @@
+import type { Store } from '@reduxjs/toolkit';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-
 import { Provider } from 'react-redux';
 
+import { CloudProvider, type CloudClients } from '../core/cloud/CloudContext';
 import * as SceneService from '../core/navigation/SceneService';
 import * as deepLinks from '../core/startup/deepLinks';
 import { memoryBanner } from '../platform/banner/memory';
 import { memoryLinks } from '../platform/links/memory';
 import { MemoryKeyValueStore } from '../platform/keyValueStore/memory';
 import { memoryPush } from '../platform/push/memory';
+import { testCloud } from '../test/testCloud';
 import { AppContainer } from './AppContainer';
 import { AppRoot } from './AppRoot';
 import { StoreFactory } from './StoreFactory';
@@ -18,14 +20,19 @@ jest.mock('../core/navigation/Router', () => {
 });
 
 const store = StoreFactory({}, { workflows: [] });
-const Container = () => (
-  <Provider store={store}>
-    <AppContainer />
+/** The container as the app's root holds it: inside a store and the cloud clients. */
+const Container = ({ with: given = store }: { with?: Store }) => (
+  <Provider store={given}>
+    <CloudProvider clients={clients}>
+      <AppContainer />
+    </CloudProvider>
   </Provider>
 );
 
 let open: jest.SpyInstance;
+let clients: CloudClients;
 beforeEach(() => {
+  clients = testCloud().clients;
   open = jest.spyOn(SceneService, 'openScene').mockImplementation(() => {});
 });
 afterEach(() => open.mockRestore());
@@ -65,11 +72,7 @@ describe('AppContainer', () => {
       removeItem: (key: string) => disk.removeItem(key),
     };
     const restoring = StoreFactory({}, { storage: slow, workflows: [] });
-    render(
-      <Provider store={restoring}>
-        <AppContainer />
-      </Provider>,
-    );
+    render(<Container with={restoring} />);
     await act(async () => {});
     expect(screen.queryByText('the scenes')).toBeNull();
     await act(async () => answer());

@@ -10,6 +10,7 @@ import { putLocalGame, setUser } from '../game/model';
 import type { LocalGameRecord } from '../game/model';
 import { MemoryKeyValueStore } from '../platform/keyValueStore/memory';
 import { patchVideo, putVideoSet } from '../upload/videoStore';
+import { testCloud } from '../test/testCloud';
 import { rootRecord } from './slices';
 import { StoreFactory, type RootState } from './StoreFactory';
 import unversioned from './test/unversionedRecords.json';
@@ -258,23 +259,17 @@ describe('records written before they carried a version', () => {
 
 describe('deferred actions', () => {
   it('are called with dispatch, the state and the two cloud accessors', async () => {
-    const tree = { name: 'tree' };
-    const docs = { name: 'docs' };
-    const store = StoreFactory(
-      {},
-      {
-        storage: new MemoryKeyValueStore(),
-        workflows: [],
-        cloud: { getTreeDatabase: () => tree, getDocumentDatabase: () => docs },
-      },
-    );
+    const { clients, tree, documents } = testCloud();
+    const store = StoreFactory({}, { storage: new MemoryKeyValueStore(), workflows: [], cloud: clients });
     await until(() => store.persistor.getState().bootstrapped);
     const deferred = jest.fn((dispatch, getState, cloud) => {
       dispatch(setUser({ id: 'from-deferred' }));
       return [getState().gameSettings.user.id, cloud.getTreeDatabase(), cloud.getDocumentDatabase()];
     });
-    const result = store.dispatch(deferred as never) as unknown;
-    expect(result).toEqual(['from-deferred', tree, docs]);
+    const [id, treeGiven, documentsGiven] = store.dispatch(deferred as never) as unknown[];
+    expect(id).toBe('from-deferred');
+    expect(treeGiven).toBe(tree);
+    expect(documentsGiven).toBe(documents);
   });
 
   it('lets a workflow see an action only after the reducers applied it', async () => {
