@@ -4,13 +4,13 @@ import { Modal } from 'react-native';
 import { Scenes } from '../../core/navigation/SceneService';
 import type { CurrentUser } from '../../core/records/players';
 import { AppEventBus, AppEvents } from '../../core/services/AppEventBus';
-import { initialGameSettings } from '../../game';
 import { memoryAlerts } from '../../platform/alerts/memory';
 import { memoryAnalytics } from '../../platform/analytics/memory';
 import { memoryCrashReports } from '../../platform/crashReports/memory';
 import { memoryKeyValueStore } from '../../platform/keyValueStore/memory';
 import { memoryPhoneLogin } from '../../platform/phoneLogin/memory';
 import { PhoneLoginError } from '../../platform/phoneLogin/types';
+import { withUser } from '../../test/builders';
 import { renderWithApp, settle, type TestApp } from '../../test/renderWithApp';
 import { LoginGate } from './LoginGate';
 import { LoginScreen } from './LoginScreen';
@@ -21,7 +21,7 @@ const PHONE = { countryCode: '852', number: '91234567' };
 /** The gate (or, with `screenParams`, the login scene) in the app over an empty cloud. */
 function setUp(user: Partial<CurrentUser> = {}, screenParams?: Record<string, unknown>) {
   return renderWithApp(screenParams ? <LoginScreen route={{ params: screenParams }} /> : <LoginGate />, {
-    state: { gameSettings: { ...initialGameSettings, user: { ...initialGameSettings.user, ...user } } },
+    state: withUser(user),
   });
 }
 

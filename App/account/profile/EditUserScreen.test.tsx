@@ -4,11 +4,11 @@ import { workflows } from '../../boot/workflows';
 import { Scenes } from '../../core/navigation/SceneService';
 import type { SceneParams } from '../../core/navigation/sceneTable';
 import type { CurrentUser } from '../../core/records/players';
-import { initialGameSettings } from '../../game';
 import { memoryAlerts } from '../../platform/alerts/memory';
 import { memoryAnalytics } from '../../platform/analytics/memory';
 import { memoryListPicker } from '../../platform/listPicker/memory';
 import { memoryPlaces } from '../../platform/places/memory';
+import { withUser } from '../../test/builders';
 import { renderInApp, settle, startTestApp } from '../../test/renderWithApp';
 import { existingUser } from '../login/loginFlow';
 import { EditUserScreen, LEAVE_AFTER_SAVE_MS } from './EditUserScreen';
@@ -25,7 +25,7 @@ interface SetUpOptions {
 /** The app, with its workflows, over a cloud holding `users`, before the screen opens. */
 async function prepare({ user = { id: 'u1' }, users = {} }: Omit<SetUpOptions, 'params'> = {}) {
   const app = await startTestApp({
-    state: { gameSettings: { ...initialGameSettings, user: { ...initialGameSettings.user, ...user } } },
+    state: withUser(user),
     workflows,
     cloud: { tree: Object.fromEntries(Object.entries(users).map(([id, record]) => [`users/${id}`, record])) },
   });

@@ -12,6 +12,7 @@ import { memoryPhoneLogin } from '../../platform/phoneLogin/memory';
 import { memoryPush } from '../../platform/push/memory';
 import { loginSuccess } from '../session';
 import { CACHED_MATCHES_KEY, MAX_SIGN_OUTS, SessionWorkflow, StartupLoginWorkflow } from './SessionWorkflow';
+import { withUser } from '../../test/builders';
 import { settle, startTestApp } from '../../test/renderWithApp';
 import { testCloud, type TestCloud } from '../../test/testCloud';
 
@@ -29,7 +30,7 @@ async function build(
   const mirrored = options.mirrored === true ? ANN : options.mirrored || undefined;
   const app = await startTestApp({
     state: {
-      gameSettings: { ...initialGameSettings, user: { ...initialGameSettings.user, id: 'u1' } },
+      ...withUser({ id: 'u1' }),
       firebase: { ...initialTreeMirror, data: mirrored ? { users: { u1: mirrored } } : {} },
       firestore: { ...initialDocumentMirror, data: { matches: { m1: { id: 'm1' } } } },
     },

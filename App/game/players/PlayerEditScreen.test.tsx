@@ -4,10 +4,11 @@ import { DeviceEventEmitter } from 'react-native';
 
 import { indexUser } from '../../core/cloud/test/fakeSearchClient';
 import { Scenes } from '../../core/navigation/SceneService';
-import type { CurrentUser, PlayerKey, PlayerRecord, PlayersObject } from '../../core/records/players';
+import type { PlayerKey, PlayerRecord, PlayersObject } from '../../core/records/players';
 import { LOADING_EVENT, type LoadingEffect } from '../../core/startup/loader';
 import { memoryAlerts } from '../../platform/alerts/memory';
 import { memoryCrashReports } from '../../platform/crashReports/memory';
+import { registeredPlayer, signedInUser } from '../../test/builders';
 import { renderWithApp, settle } from '../../test/renderWithApp';
 import { testCloud, type TestCloud } from '../../test/testCloud';
 import { initialGameSettings } from '../model';
@@ -18,16 +19,8 @@ jest.mock('expo-crypto', () => ({
   getRandomValues: jest.fn((array: Uint8Array) => (require('crypto') as typeof import('crypto')).randomFillSync(array)),
 }));
 
-const registered = (id: string, name: string): PlayerRecord => ({
-  id,
-  name,
-  profilePicUrl: `https://pictures.test/${id}.png`,
-  phoneNumber: { countryCode: '852', number: '90000000' },
-  meta: { isGuest: false, countryCca2: 'HK' },
-});
-
-const ME: CurrentUser = { ...initialGameSettings.user, id: 'me', name: 'filmer', meta: { isGuest: false } };
-const TWO_USERS: PlayersObject = { BLUE: registered('u-a', 'anna'), RED: registered('u-b', 'bob') };
+const ME = signedInUser('me', 'filmer', { meta: { isGuest: false } });
+const TWO_USERS: PlayersObject = { BLUE: registeredPlayer('u-a', 'anna'), RED: registeredPlayer('u-b', 'bob') };
 
 let back: jest.SpyInstance;
 let loader: LoadingEffect[];
@@ -236,7 +229,7 @@ describe('picking a registered user', () => {
 
   it('a user already playing on the other side cannot be picked', async () => {
     const { cloud } = withFriends();
-    await setUp({ cloud, players: { ...TWO_USERS, BLUE: registered('u-kimhit', 'kimhit') } });
+    await setUp({ cloud, players: { ...TWO_USERS, BLUE: registeredPlayer('u-kimhit', 'kimhit') } });
     await settle();
     fireEvent.changeText(screen.getByLabelText('Player name'), 'kimhit');
     await settle();

@@ -1,4 +1,4 @@
-import type { PlayerRecord } from '../../core/records/players';
+import type { PlayersObject } from '../../core/records/players';
 import { initialGameSettings, type LocalGameRecord } from '../../game';
 import { memoryAlerts } from '../../platform/alerts/memory';
 import { memoryBanner } from '../../platform/banner/memory';
@@ -6,42 +6,33 @@ import { memoryCrashReports } from '../../platform/crashReports/memory';
 import { memoryLocation } from '../../platform/location/memory';
 import { uploadVideoSuccess, type VideoStoreState } from '../videoStore';
 import { GAME_NOT_FOUND, GameRegistrationWorkflow, NOT_SIGNED_IN } from './GameRegistrationWorkflow';
+import { guestPlayer, localGame, registeredPlayer, round, signedInUser } from '../../test/builders';
 import { settle, startTestApp } from '../../test/renderWithApp';
 import { testCloud, type TestCloud } from '../../test/testCloud';
 
-const filmer = {
-  ...initialGameSettings.user,
-  id: 'u1',
-  name: 'ann',
-  phoneNumber: { countryCode: '852', number: '61234567' },
-  pushToken: { 'tok-1': true as const },
+const PHONE = { countryCode: '852', number: '61234567' };
+const filmer = signedInUser('u1', 'ann', {
+  phoneNumber: PHONE,
+  pushToken: { 'tok-1': true },
   status: undefined,
-};
-
-const guest = (id: string): PlayerRecord => ({
-  id,
-  name: `Guest${id}`,
-  profilePicUrl: 'https://pics/avatar.png',
-  phoneNumber: { countryCode: '', number: '' },
-  meta: { homecourt: '', countryCca2: 'HK', ageGroup: '', isGuest: true },
-  appState: { completeTutorial: false, needOnBoarding: true },
 });
 
-const me: PlayerRecord = { id: 'u1', name: 'ann', profilePicUrl: '', phoneNumber: filmer.phoneNumber };
+/** A guest as the app makes one: a picture and every profile field. */
+const guest = (id: string) =>
+  guestPlayer(`Guest${id}`, {
+    id,
+    profilePicUrl: 'https://pics/avatar.png',
+    meta: { homecourt: '', countryCca2: 'HK', ageGroup: '', isGuest: true },
+    appState: { completeTutorial: false, needOnBoarding: true },
+  });
+
+const me = registeredPlayer('u1', 'ann', { profilePicUrl: '', phoneNumber: PHONE });
 const { BLUE: defaultBlue, RED: defaultRed } = initialGameSettings.playersObject;
 
-const rounds = [
-  { player: 'BLUE' as const, madeBasket: true, round: 1, roundPossessionDuration: 4200 },
-  { player: 'RED' as const, madeBasket: false, round: 2, roundPossessionDuration: 10000 },
-];
+const rounds = [round(1, 'BLUE', true, 4200), round(2, 'RED', false, 10000)];
 
-const game = (players: Record<'BLUE' | 'RED', PlayerRecord>, extra: Partial<LocalGameRecord> = {}) => ({
-  gameId: 'g1',
-  winner: 'BLUE' as const,
-  rounds,
-  playersObject: players,
-  ...extra,
-});
+const game = (players: PlayersObject, extra: Partial<LocalGameRecord> = {}) =>
+  localGame('g1', { rounds, playersObject: players, ...extra });
 
 /** The store with the registration workflow over a cloud that holds `cloud`; `STARTUP` has run. */
 async function build(
