@@ -1,6 +1,6 @@
 import type { UnknownAction } from '@reduxjs/toolkit';
 import { render, type RenderResult } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { Provider } from 'react-redux';
 import { takeEvery } from 'redux-saga/effects';
 
@@ -65,13 +65,17 @@ export async function renderWithApp(ui: ReactElement, options: TestAppOptions = 
   return renderInApp(await startTestApp(options), ui);
 }
 
-/** Renders `ui` inside the store and the cloud clients of `app`, and lets its first work run. */
+/**
+ * Renders `ui` inside the store and the cloud clients of `app`, and lets its first work run; the
+ * view's `rerender` keeps them around the new element.
+ */
 export async function renderInApp<App extends TestApp>(app: App, ui: ReactElement): Promise<App & RenderResult> {
-  const view = render(
+  const wrapper = ({ children }: { children: ReactNode }) => (
     <Provider store={app.store}>
-      <CloudProvider clients={app.cloud.clients}>{ui}</CloudProvider>
-    </Provider>,
+      <CloudProvider clients={app.cloud.clients}>{children}</CloudProvider>
+    </Provider>
   );
+  const view = render(ui, { wrapper });
   // The screen's first work (effects, reads, subscriptions) runs inside act, as later work does.
   await settle();
   return { ...app, ...view };
