@@ -98,10 +98,16 @@ describe('first load', () => {
     const answers = watchResponses(page);
     await page.goto(cloud.url);
     await text(page, 'NEXT');
-    // The video has been fetched whole once its entry is in the page's resource timing.
-    await page.waitForFunction(() =>
-      performance.getEntriesByType('resource').some((entry) => /\/game-rules\.\w+\.mp4$/.test(entry.name)),
-    );
+    // The video has been fetched whole once its entry is in the page's resource timing and the
+    // element holds all of it; only then is it whole in the browser's cache.
+    await page.waitForFunction(() => {
+      const fetched = performance
+        .getEntriesByType('resource')
+        .some((entry) => /\/game-rules\.\w+\.mp4$/.test(entry.name));
+      const video = document.querySelector('video');
+      const buffered = video && video.buffered.length > 0 ? video.buffered.end(video.buffered.length - 1) : 0;
+      return fetched && video !== null && video.duration > 0 && buffered >= video.duration - 0.05;
+    });
 
     const html = readFileSync(path.join(REPO_ROOT, WEB_BUILD_DIR, 'index.html'), 'utf8');
     const entry = /src="\/_expo\/static\/js\/web\/([^"]+\.js)"/.exec(html)?.[1];

@@ -61,8 +61,8 @@ const contract: RootRecordContract<typeof slices> = {
   migrations,
 };
 
-async function started(storage: MemoryKeyValueStore) {
-  const store = createStore({}, { slices, root: contract, storage, workflows: [] });
+async function started(storage: MemoryKeyValueStore, persistTimeout?: number) {
+  const store = createStore({}, { slices, root: contract, storage, workflows: [], persistTimeout });
   for (let i = 0; i < 100 && !store.persistor.getState().bootstrapped; i++) {
     await new Promise((r) => setTimeout(r, 0));
   }
@@ -141,6 +141,63 @@ describe('a restored record', () => {
     await store.persistor.flush();
     expect(store.getState().notes).toEqual(['new']);
     expect(storage.entries.get(PERSIST_KEYS.root)).toBe(stored);
+  });
+});
+
+// A store whose reads of record `root` are slow, or fail.
+class TroubledStore extends MemoryKeyValueStore {
+  constructor(private readonly trouble: { delayMs?: number; failure?: Error }) {
+    super();
+  }
+  override async getItem(key: string): Promise<string | null> {
+    if (key !== PERSIST_KEYS.root) return super.getItem(key);
+    if (this.trouble.failure) throw this.trouble.failure;
+    await new Promise((r) => setTimeout(r, this.trouble.delayMs));
+    return super.getItem(key);
+  }
+}
+
+describe('a record that cannot be read', () => {
+  it.each<[string, () => MemoryKeyValueStore, string | null, string]>([
+    ['text that is not JSON', () => new MemoryKeyValueStore(), '{"notes": ["a"', 'its stored text is not a record'],
+    ['a JSON list', () => new MemoryKeyValueStore(), '["a"]', 'its stored text is not a record'],
+    [
+      'a field that is not JSON text',
+      () => new MemoryKeyValueStore(),
+      JSON.stringify({ notes: '["a"' }),
+      'its stored text is not a record',
+    ],
+    ['a read that fails', () => new TroubledStore({ failure: new Error('disk') }), null, 'reading it failed'],
+    [
+      'a read slower than the limit',
+      () => new TroubledStore({ delayMs: 200 }),
+      null,
+      'reading it took longer than 20 ms',
+    ],
+  ])('%s is left on the device as it is, not written over', async (_, makeStorage, text, reason) => {
+    const storage = makeStorage();
+    const stored = text ?? storedRecord({ notes: ['kept'], _persist: { version: 3, rehydrated: true } });
+    storage.entries.set(PERSIST_KEYS.root, stored);
+
+    const store = await started(storage, 20);
+    expect(store.getState().notes).toEqual([]);
+    expect(memoryCrashReports.messages).toEqual([
+      expect.objectContaining({ message: `Persisted record "root" left as it is: ${reason}`, level: 'warning' }),
+    ]);
+
+    store.dispatch(addNote('new'));
+    await store.persistor.flush();
+    // A late answer of the slow read changes nothing either.
+    await new Promise((r) => setTimeout(r, 250));
+    expect(store.getState().notes).toEqual(['new']);
+    expect(storage.entries.get(PERSIST_KEYS.root)).toBe(stored);
+  });
+
+  it('a read within the limit restores the record', async () => {
+    const storage = new TroubledStore({ delayMs: 5 });
+    storage.entries.set(PERSIST_KEYS.root, storedRecord({ notes: ['a'], _persist: { version: 3, rehydrated: true } }));
+    expect((await started(storage, 1000)).getState().notes).toEqual(['a']);
+    expect(memoryCrashReports.messages).toEqual([]);
   });
 });
 

@@ -69,6 +69,54 @@ function kept(record: RecordFields, keep: readonly string[]): RecordFields {
   return Object.fromEntries(Object.entries(record).filter(([field]) => keep.includes(field)));
 }
 
+const TIMED_OUT = Symbol('timed out');
+
+/** Whether `text` has the stored form redux-persist reads: a JSON map of JSON texts. */
+function isStoredForm(text: string): boolean {
+  try {
+    const outer: unknown = JSON.parse(text);
+    if (typeof outer !== 'object' || outer === null || Array.isArray(outer)) return false;
+    return Object.values(outer).every((field) => typeof field === 'string' && (JSON.parse(field), true));
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Reads the stored text of a record for redux-persist. When the read fails, takes longer than
+ * `timeout` ms (0: no limit) or gives a text redux-persist cannot read, the record is left as it
+ * is and nothing is restored: otherwise redux-persist would start from the initial state and
+ * write it over the record, losing it.
+ */
+async function readRecord(
+  storage: KeyValueStore,
+  key: string,
+  timeout: number,
+  leave: (reason: string, extra?: Record<string, unknown>) => void,
+): Promise<string | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    const deadline = new Promise<typeof TIMED_OUT>((resolve) => {
+      if (timeout > 0) timer = setTimeout(() => resolve(TIMED_OUT), timeout);
+    });
+    const text = await Promise.race([storage.getItem(key), deadline]);
+    if (text === TIMED_OUT) {
+      leave(`reading it took longer than ${timeout} ms`);
+      return null;
+    }
+    if (text !== null && text !== undefined && text !== '' && !isStoredForm(text)) {
+      leave('its stored text is not a record');
+      return null;
+    }
+    return text;
+  } catch (error) {
+    leave('reading it failed', { error });
+    return null;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /**
  * The redux-persist set-up of record `key` under `contract`. A restored record is migrated to
  * the contract's version and keeps only the kept fields.
@@ -77,7 +125,7 @@ function kept(record: RecordFields, keep: readonly string[]): RecordFields {
  * or one a migration fails on) is left on the device as it is: not restored, and not written
  * over while this app runs, so the version that wrote it finds it again. Meanwhile the record's
  * part of the state starts from its initial value, as on a new installation, and crash reports
- * are told.
+ * are told. So is a record that cannot be read in time or at all (see `readRecord`).
  */
 export function recordConfig<S>(
   key: string,
@@ -100,11 +148,13 @@ export function recordConfig<S>(
     // No prefix: the device keys are exactly the record names.
     keyPrefix: '',
     storage: {
-      getItem: (k: string) => storage.getItem(k),
+      getItem: (k: string) => readRecord(storage, k, timeout, leave),
       setItem: (k: string, value: string) => (leftAsItIs ? Promise.resolve() : storage.setItem(k, value)),
       removeItem: (k: string) => (leftAsItIs ? Promise.resolve() : storage.removeItem(k)),
     },
-    timeout,
+    // The give-up timer is `readRecord`'s: redux-persist's own would restore nothing and then
+    // write the initial state over the stored record.
+    timeout: 0,
     version: contract.version,
     whitelist: [...contract.keep],
     migrate: async (restored, currentVersion) => {

@@ -1,8 +1,7 @@
 // The revocation hook of session tokens: a signed-out session id is refused, others pass.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { decodeJwt } from 'jose';
-import { createSessionVerifier, signSession, verifySession, type SessionKeys } from './sessionTokens.ts';
+import { signSession, verifySession, type SessionKeys } from './sessionTokens.ts';
 
 const secret = Buffer.alloc(32, 3);
 const revoked = new Set(['gone']);
@@ -18,12 +17,6 @@ describe('revoked sessions', () => {
       const token = await signSession(keys, { phone: '+85291234567', sessionId });
       assert.equal((await verifySession(keys, token)) !== null, passes);
       assert.notEqual(await verifySession({ secret }, token), null, 'keys without the hook revoke nothing');
-    });
-    test(`createSessionVerifier: ${name}`, async () => {
-      const verify = createSessionVerifier({ secret }, (sid) => revoked.has(sid));
-      const token = await signSession({ secret }, { phone: '+85291234567', uid: 'u1', sessionId });
-      const expiresAt = decodeJwt(token).exp! * 1000;
-      assert.deepEqual(await verify(token), passes ? { phone: '+85291234567', uid: 'u1', sessionId, expiresAt } : null);
     });
   }
 });

@@ -70,12 +70,3 @@ export async function verifySession(keys: SessionKeys, token: string): Promise<I
     return null;
   }
 }
-
-/** A verifier for `keys` that also refuses tokens of sessions `isRevoked` names. */
-export function createSessionVerifier(
-  keys: SessionKeys,
-  isRevoked: (sessionId: string) => boolean | Promise<boolean>,
-): (token: string) => Promise<Identity | null> {
-  const checked: SessionKeys = { ...keys, isRevoked };
-  return (token) => verifySession(checked, token);
-}

@@ -7,7 +7,7 @@ import { decodeJwt } from 'jose';
 import { z } from 'zod';
 import { TreeError } from '@velmora/protocol';
 import type { DocumentFeed } from '../documents/index.ts';
-import type { SessionChecker } from '../http/index.ts';
+import { ApiError, type SessionChecker } from '../http/index.ts';
 import type { Json } from '../json.ts';
 import type { StoredDocument } from '../storage/types.ts';
 import type { ListenerEvent, ListenerHandle } from './listeners.ts';
@@ -162,8 +162,9 @@ export function registerTreeSocket(app: FastifyInstance, options: TreeSocketOpti
   app.route({
     method: 'GET',
     url: TREE_SOCKET_PATH,
-    handler: async (_request, reply) =>
-      reply.code(426).send({ code: 'upgrade_required', message: 'This address speaks WebSocket only.' }),
+    handler: async () => {
+      throw new ApiError(426, 'upgrade_required', 'This address speaks WebSocket only.');
+    },
     wsHandler: (socket, request) => {
       new Connection(socket, options, registry, request.log);
     },
