@@ -1,28 +1,23 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { Provider } from 'react-redux';
-
 import * as SceneService from '../core/navigation/SceneService';
 import * as deepLinks from '../core/startup/deepLinks';
 import { memoryBanner } from '../platform/banner/memory';
 import { memoryLinks } from '../platform/links/memory';
 import { MemoryKeyValueStore } from '../platform/keyValueStore/memory';
 import { memoryPush } from '../platform/push/memory';
+import type { KeyValueStore } from '../platform/keyValueStore/types';
+import { renderWithApp } from '../test/renderWithApp';
 import { AppContainer } from './AppContainer';
 import { AppRoot } from './AppRoot';
-import { StoreFactory } from './StoreFactory';
 
 jest.mock('../core/navigation/Router', () => {
   const { Text } = require('react-native') as typeof import('react-native');
   return { Router: () => <Text>the scenes</Text> };
 });
 
-const store = StoreFactory({}, { workflows: [] });
-const Container = () => (
-  <Provider store={store}>
-    <AppContainer />
-  </Provider>
-);
+/** The container as the app's root holds it: inside the app's store (kept in `storage`) and cloud clients. */
+const showContainer = (storage?: KeyValueStore) => renderWithApp(<AppContainer />, { storage });
 
 let open: jest.SpyInstance;
 beforeEach(() => {
@@ -33,12 +28,12 @@ afterEach(() => open.mockRestore());
 describe('AppContainer', () => {
   it('routes the notification that launched the app', async () => {
     memoryPush.initial = { data: { type: 'NEW_COMMENT', gameId: 'g1' } };
-    render(<Container />);
+    await showContainer();
     await waitFor(() => expect(open).toHaveBeenCalledWith('video', { videoId: 'g1' }));
   });
 
   it('shows a foreground notification as a success banner whose tap opens it', async () => {
-    render(<Container />);
+    await showContainer();
     act(() =>
       memoryPush.receive({ title: 'New comment', body: 'ace: nice shot', data: { type: 'NEW_COMMENT', gameId: 'g2' } }),
     );
@@ -48,8 +43,8 @@ describe('AppContainer', () => {
     expect(open).toHaveBeenCalledWith('video', { videoId: 'g2' });
   });
 
-  it('routes a notification opened from the tray at once', () => {
-    render(<Container />);
+  it('routes a notification opened from the tray at once', async () => {
+    await showContainer();
     act(() => memoryPush.open({ data: { chatroomId: 'r1', chatTarget: '{"id":"u2"}' } }));
     expect(open).toHaveBeenCalledWith('chat', { challengeId: 'r1', chatTarget: { id: 'u2' } });
   });
@@ -64,22 +59,16 @@ describe('AppContainer', () => {
       setItem: (key: string, value: string) => disk.setItem(key, value),
       removeItem: (key: string) => disk.removeItem(key),
     };
-    const restoring = StoreFactory({}, { storage: slow, workflows: [] });
-    render(
-      <Provider store={restoring}>
-        <AppContainer />
-      </Provider>,
-    );
-    await act(async () => {});
+    await showContainer(slow);
     expect(screen.queryByText('the scenes')).toBeNull();
     await act(async () => answer());
     await waitFor(() => expect(screen.getByText('the scenes')).toBeTruthy());
   });
 
-  it('unregisters the banner and stops listening at unmount', () => {
+  it('unregisters the banner and stops listening at unmount', async () => {
     const register = jest.spyOn(memoryBanner, 'register');
     const unregister = jest.spyOn(memoryBanner, 'unregister');
-    const { unmount } = render(<Container />);
+    const { unmount } = await showContainer();
     expect(memoryPush.foregroundListenerCount).toBe(1);
     unmount();
     expect(memoryPush.foregroundListenerCount).toBe(0);

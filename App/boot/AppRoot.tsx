@@ -2,12 +2,18 @@ import { useEffect } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
+import { cloudAccessors } from '../core/cloud/clients';
+import { CloudProvider, type CloudClients } from '../core/cloud/CloudContext';
+import { searchClient } from '../core/cloud/searchClient';
 import { useAppFonts } from '../core/startup/appFonts';
 import { _handleUrl } from '../core/startup/deepLinks';
 import { links } from '../platform/links';
 import { push } from '../platform/push';
 import { AppContainer } from './AppContainer';
 import { getAppStore } from './appStore';
+
+/** The cloud clients every screen gets through `useCloud()`: the ones the store's workflows use, and the users search. */
+const appCloud: CloudClients = { ...cloudAccessors, searchClient };
 
 /** Asks for notification permission once, when it is not granted yet; a refusal is fine. */
 async function askForNotifications(): Promise<void> {
@@ -43,7 +49,9 @@ export function AppRoot() {
   return (
     <SafeAreaProvider>
       <Provider store={store}>
-        <AppContainer />
+        <CloudProvider clients={appCloud}>
+          <AppContainer />
+        </CloudProvider>
       </Provider>
     </SafeAreaProvider>
   );

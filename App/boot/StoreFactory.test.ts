@@ -7,15 +7,13 @@ import { PERSIST_KEYS } from '../core/store/createStore';
 import { contractFaults, type RecordContract } from '../core/store/persistedRecord';
 import type { Workflow } from '../core/store/workflow';
 import { putLocalGame, setUser } from '../game/model';
-import type { LocalGameRecord } from '../game/model';
 import { MemoryKeyValueStore } from '../platform/keyValueStore/memory';
 import { patchVideo, putVideoSet } from '../upload/videoStore';
+import { localGame } from '../test/builders';
+import { testCloud } from '../test/testCloud';
 import { rootRecord } from './slices';
 import { StoreFactory, type RootState } from './StoreFactory';
 import unversioned from './test/unversionedRecords.json';
-
-const game = (gameId: string): LocalGameRecord =>
-  ({ gameId, winner: 'BLUE', rounds: [], playersObject: {} }) as unknown as LocalGameRecord;
 
 /** A key-value store whose reads answer only when the test releases them. */
 class GatedStore extends MemoryKeyValueStore {
@@ -82,14 +80,14 @@ describe('start-up', () => {
   it('applies an action sent during the restore on top of the restored state', async () => {
     const earlier = new MemoryKeyValueStore();
     const before = await started(earlier);
-    before.dispatch(putLocalGame('old', game('old')));
+    before.dispatch(putLocalGame('old', localGame('old')));
     await before.persistor.flush();
     const storage = new GatedStore();
     for (const [k, v] of earlier.entries) storage.entries.set(k, v);
 
     const { seen, workflow } = recorder();
     const store = StoreFactory({}, { storage, workflows: [workflow] });
-    store.dispatch(putLocalGame('new', game('new')));
+    store.dispatch(putLocalGame('new', localGame('new')));
     // Workflows have seen it, the reducers have not.
     const early = seen.find((a) => a.type === 'PUT_LOCAL_GAME');
     expect(early?.state.localGameStore).toEqual({});
@@ -111,7 +109,7 @@ describe('actions sent before the restore', () => {
     async (order) => {
       const earlier = new MemoryKeyValueStore();
       const before = await started(earlier);
-      before.dispatch(putLocalGame('old', game('old')));
+      before.dispatch(putLocalGame('old', localGame('old')));
       before.dispatch(treeValueReceived({ path: 'users/u1', value: { name: 'ann' } }));
       before.dispatch(mergeDocuments({ collection: 'matches', docs: { m1: { gameId: 'm1' } } }));
       await before.persistor.flush();
@@ -119,7 +117,7 @@ describe('actions sent before the restore', () => {
       for (const [k, v] of earlier.entries) storage.entries.set(k, v);
 
       const store = StoreFactory({}, { storage, workflows: [] });
-      store.dispatch(putLocalGame('new', game('new')));
+      store.dispatch(putLocalGame('new', localGame('new')));
       store.dispatch(treeValueReceived({ path: 'users/u2', value: { name: 'bo' } }));
       store.dispatch(mergeDocuments({ collection: 'matches', docs: { m2: { gameId: 'm2' } } }));
       await flush();
@@ -142,7 +140,7 @@ describe('BatchAction', () => {
     const one = await started();
     const two = await started();
     const members = [
-      putLocalGame('g1', game('g1')),
+      putLocalGame('g1', localGame('g1')),
       BatchAction([setUser({ id: 'u1' }), setUser({ name: 'ace' })]),
       putVideoSet('g1', { gameId: 'g1', status: 'NEED_UPLOAD', rounds: {} }),
     ];
@@ -179,7 +177,7 @@ describe('RESET_REDUX', () => {
     );
     await until(() => store.persistor.getState().bootstrapped);
     store.dispatch(setUser({ id: 'u1' }));
-    store.dispatch(putLocalGame('g1', game('g1')));
+    store.dispatch(putLocalGame('g1', localGame('g1')));
     store.dispatch(putVideoSet('g1', { gameId: 'g1', status: 'UPLOADING', rounds: {} }));
 
     store.dispatch({ type: RESET_REDUX });
@@ -203,7 +201,7 @@ describe('persistence', () => {
   it('keeps unfinished uploads and their games across launches, each record under its own key', async () => {
     const storage = new MemoryKeyValueStore();
     const first = await started(storage);
-    first.dispatch(putLocalGame('g1', game('g1')));
+    first.dispatch(putLocalGame('g1', localGame('g1')));
     first.dispatch(
       putVideoSet('g1', { gameId: 'g1', status: 'NEED_UPLOAD', rounds: { 1: { path: 'file:///c1.mp4' } } }),
     );
@@ -258,23 +256,17 @@ describe('records written before they carried a version', () => {
 
 describe('deferred actions', () => {
   it('are called with dispatch, the state and the two cloud accessors', async () => {
-    const tree = { name: 'tree' };
-    const docs = { name: 'docs' };
-    const store = StoreFactory(
-      {},
-      {
-        storage: new MemoryKeyValueStore(),
-        workflows: [],
-        cloud: { getTreeDatabase: () => tree, getDocumentDatabase: () => docs },
-      },
-    );
+    const { clients, tree, documents } = testCloud();
+    const store = StoreFactory({}, { storage: new MemoryKeyValueStore(), workflows: [], cloud: clients });
     await until(() => store.persistor.getState().bootstrapped);
     const deferred = jest.fn((dispatch, getState, cloud) => {
       dispatch(setUser({ id: 'from-deferred' }));
       return [getState().gameSettings.user.id, cloud.getTreeDatabase(), cloud.getDocumentDatabase()];
     });
-    const result = store.dispatch(deferred as never) as unknown;
-    expect(result).toEqual(['from-deferred', tree, docs]);
+    const [id, treeGiven, documentsGiven] = store.dispatch(deferred as never) as unknown[];
+    expect(id).toBe('from-deferred');
+    expect(treeGiven).toBe(tree);
+    expect(documentsGiven).toBe(documents);
   });
 
   it('lets a workflow see an action only after the reducers applied it', async () => {

@@ -2,6 +2,5 @@
 // search library comes with them: code the app loads at start may import only types from here.
 export { PlayerResultList, type PlayerResultListProps } from './search/PlayerResultList';
 export type { ResultRecord } from './search/resultRows';
-export type { UsersSearchClient } from './search/searchClient';
 export { useFriendList, type FriendTree } from './search/useFriendList';
 export { UsersSearch, useUsersSearchBox } from './search/UsersSearch';

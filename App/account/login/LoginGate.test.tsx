@@ -1,64 +1,32 @@
-import { combineReducers, configureStore, type Middleware, type UnknownAction } from '@reduxjs/toolkit';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
-import { Provider } from 'react-redux';
 
-import { firebaseReducer } from '../../core/cloud/mirrors';
 import { Scenes } from '../../core/navigation/SceneService';
 import type { CurrentUser } from '../../core/records/players';
 import { AppEventBus, AppEvents } from '../../core/services/AppEventBus';
-import { gameSettingsReducer, initialGameSettings } from '../../game';
 import { memoryAlerts } from '../../platform/alerts/memory';
 import { memoryAnalytics } from '../../platform/analytics/memory';
 import { memoryCrashReports } from '../../platform/crashReports/memory';
 import { memoryKeyValueStore } from '../../platform/keyValueStore/memory';
 import { memoryPhoneLogin } from '../../platform/phoneLogin/memory';
 import { PhoneLoginError } from '../../platform/phoneLogin/types';
+import { withUser } from '../../test/builders';
+import { renderWithApp, settle, type TestApp } from '../../test/renderWithApp';
 import { LoginGate } from './LoginGate';
 import { LoginScreen } from './LoginScreen';
-import { REFERRER_KEY, SHEET_CLOSE_PAUSE_MS, type LoginTree } from './loginFlow';
-import { settle } from '../../test/renderWithApp';
+import { REFERRER_KEY, SHEET_CLOSE_PAUSE_MS } from './loginFlow';
 
 const PHONE = { countryCode: '852', number: '91234567' };
 
-class FakeTree implements LoginTree {
-  values = new Map<string, unknown>();
-  updates: Record<string, unknown>[] = [];
-  synced: string[] = [];
-  failReads = false;
-  async get(path: string): Promise<unknown> {
-    if (this.failReads) throw new Error('The cloud cannot be reached');
-    return this.values.get(path) ?? null;
-  }
-  keepSynced(path: string): () => void {
-    this.synced.push(path);
-    return () => {};
-  }
-  async update(path: string, values: Record<string, unknown>): Promise<void> {
-    expect(path).toBe('/');
-    this.updates.push(values);
-  }
+/** The gate (or, with `screenParams`, the login scene) in the app over an empty cloud. */
+function setUp(user: Partial<CurrentUser> = {}, screenParams?: Record<string, unknown>) {
+  return renderWithApp(screenParams ? <LoginScreen route={{ params: screenParams }} /> : <LoginGate />, {
+    state: withUser(user),
+  });
 }
 
-function setUp(user: Partial<CurrentUser> = {}, screenParams?: Record<string, unknown>) {
-  const seen: UnknownAction[] = [];
-  const record: Middleware = () => (next) => (action) => {
-    seen.push(action as UnknownAction);
-    return next(action);
-  };
-  const store = configureStore({
-    reducer: combineReducers({ gameSettings: gameSettingsReducer, firebase: firebaseReducer }),
-    preloadedState: { gameSettings: { ...initialGameSettings, user: { ...initialGameSettings.user, ...user } } },
-    middleware: (getDefault) => getDefault({ serializableCheck: false, immutableCheck: false }).concat(record),
-  });
-  const tree = new FakeTree();
-  render(
-    <Provider store={store}>
-      {screenParams ? <LoginScreen tree={tree} route={{ params: screenParams }} /> : <LoginGate tree={tree} />}
-    </Provider>,
-  );
-  return { store, tree, types: () => seen.map((a) => a.type) };
-}
+/** The paths the cloud was asked to keep the device in step with, in order. */
+const synced = (t: TestApp) => t.cloud.server.requests('listen').map((frame) => frame.path);
 
 async function pressSignUp({ sheet = true } = {}) {
   fireEvent.press(screen.getByText('Sign up or Log In'));
@@ -70,9 +38,10 @@ async function pressSignUp({ sheet = true } = {}) {
   await settle();
 }
 
-function existing(tree: FakeTree, record: Record<string, unknown>) {
-  tree.values.set(`accountMaps/+${PHONE.countryCode}${PHONE.number}`, 'u1');
-  tree.values.set('users/u1', { id: 'u1', name: 'Kim', phoneNumber: PHONE, ...record });
+/** The cloud holds an account for the phone: user u1, Kim, with `record`'s fields. */
+function existing(t: TestApp, record: Record<string, unknown>) {
+  t.cloud.server.writeElsewhere(`accountMaps/+${PHONE.countryCode}${PHONE.number}`, 'u1');
+  t.cloud.server.writeElsewhere('users/u1', { id: 'u1', name: 'Kim', phoneNumber: PHONE, ...record });
 }
 
 let opened: jest.SpyInstance;
@@ -88,8 +57,8 @@ afterEach(() => {
 });
 
 describe('LoginGate TRY_LOGIN', () => {
-  it('runs the action at once for a signed-in user and never shows the sheet', () => {
-    setUp({ id: 'u1' });
+  it('runs the action at once for a signed-in user and never shows the sheet', async () => {
+    await setUp({ id: 'u1' });
     const action = jest.fn();
     act(() => AppEventBus.emit(AppEvents.TRY_LOGIN, action));
     expect(action).toHaveBeenCalledTimes(1);
@@ -97,8 +66,8 @@ describe('LoginGate TRY_LOGIN', () => {
   });
 
   it('keeps only the second action and runs it once after an existing user signs in', async () => {
-    const t = setUp();
-    existing(t.tree, { appState: { needOnBoarding: false } });
+    const t = await setUp();
+    existing(t, { appState: { needOnBoarding: false } });
     const first = jest.fn();
     const second = jest.fn();
     act(() => AppEventBus.emit(AppEvents.TRY_LOGIN, first));
@@ -111,9 +80,9 @@ describe('LoginGate TRY_LOGIN', () => {
     expect(opened).not.toHaveBeenCalled();
     expect(t.store.getState().gameSettings.user).toMatchObject({ id: 'u1', name: 'Kim', phoneNumber: PHONE });
     // The record is read through the binding, so the store's mirror holds it.
-    expect(t.store.getState().firebase.data).toEqual({ users: { u1: t.tree.values.get('users/u1') } });
+    expect(t.store.getState().firebase.data).toEqual({ users: { u1: t.cloud.server.value('users/u1') } });
     expect(t.types()).toContain('LOGIN_SUCCESS');
-    expect(t.tree.synced).toEqual(['accountMaps/+85291234567', 'users/u1', 'last_friends/u1']);
+    expect(synced(t)).toEqual(['accountMaps/+85291234567', 'users/u1', 'last_friends/u1']);
     expect(t.types()).not.toContain('UPDATE_PLAYERS_OBJECT');
     expect(memoryCrashReports.user).toEqual({ id: 'u1', username: 'Kim', user: 'u1' });
     expect(memoryAnalytics.identity).toBe('85291234567');
@@ -124,8 +93,8 @@ describe('LoginGate TRY_LOGIN', () => {
     ['without appState', {}],
     ['with needOnBoarding true', { appState: { needOnBoarding: true } }],
   ])('drops the action for a user %s (profile setup still to do)', async (_, record) => {
-    const t = setUp();
-    existing(t.tree, record);
+    const t = await setUp();
+    existing(t, record);
     const action = jest.fn();
     act(() => AppEventBus.emit(AppEvents.TRY_LOGIN, action));
     await pressSignUp();
@@ -143,28 +112,28 @@ describe('LoginGate TRY_LOGIN', () => {
     ],
     ['stays without a redirection', {}, []],
   ])('the login scene %s after an existing user signs in', async (_, params, calls) => {
-    const t = setUp({}, params);
-    existing(t.tree, { appState: { needOnBoarding: false } });
+    const t = await setUp({}, params);
+    existing(t, { appState: { needOnBoarding: false } });
     await pressSignUp({ sheet: false });
     expect(opened.mock.calls).toEqual(calls);
     expect(t.types()).toContain('LOGIN_SUCCESS');
   });
 
   it("puts the user's last friends into the game setup", async () => {
-    const t = setUp();
-    existing(t.tree, { appState: { needOnBoarding: false } });
+    const t = await setUp();
+    existing(t, { appState: { needOnBoarding: false } });
     const friends = {
       BLUE: { id: 'u1', name: 'Kim', phoneNumber: PHONE },
       RED: { id: 'u2', name: 'Lee', phoneNumber: { countryCode: '852', number: '98765432' } },
     };
-    t.tree.values.set('last_friends/u1', friends);
+    t.cloud.server.writeElsewhere('last_friends/u1', friends);
     act(() => AppEventBus.emit(AppEvents.TRY_LOGIN, jest.fn()));
     await pressSignUp();
     expect(t.types()).toContain('UPDATE_PLAYERS_OBJECT');
   });
 
-  it('closing the sheet hides it without signing in', () => {
-    setUp();
+  it('closing the sheet hides it without signing in', async () => {
+    await setUp();
     act(() => AppEventBus.emit(AppEvents.TRY_LOGIN, jest.fn()));
     fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
     expect(screen.queryByText('Sign up or Log In')).toBeNull();
@@ -175,7 +144,7 @@ describe('LoginGate TRY_LOGIN', () => {
 describe('LoginGate failures', () => {
   it('a cancelled sign-in signs out, shows "Login Fail!" and leaves the user signed out', async () => {
     memoryPhoneLogin.nextSignIn = new PhoneLoginError('cancelled', 'The sign-in was cancelled.');
-    const t = setUp();
+    const t = await setUp();
     act(() => AppEventBus.emit(AppEvents.TRY_LOGIN, jest.fn()));
     await pressSignUp();
     expect(memoryPhoneLogin.signOutCalls).toBe(1);
@@ -187,19 +156,19 @@ describe('LoginGate failures', () => {
   it.each([
     [
       'the account check fails',
-      (tree: FakeTree) => (tree.failReads = true),
+      (t: TestApp) => (t.cloud.server.denyRead = () => true),
       'Login Error!',
-      'The cloud cannot be reached',
+      'Reading accountMaps/+85291234567 is not allowed',
     ],
     [
       'the account has no user record',
-      (tree: FakeTree) => tree.values.set('accountMaps/+85291234567', 'u1'),
+      (t: TestApp) => t.cloud.server.writeElsewhere('accountMaps/+85291234567', 'u1'),
       'Login Fail',
       'We got issuse with your account',
     ],
   ])('when %s it alerts and stores nothing', async (_, arrange, title, message) => {
-    const t = setUp();
-    arrange(t.tree);
+    const t = await setUp();
+    arrange(t);
     act(() => AppEventBus.emit(AppEvents.TRY_LOGIN, jest.fn()));
     await pressSignUp();
     expect(memoryAlerts.last).toMatchObject({ title, message });
@@ -214,13 +183,14 @@ describe('LoginGate new user', () => {
     ['without a referrer', null],
   ])('creates the account in one update %s', async (_, rid) => {
     if (rid) await memoryKeyValueStore.setItem(REFERRER_KEY, rid);
-    const t = setUp();
+    const t = await setUp();
     const action = jest.fn();
     act(() => AppEventBus.emit(AppEvents.TRY_LOGIN, action));
     await pressSignUp();
 
-    expect(t.tree.updates).toHaveLength(1);
-    const writes = t.tree.updates[0]!;
+    const updates = t.cloud.server.requests('update');
+    expect(updates.map((frame) => frame.path)).toEqual(['']);
+    const writes = updates[0]!.values as Record<string, unknown>;
     const id = writes['accountMaps/+85291234567'] as string;
     expect(id).toMatch(/^[A-Za-z0-9_-]+$/);
     const record = writes[`users/${id}`] as Record<string, unknown>;

@@ -3,20 +3,19 @@ import type { Store } from '@reduxjs/toolkit';
 import { Image, ImageBackground, Modal, PanResponder, Pressable, StyleSheet, View } from 'react-native';
 import { useStore } from 'react-redux';
 
-import { cloudAccessors } from '../../core/cloud/clients';
+import type { CloudAccessors } from '../../core/cloud/clients';
+import { useCloud } from '../../core/cloud/CloudContext';
 import { AppText, Colors, Images, Spacing } from '../../core/kit';
 import type { OpenType } from '../../core/navigation/SceneService';
 import type { SceneWithoutRequiredParams } from '../../core/navigation/sceneTable';
 import { AppEventBus, AppEvents } from '../../core/services/AppEventBus';
 import { selectCurrentUser, type GameSettingsState } from '../../game';
 import { phoneLogin } from '../../platform/phoneLogin';
-import { SHEET_CLOSE_PAUSE_MS, signIn, type LoginContext, type LoginTree } from './loginFlow';
+import { SHEET_CLOSE_PAUSE_MS, signIn, type LoginContext } from './loginFlow';
 
 export interface LoginGateProps {
   successRedirection?: SceneWithoutRequiredParams;
   successRedirectionType?: OpenType;
-  /** The tree database; the app's own by default. */
-  tree?: LoginTree;
 }
 
 /** A downward drag longer than this hides the sheet. */
@@ -35,14 +34,15 @@ phoneLogin.configure({
  * Runs a step that needs a signed-in user at once, or keeps it and asks the user to sign up or
  * log in first.
  */
-export function LoginGate({ successRedirection, successRedirectionType, tree }: LoginGateProps) {
+export function LoginGate({ successRedirection, successRedirectionType }: LoginGateProps) {
   const store = useStore() as Store<{ gameSettings: GameSettingsState }>;
+  const cloud = useCloud();
   const [visible, setVisible] = useState(false);
   const deferred = useRef<(() => void) | null>(null);
-  const props = useRef({ successRedirection, successRedirectionType, tree });
+  const props = useRef({ successRedirection, successRedirectionType });
   useEffect(() => {
-    props.current = { successRedirection, successRedirectionType, tree };
-  }, [successRedirection, successRedirectionType, tree]);
+    props.current = { successRedirection, successRedirectionType };
+  }, [successRedirection, successRedirectionType]);
 
   useEffect(() => {
     const subscription = AppEventBus.addListener(AppEvents.TRY_LOGIN, (action) => {
@@ -72,8 +72,7 @@ export function LoginGate({ successRedirection, successRedirectionType, tree }: 
   const onSignUp = async () => {
     setVisible(false);
     const current = props.current;
-    await startSignIn(store, {
-      tree: current.tree,
+    await startSignIn(store, cloud, {
       takeDeferred: () => {
         const action = deferred.current;
         deferred.current = null;
@@ -93,14 +92,12 @@ export function LoginGate({ successRedirection, successRedirectionType, tree }: 
   );
 }
 
-export interface SignInOptions extends Omit<LoginContext, 'dispatch' | 'tree'> {
-  tree?: LoginTree;
-}
+export type SignInOptions = Omit<LoginContext, 'dispatch' | 'tree'>;
 
 /** Waits for the sign-up sheet to slide away, then signs in by phone. */
-export async function startSignIn(store: Store, options: SignInOptions): Promise<void> {
+export async function startSignIn(store: Store, cloud: CloudAccessors, options: SignInOptions): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, SHEET_CLOSE_PAUSE_MS));
-  await signIn({ ...options, dispatch: store.dispatch, tree: options.tree ?? cloudAccessors.getTreeDatabase() });
+  await signIn({ ...options, dispatch: store.dispatch, tree: cloud.getTreeDatabase() });
 }
 
 /** The sign-up illustration over a white panel holding the one button. */

@@ -1,94 +1,57 @@
-import { combineReducers, configureStore, type Middleware, type UnknownAction } from '@reduxjs/toolkit';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Provider } from 'react-redux';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { firebaseReducer } from '../../core/cloud/mirrors';
+import { workflows } from '../../boot/workflows';
 import { Scenes } from '../../core/navigation/SceneService';
 import type { SceneParams } from '../../core/navigation/sceneTable';
 import type { CurrentUser } from '../../core/records/players';
-import { gameSettingsReducer, initialGameSettings } from '../../game';
 import { memoryAlerts } from '../../platform/alerts/memory';
 import { memoryAnalytics } from '../../platform/analytics/memory';
 import { memoryListPicker } from '../../platform/listPicker/memory';
 import { memoryPlaces } from '../../platform/places/memory';
+import { withUser } from '../../test/builders';
+import { renderInApp, settle, startTestApp } from '../../test/renderWithApp';
 import { existingUser } from '../login/loginFlow';
 import { EditUserScreen, LEAVE_AFTER_SAVE_MS } from './EditUserScreen';
-import type { ProfileTree } from './saveProfile';
-import { settle } from '../../test/renderWithApp';
 
 const PHONE = { countryCode: '852', number: '91234567' };
-
-class FakeTree implements ProfileTree {
-  users: Record<string, Record<string, unknown>> = {};
-  queries: unknown[] = [];
-  sets: [string, unknown][] = [];
-  failSet: Error | null = null;
-  async get(path: string, query?: { orderByChild: string; equalTo?: string }): Promise<unknown> {
-    this.queries.push({ path, ...query });
-    const found = Object.entries(this.users).filter(([, user]) => user.name === query?.equalTo);
-    return found.length ? Object.fromEntries(found) : null;
-  }
-  async set(path: string, value: unknown): Promise<void> {
-    if (this.failSet) throw this.failSet;
-    this.sets.push([path, value]);
-  }
-}
 
 interface SetUpOptions {
   user?: Partial<CurrentUser>;
   params?: SceneParams<'editUserContainer'>;
-  /** How the user record write answers; resolves by default. */
-  writeFails?: Error;
+  /** The user records the cloud holds, by id. */
+  users?: Record<string, Record<string, unknown>>;
 }
 
-/** The store, and a tree whose users the user record write reaches, before the screen opens. */
-function prepare({ user = { id: 'u1' }, writeFails }: Omit<SetUpOptions, 'params'> = {}) {
-  const seen: UnknownAction[] = [];
-  const written: Record<string, unknown>[] = [];
-  const tree = new FakeTree();
-  // Stands in for the user record workflow: records the local user, writes it and answers.
-  const cloudSync: Middleware = (api) => (next) => (action) => {
-    const result = next(action);
-    const a = action as UnknownAction & { payload?: { resolve?: () => void; reject?: (e: Error) => void } };
-    seen.push(a);
-    if (a.type === 'FIRESTACK_UPDATE_USER') {
-      const local = { ...(api.getState() as { gameSettings: { user: Record<string, unknown> } }).gameSettings.user };
-      written.push(local);
-      if (writeFails) a.payload?.reject?.(writeFails);
-      else {
-        tree.users[String(local.id)] = { ...tree.users[String(local.id)], ...local };
-        a.payload?.resolve?.();
-      }
-    }
-    return result;
-  };
-  const store = configureStore({
-    reducer: combineReducers({ gameSettings: gameSettingsReducer, firebase: firebaseReducer }),
-    preloadedState: {
-      gameSettings: { ...initialGameSettings, user: { ...initialGameSettings.user, ...user } },
-    },
-    middleware: (getDefault) => getDefault({ serializableCheck: false, immutableCheck: false }).concat(cloudSync),
+/** The app, with its workflows, over a cloud holding `users`, before the screen opens. */
+async function prepare({ user = { id: 'u1' }, users = {} }: Omit<SetUpOptions, 'params'> = {}) {
+  const app = await startTestApp({
+    state: withUser(user),
+    workflows,
+    cloud: { tree: Object.fromEntries(Object.entries(users).map(([id, record]) => [`users/${id}`, record])) },
   });
+  const { server } = app.cloud;
   return {
-    store,
-    tree,
-    written,
-    types: () => seen.map((a) => a.type),
-    localUser: () => store.getState().gameSettings.user,
+    ...app,
+    localUser: () => app.store.getState().gameSettings.user,
+    /** The name checks: the reads of users by name. */
+    nameQueries: () =>
+      server
+        .requests('get')
+        .filter((frame) => frame.query)
+        .map(({ path, query }) => ({ path, ...(query as object) })),
+    /** The sets the cloud received, as path and value. */
+    sets: () => server.requests('set').map((frame) => [frame.path, frame.value]),
+    /** How many times the local user was written to its cloud record. */
+    saves: () => app.types().filter((type) => type === 'FIRESTACK_UPDATE_USER').length,
   };
 }
 
-function open(prepared: ReturnType<typeof prepare>, params?: SceneParams<'editUserContainer'>) {
-  render(
-    <Provider store={prepared.store}>
-      <EditUserScreen tree={prepared.tree} route={{ params }} />
-    </Provider>,
-  );
-  return prepared;
+function open(prepared: Awaited<ReturnType<typeof prepare>>, params?: SceneParams<'editUserContainer'>) {
+  return renderInApp(prepared, <EditUserScreen route={{ params }} />);
 }
 
-function setUp({ params, ...options }: SetUpOptions = {}) {
-  return open(prepare(options), params);
+async function setUp({ params, ...options }: SetUpOptions = {}) {
+  return open(await prepare(options), params);
 }
 
 async function fill({ name = 'Kim23', age = 'U22 (20 - 22)' }: { name?: string | null; age?: string | null } = {}) {
@@ -126,40 +89,42 @@ describe('EditUserScreen checks', () => {
     ['a 2-character ID', { name: 'ab' }, 'Invalid Baller Id', '3 - 20 alphanumeric characters'],
     ['an ID another user holds, in any case', { name: 'TakenOne' }, 'Name exists!', 'The name TakenOne already used'],
   ])('refuses %s and saves nothing', async (_, input, title, message) => {
-    const t = setUp();
-    t.tree.users.u9 = { id: 'u9', name: 'takenone' };
+    const t = await setUp({ users: { u9: { id: 'u9', name: 'takenone' } } });
     await fill(input);
     await save();
     expect(memoryAlerts.last).toMatchObject({ title, message });
     expect(t.types()).not.toContain('SET_USER');
     expect(t.types()).not.toContain('FIRESTACK_UPDATE_USER');
-    expect(t.tree.sets).toEqual([]);
+    expect(t.sets()).toEqual([]);
     expect(screen.getByText('Confirm Bio')).toBeTruthy();
   });
 
-  it('drops spaces and punctuation as they are typed and keeps capitals', () => {
-    setUp();
+  it('drops spaces and punctuation as they are typed and keeps capitals', async () => {
+    await setUp();
     fireEvent.changeText(screen.getByLabelText('Username'), 'Kim Jo-23!');
     expect(screen.getByLabelText('Username').props.value).toBe('KimJo23');
   });
 
   it('accepts a 20-character ID and saves it in lower case', async () => {
-    const t = setUp();
+    const t = await setUp();
     await fill({ name: 'ABCDEFGHIJ0123456789' });
     await save();
-    expect(t.tree.queries).toEqual([{ path: 'users', orderByChild: 'name', equalTo: 'abcdefghij0123456789' }]);
+    expect(t.nameQueries()).toEqual([{ path: 'users', orderByChild: 'name', equalTo: 'abcdefghij0123456789' }]);
     expect(t.localUser().name).toBe('abcdefghij0123456789');
   });
 
   it('editing from the profile never asks for the name, but still refuses a stored name that breaks the rule', async () => {
-    const t = setUp({ user: { id: 'u1', name: 'ab' }, params: { canBack: true, canEditName: false } });
-    t.tree.users.u1 = { id: 'u1', name: 'ab' };
+    const t = await setUp({
+      user: { id: 'u1', name: 'ab' },
+      params: { canBack: true, canEditName: false },
+      users: { u1: { id: 'u1', name: 'ab' } },
+    });
     // The Baller ID shows as text: nothing to type into.
     expect(screen.getByLabelText('Username').props.value).toBeUndefined();
     await fill({ name: null });
     await save();
     expect(memoryAlerts.last).toMatchObject({ title: 'Invalid Baller Id' });
-    expect(t.tree.queries).toEqual([]);
+    expect(t.nameQueries()).toEqual([]);
   });
 });
 
@@ -173,14 +138,9 @@ describe('EditUserScreen form', () => {
       meta: { ageGroup: 'U22', homecourt: 'Pier 2' },
       appState: { needOnBoarding: true },
     };
-    const t = prepare({ user: { id: null } });
-    const loginTree = {
-      get: async (path: string) => ({ 'users/u1': record })[path] ?? null,
-      keepSynced: () => () => undefined,
-      update: async () => undefined,
-    };
-    await existingUser({ dispatch: t.store.dispatch, tree: loginTree, takeDeferred: () => null }, 'u1', PHONE);
-    open(t);
+    const t = await prepare({ user: { id: null }, users: { u1: record } });
+    await existingUser({ dispatch: t.store.dispatch, tree: t.cloud.tree, takeDeferred: () => null }, 'u1', PHONE);
+    await open(t);
     expect(screen.getByLabelText('Description').props.value).toBe('Left hand only');
     expect(screen.getByLabelText('Username').props.value).toBe('kim23');
     expect(screen.getByText('U22 (20 - 22)')).toBeTruthy();
@@ -189,7 +149,8 @@ describe('EditUserScreen form', () => {
 
 describe('EditUserScreen saving', () => {
   it('saves the profile, marks onboarding done and opens home with the tutorial request', async () => {
-    const t = setUp({ user: { id: null }, params: { newUserId: 'n1' } });
+    // As the login leaves a new user: the local user holds the new id the scene is given.
+    const t = await setUp({ user: { id: 'n1' }, params: { newUserId: 'n1' } });
     const place = { placeID: '1819729', address: 'Hong Kong, Hong Kong SAR China', countryCode: 'HK' };
     memoryPlaces.nextPlace = place as never;
     fireEvent.press(screen.getByLabelText('City'));
@@ -205,8 +166,9 @@ describe('EditUserScreen saving', () => {
       description: 'Left hand only.',
       meta: { ageGroup: 'U22', place },
     });
-    expect(t.written).toHaveLength(1);
-    expect(t.tree.sets).toEqual([['users/n1/appState/needOnBoarding', false]]);
+    expect(t.saves()).toBe(1);
+    expect(t.cloud.server.value('users/n1')).toMatchObject({ name: 'kim23', description: 'Left hand only.' });
+    expect(t.sets()).toEqual([['users/n1/appState/needOnBoarding', false]]);
     expect(memoryAnalytics.profile).toMatchObject({ $name: 'kim23' });
     expect(screen.getByText('Success!')).toBeTruthy();
     expect(opened).not.toHaveBeenCalled();
@@ -219,7 +181,7 @@ describe('EditUserScreen saving', () => {
 
   it('after an edit goes back, keeps the points in meta and does not write an empty description', async () => {
     const meta = { ageGroup: 'U30', experience: 40, rimPoint: 7, ranking: 3 };
-    const t = setUp({
+    const t = await setUp({
       user: { id: 'u1', name: 'kim23', description: 'old', meta },
       params: { canBack: true, canEditName: false },
     });
@@ -228,17 +190,18 @@ describe('EditUserScreen saving', () => {
     act(() => jest.advanceTimersByTime(LEAVE_AFTER_SAVE_MS));
     expect(back).toHaveBeenCalledTimes(1);
     expect(opened).not.toHaveBeenCalled();
-    expect(t.written[0]).toMatchObject({ meta: { ...meta, ageGroup: 'U30' }, description: 'old' });
+    expect(t.saves()).toBe(1);
+    expect(t.localUser()).toMatchObject({ meta: { ...meta, ageGroup: 'U30' }, description: 'old' });
   });
 
   it.each([
-    ['the user record write', { writeFails: new Error('permission_denied') }, 'permission_denied'],
-    ['the onboarding flag', { failSet: new Error('The cloud cannot be reached') }, 'The cloud cannot be reached'],
-  ])(
+    ['the user record write', 'update', 'Writing users/u1 is not allowed'],
+    ['the onboarding flag', 'set', 'Writing users/u1/appState/needOnBoarding is not allowed'],
+  ] as const)(
     'when %s fails it alerts "Save Bio Fail", keeps the local values and can be pressed again',
-    async (_, how, message) => {
-      const t = setUp({ writeFails: (how as { writeFails?: Error }).writeFails });
-      t.tree.failSet = (how as { failSet?: Error }).failSet ?? null;
+    async (_, refused, message) => {
+      const t = await setUp();
+      t.cloud.server.denyWrite = (_path, op) => op === refused;
       await fill();
       await save();
       expect(memoryAlerts.last).toMatchObject({ title: 'Save Bio Fail', message });
@@ -247,15 +210,14 @@ describe('EditUserScreen saving', () => {
       act(() => jest.advanceTimersByTime(LEAVE_AFTER_SAVE_MS));
       expect(opened).not.toHaveBeenCalled();
 
-      t.tree.failSet = null;
-      if ((how as { writeFails?: Error }).writeFails) return;
+      t.cloud.server.denyWrite = () => false;
       await save();
       expect(screen.getByText('Success!')).toBeTruthy();
     },
   );
 
   it('ignores presses during the "Success!" pause: one save, no second name check, one way out', async () => {
-    const t = setUp({ user: { id: 'n1' }, params: { newUserId: 'n1' } });
+    const t = await setUp({ user: { id: 'n1' }, params: { newUserId: 'n1' } });
     await fill({ name: 'Kim23' });
     await save();
     expect(screen.getByText('Success!')).toBeTruthy();
@@ -265,8 +227,8 @@ describe('EditUserScreen saving', () => {
     fireEvent.press(screen.getByText('Success!'));
     await settle();
     expect(memoryAlerts.shown).toEqual([]);
-    expect(t.written).toHaveLength(1);
-    expect(t.tree.queries).toHaveLength(1);
+    expect(t.saves()).toBe(1);
+    expect(t.nameQueries()).toHaveLength(1);
     expect(screen.getByText('Success!')).toBeTruthy();
     act(() => jest.advanceTimersByTime(LEAVE_AFTER_SAVE_MS));
     expect(opened).toHaveBeenCalledTimes(1);
@@ -278,32 +240,36 @@ describe('EditUserScreen saving', () => {
     { holders: ['u1', 'u9'], saved: false },
   ])('a name already in the records of $holders: saved $saved', async ({ holders, saved }) => {
     // u1 is the user: a setup saved before (or run again) has put the name in its own record.
-    const t = setUp();
-    for (const id of holders) t.tree.users[id] = { id, name: 'kim23' };
+    const t = await setUp({ users: Object.fromEntries(holders.map((id) => [id, { id, name: 'kim23' }])) });
     await fill({ name: 'Kim23' });
     await save();
     expect(memoryAlerts.shown.map((a) => a.title)).toEqual(saved ? [] : ['Name exists!']);
-    expect(t.written).toHaveLength(saved ? 1 : 0);
+    expect(t.saves()).toBe(saved ? 1 : 0);
   });
 
   it('a double tap saves once', async () => {
-    const t = setUp();
+    const t = await setUp();
     await fill();
     fireEvent.press(screen.getByText('Confirm Bio'));
     fireEvent.press(screen.getByText('Confirm Bio'));
     await settle();
-    expect(t.written).toHaveLength(1);
-    expect(t.tree.queries).toHaveLength(1);
+    expect(t.saves()).toBe(1);
+    expect(t.nameQueries()).toHaveLength(1);
   });
 
-  it('warns when it opens without a user id and stays usable', () => {
-    setUp({ user: { id: null } });
+  it('warns when it opens without a user id and stays usable', async () => {
+    await setUp({ user: { id: null } });
     expect(memoryAlerts.last).toMatchObject({ title: 'Error', message: 'user id not found!' });
     expect(screen.getByText('Confirm Bio')).toBeTruthy();
   });
 
+  it('takes the id the scene is given when the device has none yet, without a warning', async () => {
+    await setUp({ user: { id: null }, params: { newUserId: 'n1' } });
+    expect(memoryAlerts.shown).toEqual([]);
+  });
+
   it('cancelling the city and age pickers changes nothing', async () => {
-    setUp();
+    await setUp();
     memoryPlaces.nextPlace = null;
     fireEvent.press(screen.getByLabelText('City'));
     memoryListPicker.nextPick = null;

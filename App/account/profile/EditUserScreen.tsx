@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ImageBackground, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useDispatch, useStore } from 'react-redux';
 
-import { cloudAccessors } from '../../core/cloud/clients';
+import { useCloud } from '../../core/cloud/CloudContext';
 import { AppText, AppTextInput, Colors, Images, Metrics, Spacing } from '../../core/kit';
 import { Scenes } from '../../core/navigation/SceneService';
 import type { SceneRoute } from '../../core/navigation/sceneTable';
@@ -19,7 +19,7 @@ import { places } from '../../platform/places';
 import { getUser } from '../session';
 import type { TreeMirrorState } from '../../core/cloud/mirrors';
 import { ProfilePictureEditor } from './ProfilePictureEditor';
-import { saveProfile, type ProfileForm, type ProfileTree, type SaveOutcome, type SaveStatus } from './saveProfile';
+import { saveProfile, type ProfileForm, type SaveOutcome, type SaveStatus } from './saveProfile';
 
 /** How long "Success!" shows before the screen leaves. */
 export const LEAVE_AFTER_SAVE_MS = 1000;
@@ -27,8 +27,6 @@ const NO_AGE_TEXT = 'select age group';
 
 export interface EditUserScreenProps {
   route?: SceneRoute<'editUserContainer'>;
-  /** The tree database; the app's own by default. */
-  tree?: ProfileTree;
 }
 
 type State = { gameSettings: GameSettingsState; firebase: TreeMirrorState };
@@ -60,8 +58,9 @@ function initialForm(state: State, newUserId: string | undefined): FormState {
  * checked and saved to the device and the cloud. Opened after the first login and from the
  * own profile.
  */
-export function EditUserScreen({ route, tree }: EditUserScreenProps) {
+export function EditUserScreen({ route }: EditUserScreenProps) {
   const { canBack = false, canEditName = true, newUserId } = route?.params ?? {};
+  const cloud = useCloud();
   const store = useStore<State>();
   const dispatch = useDispatch();
   const [form, setForm] = useState<FormState>(() => initialForm(store.getState(), newUserId));
@@ -106,7 +105,7 @@ export function EditUserScreen({ route, tree }: EditUserScreenProps) {
     try {
       outcome = await saveProfile(form, {
         dispatch,
-        tree: tree ?? cloudAccessors.getTreeDatabase(),
+        tree: cloud.getTreeDatabase(),
         canEditName,
         currentMeta: selectCurrentUser(store.getState()).meta,
         setStatus: setSaveStatus,

@@ -1,17 +1,14 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Image } from 'react-native';
-import { Provider } from 'react-redux';
 
 import { getCloudFontPath } from '../../core/services/avatars';
-import { StoreFactory } from '../../boot/StoreFactory';
 import { memoryAlerts } from '../../platform/alerts/memory';
 import { memoryAnalytics } from '../../platform/analytics/memory';
 import { memoryImagePicker } from '../../platform/imagePicker/memory';
-import { MemoryKeyValueStore } from '../../platform/keyValueStore/memory';
 import { memoryObjectTransfer } from '../../platform/objectTransfer/memory';
 import { PICKER_OPTIONS, ProfilePictureEditor } from './ProfilePictureEditor';
 import { ProfilePictureWorkflow } from './ProfilePictureWorkflow';
-import { settle } from '../../test/renderWithApp';
+import { renderWithApp, settle } from '../../test/renderWithApp';
 
 jest.mock('expo-crypto', () => ({
   getRandomValues: (array: Uint8Array) => (require('crypto') as typeof import('crypto')).randomFillSync(array),
@@ -21,20 +18,10 @@ const START_URL = 'https://cdn.example/assets/avatar/3.png';
 
 /** The editor over a real store whose picture workflow uploads through the memory port. */
 async function setUp() {
-  const store = StoreFactory(
-    {},
-    {
-      storage: new MemoryKeyValueStore(),
-      workflows: [ProfilePictureWorkflow],
-      cloud: { getTreeDatabase: () => ({}), getDocumentDatabase: () => ({}) },
-    },
-  );
   const onUploaded = jest.fn();
-  render(
-    <Provider store={store}>
-      <ProfilePictureEditor profilePicUrl={START_URL} onUploaded={onUploaded} />
-    </Provider>,
-  );
+  await renderWithApp(<ProfilePictureEditor profilePicUrl={START_URL} onUploaded={onUploaded} />, {
+    workflows: [ProfilePictureWorkflow],
+  });
   await settle();
   return { onUploaded };
 }

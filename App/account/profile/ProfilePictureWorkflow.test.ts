@@ -1,11 +1,9 @@
-import { StoreFactory } from '../../boot/StoreFactory';
 import { uploadProfilePic } from '../../game';
 import { memoryAlerts } from '../../platform/alerts/memory';
 import { memoryCrashReports } from '../../platform/crashReports/memory';
-import { MemoryKeyValueStore } from '../../platform/keyValueStore/memory';
 import { memoryObjectTransfer } from '../../platform/objectTransfer/memory';
 import { ProfilePictureWorkflow } from './ProfilePictureWorkflow';
-import { settle } from '../../test/renderWithApp';
+import { settle, startTestApp } from '../../test/renderWithApp';
 
 // The native random source is absent under jest; the host's secure source stands in for it.
 jest.mock('expo-crypto', () => ({
@@ -13,15 +11,7 @@ jest.mock('expo-crypto', () => ({
 }));
 
 async function build() {
-  const store = StoreFactory(
-    {},
-    {
-      storage: new MemoryKeyValueStore(),
-      workflows: [ProfilePictureWorkflow],
-      cloud: { getTreeDatabase: () => ({}), getDocumentDatabase: () => ({}) },
-    },
-  );
-  await settle();
+  const { store } = await startTestApp({ workflows: [ProfilePictureWorkflow] });
   return store;
 }
 

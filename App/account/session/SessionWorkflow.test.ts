@@ -1,48 +1,25 @@
+import { takeEvery } from 'redux-saga/effects';
+
 import { initialDocumentMirror, initialTreeMirror } from '../../core/cloud/mirrors';
 import * as SceneService from '../../core/navigation/SceneService';
 import { startup } from '../../core/store/actions';
-import { StoreFactory } from '../../boot/StoreFactory';
 import { initialGameSettings, logout, setUser } from '../../game';
 import { memoryAlerts } from '../../platform/alerts/memory';
 import { memoryAnalytics } from '../../platform/analytics/memory';
 import { memoryCrashReports } from '../../platform/crashReports/memory';
-import { memoryKeyValueStore, MemoryKeyValueStore } from '../../platform/keyValueStore/memory';
+import { memoryKeyValueStore } from '../../platform/keyValueStore/memory';
 import { memoryPhoneLogin } from '../../platform/phoneLogin/memory';
 import { memoryPush } from '../../platform/push/memory';
 import { loginSuccess } from '../session';
 import { CACHED_MATCHES_KEY, MAX_SIGN_OUTS, SessionWorkflow, StartupLoginWorkflow } from './SessionWorkflow';
-import { settle } from '../../test/renderWithApp';
-
-/** A tree client stand-in: records writes, lets the test change a listened value. */
-function fakeTree() {
-  const listeners = new Map<string, Set<(value: unknown) => void>>();
-  return {
-    writes: [] as [string, unknown][],
-    failWrites: false,
-    onValue(path: string, listener: (value: unknown) => void) {
-      if (!listeners.has(path)) listeners.set(path, new Set());
-      listeners.get(path)!.add(listener);
-      return () => listeners.get(path)!.delete(listener);
-    },
-    async set(path: string, value: unknown) {
-      if (this.failWrites) throw new Error('write refused');
-      this.writes.push([path, value]);
-    },
-    emit(path: string, value: unknown) {
-      for (const l of [...(listeners.get(path) ?? [])]) l(value);
-    },
-    listening(path: string) {
-      return listeners.get(path)?.size ?? 0;
-    },
-  };
-}
-
-type Tree = ReturnType<typeof fakeTree>;
+import { withUser } from '../../test/builders';
+import { settle, startTestApp } from '../../test/renderWithApp';
+import { testCloud, type TestCloud } from '../../test/testCloud';
 
 const ANN = { id: 'u1', name: 'Ann' };
 
 async function build(
-  tree: Tree,
+  cloud: TestCloud,
   options: {
     workflows?: 'session' | 'both';
     mirrored?: boolean | Record<string, unknown>;
@@ -50,35 +27,35 @@ async function build(
   } = {},
 ) {
   const workflows = options.workflows === 'both' ? [SessionWorkflow, StartupLoginWorkflow] : [SessionWorkflow];
-  const actions: string[] = [];
-  const userChanges: Record<string, unknown>[] = [];
   const mirrored = options.mirrored === true ? ANN : options.mirrored || undefined;
-  const store = StoreFactory(
-    {
-      gameSettings: { ...initialGameSettings, user: { ...initialGameSettings.user, id: 'u1' } },
+  const app = await startTestApp({
+    state: {
+      ...withUser({ id: 'u1' }),
       firebase: { ...initialTreeMirror, data: mirrored ? { users: { u1: mirrored } } : {} },
       firestore: { ...initialDocumentMirror, data: { matches: { m1: { id: 'm1' } } } },
     },
-    {
-      storage: new MemoryKeyValueStore(),
-      workflows: [
-        ...workflows,
-        // Records every action the workflows see, in order.
-        function* record() {
-          const { takeEvery } = require('redux-saga/effects') as typeof import('redux-saga/effects');
-          yield takeEvery('*', (action: { type: string; payload?: Record<string, unknown> }) => {
-            actions.push(action.type);
-            if (action.type === 'SET_USER') userChanges.push(action.payload ?? {});
-            options.onAction?.(action.type);
-          });
-        },
-      ],
-      cloud: { getTreeDatabase: () => tree, getDocumentDatabase: () => ({}) },
-    },
-  );
-  await settle();
-  return { store, actions, userChanges };
+    workflows: [
+      ...workflows,
+      function* reportActions() {
+        yield takeEvery('*', (action: { type: string }) => options.onAction?.(action.type));
+      },
+    ],
+    cloud,
+  });
+  return {
+    store: app.store,
+    types: app.types,
+    /** The changes merged into the local user, but the device's own push token. */
+    userChanges: () =>
+      app.actions
+        .filter((action) => action.type === 'SET_USER')
+        .map((action) => (action.payload ?? {}) as Record<string, unknown>)
+        .filter((change) => !('pushToken' in change)),
+  };
 }
+
+/** The sets the cloud received, as path and value. */
+const sets = (cloud: TestCloud) => cloud.server.requests('set').map((frame) => [frame.path, frame.value]);
 
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
@@ -95,44 +72,46 @@ describe('on LOGIN_SUCCESS', () => {
     { platform: 'web (no token)', token: null, writes: [], pushToken: undefined },
   ])('$platform: token writes and CODE_PUSH_SYNC', async ({ token, writes, pushToken }) => {
     memoryPush.token = token;
-    const tree = fakeTree();
-    const { store, actions } = await build(tree);
+    const cloud = testCloud();
+    const { store, types } = await build(cloud);
     store.dispatch(loginSuccess());
     await settle();
-    expect(tree.writes).toEqual(writes);
+    expect(sets(cloud)).toEqual(writes);
     expect(store.getState().gameSettings.user.pushToken).toEqual(pushToken);
-    expect(actions.filter((t) => t === 'CODE_PUSH_SYNC')).toHaveLength(1);
+    expect(types().filter((t) => t === 'CODE_PUSH_SYNC')).toHaveLength(1);
   });
 
   it('reports "Start Fail" when the token write fails, still without logging out on LOGOUT', async () => {
     memoryPush.token = 'tok-1';
-    const tree = fakeTree();
-    tree.failWrites = true;
-    const { store, actions } = await build(tree);
+    const cloud = testCloud();
+    cloud.server.denyWrite = () => true;
+    const { store, types } = await build(cloud);
     store.dispatch(loginSuccess());
     await settle();
-    expect(memoryAlerts.shown.map((a) => [a.title, a.message])).toEqual([['Start Fail', 'write refused']]);
+    expect(memoryAlerts.shown.map((a) => [a.title, a.message])).toEqual([
+      ['Start Fail', 'Writing users/u1/pushToken/tok-1 is not allowed'],
+    ]);
     store.dispatch(logout());
     await jest.advanceTimersByTimeAsync(2000);
-    expect(actions).not.toContain('RESET_REDUX');
+    expect(types()).not.toContain('RESET_REDUX');
   });
 
   it('follows users/<id> into the local user until LOGOUT', async () => {
-    const tree = fakeTree();
-    const { store } = await build(tree);
+    const cloud = testCloud();
+    const { store } = await build(cloud);
     store.dispatch(loginSuccess());
     await settle();
-    tree.emit('users/u1', { id: 'u1', name: 'Ann', wins: 1 });
+    cloud.server.writeElsewhere('users/u1', { id: 'u1', name: 'Ann', wins: 1 });
     await settle();
     expect(store.getState().gameSettings.user).toMatchObject({ name: 'Ann', wins: 1 });
-    tree.emit('users/u1', { id: 'u1', name: 'Bea', wins: 1 });
+    cloud.server.writeElsewhere('users/u1', { id: 'u1', name: 'Bea', wins: 1 });
     await settle();
     expect(store.getState().gameSettings.user).toMatchObject({ name: 'Bea' });
 
     store.dispatch(logout());
     await jest.advanceTimersByTimeAsync(1000);
-    expect(tree.listening('users/u1')).toBe(0);
-    tree.emit('users/u1', { id: 'u1', name: 'Cy' });
+    expect(cloud.server.listenCount).toBe(0);
+    cloud.server.writeElsewhere('users/u1', { id: 'u1', name: 'Cy' });
     await settle();
     expect(store.getState().gameSettings.user.name).toBeUndefined();
   });
@@ -161,22 +140,18 @@ describe('following users/<id>', () => {
     },
   ])('first hearing $name merges only the children that changed', async ({ mirrored, first, merged }) => {
     memoryPush.token = 'tok-1';
-    const tree = fakeTree();
-    const { store, userChanges } = await build(tree, { mirrored });
+    const cloud = testCloud({ tree: { 'users/u1': first } });
+    const { store, userChanges } = await build(cloud, { mirrored });
     store.dispatch(loginSuccess());
     await settle();
-    userChanges.splice(0);
-
-    tree.emit('users/u1', first);
-    await settle();
-    expect(userChanges).toEqual(merged);
+    expect(userChanges()).toEqual(merged);
     expect(store.getState().gameSettings.user.pushToken).toEqual({ 'tok-1': true });
     expect(store.getState().firebase.data).toEqual({ users: { u1: first } });
 
     // Later, one changed child is one merge; a new token of another phone is none.
-    tree.emit('users/u1', { ...first, wins: 3, pushToken: { ...TOKENS, 'tok-3': true } });
+    cloud.server.writeElsewhere('users/u1', { ...first, wins: 3, pushToken: { ...TOKENS, 'tok-3': true } });
     await settle();
-    expect(userChanges.slice(merged.length)).toEqual([{ wins: 3 }]);
+    expect(userChanges().slice(merged.length)).toEqual([{ wins: 3 }]);
     expect(store.getState().gameSettings.user.pushToken).toEqual({ 'tok-1': true });
   });
 });
@@ -200,8 +175,9 @@ describe('on LOGOUT', () => {
     const removeItem = jest.spyOn(memoryKeyValueStore, 'removeItem').mockImplementation(async (key) => {
       order.push(`removeItem ${key}`);
     });
-    const tree = fakeTree();
-    const { store } = await build(tree, { onAction: (type) => type === 'RESET_REDUX' && order.push(type) });
+    const { store } = await build(testCloud({ tree: { 'users/u1': ANN } }), {
+      onAction: (type) => type === 'RESET_REDUX' && order.push(type),
+    });
     store.dispatch(setUser({ name: 'Ann' }));
     store.dispatch(loginSuccess());
     await settle();
@@ -222,7 +198,8 @@ describe('on LOGOUT', () => {
     expect(removeItem).toHaveBeenCalledTimes(1);
     const state = store.getState();
     expect(state.gameSettings).toEqual(initialGameSettings);
-    expect(state.firebase.data).toEqual({});
+    // The two mirrors are kept; only the app's own slices are emptied.
+    expect(state.firebase.data).toEqual({ users: { u1: ANN } });
     expect(state.firestore.data).toEqual({ matches: { m1: { id: 'm1' } } });
   });
 
@@ -239,8 +216,7 @@ describe('on LOGOUT', () => {
         left -= 1;
         return 'still-there';
       });
-      const tree = fakeTree();
-      const { store, actions } = await build(tree);
+      const { store, types } = await build(testCloud());
       store.dispatch(loginSuccess());
       await settle();
       store.dispatch(logout());
@@ -249,7 +225,7 @@ describe('on LOGOUT', () => {
       expect(memoryPhoneLogin.signOutCalls).toBe(signOuts);
       const giveUps = memoryCrashReports.messages.filter((m) => m.message.startsWith('Phone login still signed in'));
       expect(giveUps.length > 0).toBe(reported);
-      expect(actions).toContain('RESET_REDUX');
+      expect(types()).toContain('RESET_REDUX');
     },
   );
 
@@ -257,8 +233,7 @@ describe('on LOGOUT', () => {
     jest.spyOn(memoryAnalytics, 'reset').mockImplementation(() => {
       throw new Error('no analytics');
     });
-    const tree = fakeTree();
-    const { store, actions } = await build(tree);
+    const { store, types } = await build(testCloud());
     store.dispatch(loginSuccess());
     await settle();
     store.dispatch(logout());
@@ -266,7 +241,7 @@ describe('on LOGOUT', () => {
     await settle();
     expect(memoryAlerts.shown.map((a) => [a.title, a.message])).toEqual([['Logout Error', 'no analytics']]);
     expect(memoryCrashReports.exceptions).toHaveLength(1);
-    expect(actions).not.toContain('RESET_REDUX');
+    expect(types()).not.toContain('RESET_REDUX');
   });
 });
 
@@ -276,14 +251,14 @@ describe('on STARTUP', () => {
     { name: 'no logged-in user', mirrored: false, logins: 0 },
   ])('with $name dispatches LOGIN_SUCCESS $logins time(s)', async ({ mirrored, logins }) => {
     memoryPush.token = 'tok-1';
-    const tree = fakeTree();
-    const { store, actions } = await build(tree, { workflows: 'both', mirrored });
-    expect(actions.filter((t) => t === 'STARTUP')).toHaveLength(1);
-    expect(actions.filter((t) => t === 'LOGIN_SUCCESS')).toHaveLength(logins);
-    expect(actions.filter((t) => t === 'CODE_PUSH_SYNC')).toHaveLength(logins);
-    expect(tree.writes).toHaveLength(logins);
+    const cloud = testCloud({ tree: mirrored ? { 'users/u1': ANN } : {} });
+    const { store, types } = await build(cloud, { workflows: 'both', mirrored });
+    expect(types().filter((t) => t === 'STARTUP')).toHaveLength(1);
+    expect(types().filter((t) => t === 'LOGIN_SUCCESS')).toHaveLength(logins);
+    expect(types().filter((t) => t === 'CODE_PUSH_SYNC')).toHaveLength(logins);
+    expect(sets(cloud)).toHaveLength(logins);
     store.dispatch(startup());
     await settle();
-    expect(actions.filter((t) => t === 'LOGIN_SUCCESS')).toHaveLength(logins * 2);
+    expect(types().filter((t) => t === 'LOGIN_SUCCESS')).toHaveLength(logins * 2);
   });
 });

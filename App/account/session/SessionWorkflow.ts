@@ -18,11 +18,6 @@ import { phoneLogin } from '../../platform/phoneLogin';
 import { push } from '../../platform/push';
 import { isLoggedIn, loginSuccess as loginSuccessAction } from '../session';
 
-/** The part of the tree client the session writes with (the follow goes through the binding). */
-export interface SessionTree {
-  set(path: string, value: unknown): Promise<void>;
-}
-
 export const CODE_PUSH_SYNC = 'CODE_PUSH_SYNC';
 export const CACHED_MATCHES_KEY = 'velmora:cachedMatches';
 /** Lets the reset navigation finish before the store is emptied. */
@@ -127,7 +122,7 @@ export function* logout() {
 /** One login: profile following, push token, update check, then the logout when it comes. */
 export function* loginSuccess(deps: WorkflowDeps) {
   try {
-    const tree = deps.getTreeDatabase() as SessionTree;
+    const tree = deps.getTreeDatabase();
     yield spawn(watchUserProfile, deps);
     const token: string | null = yield call([push, push.getToken]);
     if (token) {

@@ -1,10 +1,12 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import type { PlayersObject } from '../../core/records/players';
 import { initialGameSettings } from '../../game';
 import { PlayerResultList } from './PlayerResultList';
 import { resultRows, type EnableChecker, type ResultRecord } from './resultRows';
-import { FakeSearchClient, indexUser } from './test/fakeSearchClient';
+import type { IndexUser } from '../../core/cloud/searchClient';
+import { indexUser } from '../../core/cloud/test/fakeSearchClient';
+import { renderWithApp, settle } from '../../test/renderWithApp';
 import { UsersSearch } from './UsersSearch';
 
 const players: PlayersObject = {
@@ -106,10 +108,11 @@ describe('result rows', () => {
 });
 
 describe('PlayerResultList', () => {
-  async function show(client: FakeSearchClient, friends: ResultRecord[], currentName: string) {
+  /** The list in a search context whose every query finds `hits`. */
+  async function show(hits: IndexUser[], friends: ResultRecord[], currentName: string) {
     const picked: ResultRecord[] = [];
-    render(
-      <UsersSearch searchClient={client}>
+    await renderWithApp(
+      <UsersSearch>
         <PlayerResultList
           filteredFriendList={friends}
           currentName={currentName}
@@ -117,14 +120,14 @@ describe('PlayerResultList', () => {
           handleRecentItemClick={(record) => picked.push(record)}
         />
       </UsersSearch>,
+      { cloud: { searchHits: () => hits } },
     );
-    await act(async () => {});
+    await settle();
     return picked;
   }
 
   it('lists the hits of the search context after the friends; a tap on an available row reports it', async () => {
-    const client = new FakeSearchClient(() => [indexUser('red'), indexUser('rex', { profilePicUrl: '' })]);
-    const picked = await show(client, [friend('reo')], 're');
+    const picked = await show([indexUser('red'), indexUser('rex', { profilePicUrl: '' })], [friend('reo')], 're');
     const rows = await screen.findAllByRole('button');
     expect(rows.map((row) => row.props.accessibilityLabel)).toEqual(['@reo', '@red', '@rex']);
     // The player already on RED is greyed and cannot be picked.
@@ -135,7 +138,7 @@ describe('PlayerResultList', () => {
   });
 
   it('says so when no row is left', async () => {
-    await show(new FakeSearchClient(() => [indexUser('kim')]), [], 'zed');
+    await show([indexUser('kim')], [], 'zed');
     expect(await screen.findByText("Player doesn't exist")).toBeTruthy();
   });
 });

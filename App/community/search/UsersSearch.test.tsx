@@ -1,12 +1,13 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { TextInput } from 'react-native';
 
 import { AppText } from '../../core/kit';
 import { setConfigForTesting } from '../../core/services/config';
 import { memoryAlerts } from '../../platform/alerts/memory';
-import { FakeSearchClient, indexUser } from './test/fakeSearchClient';
+import { indexUser } from '../../core/cloud/test/fakeSearchClient';
+import { renderWithApp, settle } from '../../test/renderWithApp';
+import type { TestCloudOptions } from '../../test/testCloud';
 import { UsersSearch, useUsersHits, useUsersSearchBox } from './UsersSearch';
-import { settle } from '../../test/renderWithApp';
 
 function SearchProbe() {
   const { query, refine } = useUsersSearchBox();
@@ -19,16 +20,22 @@ function SearchProbe() {
   );
 }
 
+/** The probe in a users search context over a cloud whose search finds `searchHits`; gives the search client. */
+async function showProbe(searchHits?: TestCloudOptions['searchHits']) {
+  const { cloud } = await renderWithApp(
+    <UsersSearch>
+      <SearchProbe />
+    </UsersSearch>,
+    { cloud: { searchHits } },
+  );
+  return cloud.search;
+}
+
 afterEach(() => setConfigForTesting({}));
 
 describe('UsersSearch', () => {
   it('searches the users index without deleted users for the text of the search box', async () => {
-    const client = new FakeSearchClient((params) => [indexUser(`${params.query}1`), indexUser(`${params.query}2`)]);
-    render(
-      <UsersSearch searchClient={client}>
-        <SearchProbe />
-      </UsersSearch>,
-    );
+    const client = await showProbe((params) => [indexUser(`${params.query}1`), indexUser(`${params.query}2`)]);
     await settle();
     fireEvent.changeText(screen.getByLabelText('search'), 'kim');
     await settle();
@@ -40,23 +47,13 @@ describe('UsersSearch', () => {
 
   it('uses the staging index on a staging build', async () => {
     setConfigForTesting({ ALGOLIA_ENV: 'staging' });
-    const client = new FakeSearchClient();
-    render(
-      <UsersSearch searchClient={client}>
-        <SearchProbe />
-      </UsersSearch>,
-    );
+    const client = await showProbe();
     await settle();
     expect(client.requests.map((request) => request.indexName)).toEqual(['staging_users']);
   });
 
   it('a failed search shows nothing and keeps the hits last received', async () => {
-    const client = new FakeSearchClient((params) => [indexUser(`${params.query}1`)]);
-    render(
-      <UsersSearch searchClient={client}>
-        <SearchProbe />
-      </UsersSearch>,
-    );
+    const client = await showProbe((params) => [indexUser(`${params.query}1`)]);
     fireEvent.changeText(screen.getByLabelText('search'), 'kim');
     await settle();
     client.failure = new Error('The search could not reach the Velmora cloud.');

@@ -8,20 +8,14 @@ import {
   type InstantSearchProps,
 } from 'react-instantsearch-core';
 
-import {
-  searchClient as appSearchClient,
-  usersIndexName,
-  type IndexUser,
-  type UsersSearchClient,
-} from './searchClient';
+import { useCloud } from '../../core/cloud/CloudContext';
+import { usersIndexName, type IndexUser } from '../../core/cloud/searchClient';
 
 /** Every users search leaves out deleted accounts. */
 export const STANDING_FILTERS = [['status:-DELETED']];
 
 export interface UsersSearchProps {
   children?: ReactNode;
-  /** The client the context searches with; the cloud's unless given. */
-  searchClient?: UsersSearchClient;
 }
 
 /** Keeps failed searches quiet: the context keeps the hits it last received. */
@@ -31,10 +25,12 @@ function QuietFailures() {
 }
 
 /**
- * A search context over the users index with the standing filter on deleted users; the search
- * box and result lists inside it use `useUsersSearchBox` and `useUsersHits`.
+ * A search context over the users index, searched with the cloud's users search (`useCloud()`),
+ * with the standing filter on deleted users; the search box and result lists inside it use
+ * `useUsersSearchBox` and `useUsersHits`.
  */
-export function UsersSearch({ children, searchClient = appSearchClient }: UsersSearchProps) {
+export function UsersSearch({ children }: UsersSearchProps) {
+  const { searchClient } = useCloud();
   // The context reads only `search`; hits are typed by our own index record rather than the
   // hosted client's generic one.
   const client = useMemo(

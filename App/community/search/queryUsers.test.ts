@@ -1,6 +1,6 @@
 import { setConfigForTesting } from '../../core/services/config';
 import { queryUsers } from './queryUsers';
-import { FakeSearchClient, indexUser } from './test/fakeSearchClient';
+import { FakeSearchClient, indexUser } from '../../core/cloud/test/fakeSearchClient';
 
 afterEach(() => setConfigForTesting({}));
 

@@ -4,7 +4,7 @@ import {
   type FacetFilters,
   type IndexUser,
   type UsersSearchClient,
-} from './searchClient';
+} from '../../core/cloud/searchClient';
 
 /** Radius of a search around the caller, in metres. */
 export const AROUND_RADIUS_M = 1700000;

@@ -1,8 +1,7 @@
-import { configureStore } from '@reduxjs/toolkit';
-import { act, render } from '@testing-library/react-native';
-import { Provider } from 'react-redux';
+import type { ReactElement } from 'react';
 
-import { MemoryKeyValueStore } from '../../platform/keyValueStore/memory';
+import { renderInApp, settle, startTestApp } from '../../test/renderWithApp';
+import { testCloud, type TestCloud } from '../../test/testCloud';
 import {
   fetchDocuments,
   fetchTree,
@@ -11,43 +10,21 @@ import {
   type DocumentListenerInput,
   type TreeListenerInput,
 } from './binding';
-import { CloudConnection } from './CloudConnection';
-import { DocumentDatabase } from './DocumentDatabase';
 import { useDocumentListeners, useTreeListeners } from './hooks';
-import { firebaseReducer, firestoreReducer } from './mirrors';
-import { FakeCloud, settle } from './test/fakeCloud';
-import { TreeDatabase } from './TreeDatabase';
+import type { FakeCloud } from './test/fakeCloud';
 
+let test: TestCloud;
 let cloud: FakeCloud;
-const closers: (() => void)[] = [];
 
-/** A small store with the two mirrors and deferred actions that get clients over the fake cloud. */
-function makeStore() {
-  const connection = new CloudConnection({
-    baseUrl: 'http://cloud.test',
-    createSocket: cloud.createSocket,
-    log: () => undefined,
-  });
-  const storage = new MemoryKeyValueStore();
-  const tree = new TreeDatabase(connection, { storage, offlineWaitMs: 0, persistDelayMs: 0 });
-  const documents = new DocumentDatabase(connection, { storage, offlineWaitMs: 0, persistDelayMs: 0 });
-  closers.push(() => {
-    tree.close();
-    documents.close();
-    connection.close();
-  });
-  return configureStore({
-    reducer: { firebase: firebaseReducer, firestore: firestoreReducer },
-    middleware: (defaults) =>
-      defaults({
-        thunk: { extraArgument: { getTreeDatabase: () => tree, getDocumentDatabase: () => documents } },
-        serializableCheck: false,
-        immutableCheck: false,
-      }),
-  });
+/** The app's store over the test's cloud: the two mirrors, and deferred actions that get its clients. */
+async function makeStore() {
+  return (await startTestApp({ cloud: test })).store;
 }
 
-type Store = ReturnType<typeof makeStore>;
+/** `ui` rendered in the app over the test's cloud. */
+async function inApp(ui: ReactElement) {
+  return renderInApp(await startTestApp({ cloud: test }), ui);
+}
 
 function TreeScreen({ listeners }: { listeners: TreeListenerInput[] | null }) {
   useTreeListeners(listeners);
@@ -59,20 +36,20 @@ function DocumentScreen({ listeners }: { listeners: DocumentListenerInput[] }) {
   return null;
 }
 
-const idle = () => act(() => settle());
-
 beforeEach(() => {
-  cloud = new FakeCloud();
-  cloud.tree = {
-    comments: { g1: { k1: { message: 'hi', createdAt: 1, createdBy: 'u1' } }, g2: { k9: { createdBy: 'u9' } } },
-    users: { u1: { name: 'ace' }, u2: { name: 'bo' } },
-  };
-  cloud.setDoc('matches', 'm1', { gameId: 'm1', createdAt: 1, status: 'ACTIVE' });
-  cloud.setDoc('matches', 'm2', { gameId: 'm2', createdAt: 2, status: 'ACTIVE' });
-});
-
-afterEach(() => {
-  for (const close of closers.splice(0)) close();
+  test = testCloud({
+    tree: {
+      comments: { g1: { k1: { message: 'hi', createdAt: 1, createdBy: 'u1' } }, g2: { k9: { createdBy: 'u9' } } },
+      users: { u1: { name: 'ace' }, u2: { name: 'bo' } },
+    },
+    documents: {
+      matches: {
+        m1: { gameId: 'm1', createdAt: 1, status: 'ACTIVE' },
+        m2: { gameId: 'm2', createdAt: 2, status: 'ACTIVE' },
+      },
+    },
+  });
+  cloud = test.server;
 });
 
 const comments = (gameId: string): TreeListenerInput[] => [
@@ -85,13 +62,8 @@ const comments = (gameId: string): TreeListenerInput[] => [
 
 describe('useTreeListeners', () => {
   it('while mounted keeps the path and its populated records in the mirror; unmounting stops every listen', async () => {
-    const store = makeStore();
-    const screen = render(
-      <Provider store={store}>
-        <TreeScreen listeners={comments('g1')} />
-      </Provider>,
-    );
-    await idle();
+    const screen = await inApp(<TreeScreen listeners={comments('g1')} />);
+    const { store } = screen;
     const state = () => store.getState().firebase;
     expect(state().data).toEqual({
       comments: { g1: { k1: { message: 'hi', createdAt: 1, createdBy: 'u1' } } },
@@ -101,7 +73,7 @@ describe('useTreeListeners', () => {
     expect(cloud.listenCount).toBe(2);
 
     cloud.writeElsewhere('comments/g1/k2', { message: 'yo', createdAt: 2, createdBy: 'u2' });
-    await idle();
+    await settle();
     expect(state().data.users).toEqual({ u1: { name: 'ace' }, u2: { name: 'bo' } });
     expect((state().ordered['comments/g1?orderByChild=createdAt'] as { key: string }[]).map((e) => e.key)).toEqual([
       'k1',
@@ -109,52 +81,28 @@ describe('useTreeListeners', () => {
     ]);
 
     screen.unmount();
-    await idle();
+    await settle();
     expect(cloud.listenCount).toBe(0);
     cloud.writeElsewhere('users/u1/name', 'changed');
-    await idle();
+    await settle();
     expect(state().data.users).toEqual({ u1: { name: 'ace' }, u2: { name: 'bo' } });
   });
 
   it('moves to the new paths when the list changes, and listens to nothing for null', async () => {
-    const store = makeStore();
-    const screen = render(
-      <Provider store={store}>
-        <TreeScreen listeners={comments('g1')} />
-      </Provider>,
-    );
-    await idle();
-    screen.rerender(
-      <Provider store={store}>
-        <TreeScreen listeners={comments('g2')} />
-      </Provider>,
-    );
-    await idle();
+    const screen = await inApp(<TreeScreen listeners={comments('g1')} />);
+    screen.rerender(<TreeScreen listeners={comments('g2')} />);
+    await settle();
     expect(cloud.requests('listen').map((f) => f.path)).toEqual(['comments/g1', 'users/u1', 'comments/g2', 'users/u9']);
     expect(cloud.listenCount).toBe(2);
-    screen.rerender(
-      <Provider store={store}>
-        <TreeScreen listeners={null} />
-      </Provider>,
-    );
-    await idle();
+    screen.rerender(<TreeScreen listeners={null} />);
+    await settle();
     expect(cloud.listenCount).toBe(0);
   });
 
   it('re-rendering with an equal list keeps the same listens', async () => {
-    const store = makeStore();
-    const screen = render(
-      <Provider store={store}>
-        <TreeScreen listeners={['users/u1']} />
-      </Provider>,
-    );
-    await idle();
-    screen.rerender(
-      <Provider store={store}>
-        <TreeScreen listeners={['users/u1']} />
-      </Provider>,
-    );
-    await idle();
+    const screen = await inApp(<TreeScreen listeners={['users/u1']} />);
+    screen.rerender(<TreeScreen listeners={['users/u1']} />);
+    await settle();
     expect(cloud.requests('listen')).toHaveLength(1);
     expect(cloud.requests('unlisten')).toHaveLength(0);
   });
@@ -162,39 +110,31 @@ describe('useTreeListeners', () => {
 
 describe('useDocumentListeners', () => {
   it('keeps a listened document in the mirror while mounted', async () => {
-    const store = makeStore();
-    const screen = render(
-      <Provider store={store}>
-        <DocumentScreen listeners={[{ collection: 'matches', doc: 'm1' }]} />
-      </Provider>,
-    );
-    await idle();
+    const screen = await inApp(<DocumentScreen listeners={[{ collection: 'matches', doc: 'm1' }]} />);
+    const { store } = screen;
     expect(store.getState().firestore.data.matches).toEqual({ m1: { gameId: 'm1', createdAt: 1, status: 'ACTIVE' } });
     cloud.setDoc('matches', 'm1', { gameId: 'm1', createdAt: 1, status: 'DELETED' });
-    await idle();
+    await settle();
     expect(store.getState().firestore.data.matches?.m1).toMatchObject({ status: 'DELETED' });
     screen.unmount();
-    await idle();
+    await settle();
     expect(cloud.listenCount).toBe(0);
   });
 
   it('runs a query into the ordered list and follows the documents it gave', async () => {
-    const store = makeStore();
-    const screen = render(
-      <Provider store={store}>
-        <DocumentScreen
-          listeners={[{ collection: 'matches', where: [['status', '==', 'ACTIVE']], limit: 9, storeAs: 'mine' }]}
-        />
-      </Provider>,
+    const screen = await inApp(
+      <DocumentScreen
+        listeners={[{ collection: 'matches', where: [['status', '==', 'ACTIVE']], limit: 9, storeAs: 'mine' }]}
+      />,
     );
-    await idle();
+    const { store } = screen;
     expect(store.getState().firestore.ordered.mine?.map((d) => d.id)).toEqual(['m2', 'm1']);
     expect(cloud.requests('docQuery')[0]).toMatchObject({
       where: [{ field: 'status', op: '==', value: 'ACTIVE' }],
       limit: 9,
     });
     cloud.setDoc('matches', 'm1', { gameId: 'm1', createdAt: 1, status: 'ACTIVE', likes: 3 });
-    await idle();
+    await settle();
     expect(store.getState().firestore.ordered.mine?.[1]).toEqual({
       id: 'm1',
       gameId: 'm1',
@@ -203,14 +143,14 @@ describe('useDocumentListeners', () => {
       likes: 3,
     });
     screen.unmount();
-    await idle();
+    await settle();
     expect(cloud.listenCount).toBe(0);
   });
 });
 
 describe('one-off reads', () => {
   it('fetchTree stores the value and its populated records as a listener would, once', async () => {
-    const store: Store = makeStore();
+    const store = await makeStore();
     const value = await store.dispatch(fetchTree(comments('g1')[0]!));
     expect(value).toEqual({ k1: { message: 'hi', createdAt: 1, createdBy: 'u1' } });
     expect(store.getState().firebase.data.users).toEqual({ u1: { name: 'ace' } });
@@ -219,7 +159,7 @@ describe('one-off reads', () => {
   });
 
   it('fetchDocuments stores a query result and gives it in order', async () => {
-    const store = makeStore();
+    const store = await makeStore();
     const result = await store.dispatch(
       fetchDocuments({ collection: 'matches', where: { field: 'status', op: '==', value: 'ACTIVE' } }),
     );
@@ -229,12 +169,13 @@ describe('one-off reads', () => {
   });
 
   it('a cancelled fetchDocuments stores nothing and fails with cancelled', async () => {
-    const store = makeStore();
+    const store = await makeStore();
     const controller = new AbortController();
     const fetching = store.dispatch(fetchDocuments({ collection: 'matches' }, { signal: controller.signal }));
     controller.abort();
     await expect(fetching).rejects.toMatchObject({ code: 'cancelled' });
-    expect(store.getState().firestore).toEqual({ data: {}, ordered: {} });
+    const { data, ordered } = store.getState().firestore;
+    expect({ data, ordered }).toEqual({ data: {}, ordered: {} });
   });
 });
 

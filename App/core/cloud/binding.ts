@@ -111,8 +111,8 @@ function treeListener(input: TreeListenerInput): TreeListener {
   };
 }
 
-const treeOf = (cloud: CloudAccessors) => cloud.getTreeDatabase() as TreeDatabase;
-const documentsOf = (cloud: CloudAccessors) => cloud.getDocumentDatabase() as DocumentDatabase;
+const treeOf = (cloud: CloudAccessors) => cloud.getTreeDatabase();
+const documentsOf = (cloud: CloudAccessors) => cloud.getDocumentDatabase();
 
 function report(failure: unknown, what: string): void {
   crashReports.captureMessage(`${what}: ${messageOf(failure, String(failure))}`, 'warning');

@@ -4,17 +4,10 @@ import { DocumentDatabase } from './DocumentDatabase';
 import { TreeDatabase } from './TreeDatabase';
 
 /**
- * Accessors of the two cloud database clients, handed to deferred actions and workflows. The
- * store types them loosely so that tests can hand in stand-ins; `cloudAccessors` below gives
- * the real clients.
+ * Accessors of the two cloud database clients, handed to deferred actions, workflows and (with
+ * the users search, through `useCloud()`) screens; each client is made at its first use.
  */
 export interface CloudAccessors {
-  getTreeDatabase: () => unknown;
-  getDocumentDatabase: () => unknown;
-}
-
-/** The accessors with the clients' own types. */
-export interface CloudClients extends CloudAccessors {
   getTreeDatabase: () => TreeDatabase;
   getDocumentDatabase: () => DocumentDatabase;
 }
@@ -55,7 +48,7 @@ export function setAuthTokenRenewer(renew: TokenRenewer | null): void {
 }
 
 /** The clients over the one shared connection, each created at first use. */
-export const cloudAccessors: CloudClients = {
+export const cloudAccessors: CloudAccessors = {
   getTreeDatabase: () => (tree ??= new TreeDatabase(getCloudConnection())),
   getDocumentDatabase: () => (documents ??= new DocumentDatabase(getCloudConnection())),
 };

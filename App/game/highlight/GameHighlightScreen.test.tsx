@@ -1,56 +1,32 @@
-import { configureStore, type Middleware, type UnknownAction } from '@reduxjs/toolkit';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import type { UnknownAction } from '@reduxjs/toolkit';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Image, Keyboard, StyleSheet } from 'react-native';
-import { Provider } from 'react-redux';
 
 import { Colors } from '../../core/kit';
 import { Scenes } from '../../core/navigation/SceneService';
-import type { PlayerRecord } from '../../core/records/players';
 import { memoryAlerts } from '../../platform/alerts/memory';
 import { memoryClipFiles } from '../../platform/clipFiles/memory';
 import { memoryCrashReports } from '../../platform/crashReports/memory';
-import { videoStoreReducer, type VideoStoreState } from '../../upload';
-import {
-  gameSettingsReducer,
-  initialGameSettings,
-  localGameStoreReducer,
-  type LocalGameRecord,
-  type LocalGameStoreState,
-  type RoundRecord,
-} from '../model';
+import { guestPlayer, localGame, registeredPlayer, round } from '../../test/builders';
+import { renderInApp, startTestApp } from '../../test/renderWithApp';
+import type { VideoStoreState } from '../../upload';
+import { initialGameSettings, type LocalGameRecord, type LocalGameStoreState } from '../model';
 import { GameHighlightScreen } from './GameHighlightScreen';
 
-const ann: PlayerRecord = {
-  id: 'u-ann',
-  name: 'ann',
-  profilePicUrl: 'https://pics.example/ann.png',
-  phoneNumber: { countryCode: '852', number: '91234567' },
-  meta: { isGuest: false },
-};
-const guest: PlayerRecord = {
-  id: 'g-1',
-  name: 'Bob',
-  phoneNumber: { countryCode: '', number: '' },
-  meta: { isGuest: true },
-};
-
-function round(n: number, player: 'BLUE' | 'RED', madeBasket: boolean): RoundRecord {
-  return { round: n, player, madeBasket, roundPossessionDuration: 2000 };
-}
+const ann = registeredPlayer('u-ann', 'ann');
+const guest = guestPlayer('Bob', { id: 'g-1' });
 
 // BLUE wins 3 to 0; RED never scores.
-const game: LocalGameRecord = {
-  gameId: 'g1',
-  winner: 'BLUE',
+const game = localGame('g1', {
   rounds: [
-    round(1, 'BLUE', true),
-    round(2, 'RED', false),
-    round(3, 'BLUE', true),
-    round(4, 'RED', false),
-    round(5, 'BLUE', true),
+    round(1, 'BLUE', true, 2000),
+    round(2, 'RED', false, 2000),
+    round(3, 'BLUE', true, 2000),
+    round(4, 'RED', false, 2000),
+    round(5, 'BLUE', true, 2000),
   ],
   playersObject: { BLUE: ann, RED: guest },
-};
+});
 const clips = { 1: { path: '/clips/1.mp4' }, 2: { path: '/clips/2.mp4' }, 3: { path: '/clips/3.mp4' } };
 
 let opened: jest.SpyInstance;
@@ -60,36 +36,23 @@ beforeEach(() => {
 });
 afterEach(() => opened.mockRestore());
 
+/** The screen for `gameId` in the app, with the game and its clips kept unless `stored` is false. */
 async function show(options: { gameId?: string; stored?: boolean; kept?: LocalGameRecord; status?: string } = {}) {
   const gameId = 'gameId' in options ? options.gameId : 'g1';
   const stored = options.stored ?? true;
   const { kept = game, status = 'NEED_UPLOAD' } = options;
-  const seen: UnknownAction[] = [];
-  const record: Middleware = () => (next) => (action) => {
-    seen.push(action as UnknownAction);
-    return next(action);
-  };
-  const store = configureStore({
-    reducer: {
-      gameSettings: gameSettingsReducer,
-      localGameStore: localGameStoreReducer,
-      videoStore: videoStoreReducer,
-    },
-    preloadedState: {
+  const app = await startTestApp({
+    state: {
       gameSettings: { ...initialGameSettings, playersObject: { BLUE: ann, RED: guest } },
       localGameStore: (stored ? { g1: kept } : {}) as LocalGameStoreState,
       videoStore: (stored ? { g1: { gameId: 'g1', status, rounds: clips } } : {}) as VideoStoreState,
     },
-    middleware: (getDefault) => getDefault({ serializableCheck: false, immutableCheck: false }).concat(record),
   });
-  render(
-    <Provider store={store}>
-      <GameHighlightScreen route={{ params: { gameId } }} />
-    </Provider>,
-  );
-  // The clip addresses and the icon font arrive after the first drawing.
-  await act(async () => {});
-  return { store, seen };
+  // Only what the screen sends: the actions of the store's start are behind it.
+  const started = app.actions.length;
+  // The clip addresses and the icon font arrive after the first drawing, inside renderInApp's settle.
+  const { store } = await renderInApp(app, <GameHighlightScreen route={{ params: { gameId } }} />);
+  return { store, seen: (): UnknownAction[] => app.actions.slice(started) };
 }
 
 function videoPlayer(testID: string): unknown {
@@ -149,9 +112,9 @@ describe('GameHighlightScreen', () => {
     const { store, seen } = await show();
     await post();
     expect(store.getState().localGameStore.g1).toEqual({ ...game, description: '', tagsMap: {} });
-    const types = seen.map((a) => a.type);
+    const types = seen().map((a) => a.type);
     expect(types).toEqual(['PATCH_LOCAL_GAME', 'UPLOAD_VIDEO_SET']);
-    expect(seen[1]).toEqual({ type: 'UPLOAD_VIDEO_SET', gameId: 'g1' });
+    expect(seen()[1]).toEqual({ type: 'UPLOAD_VIDEO_SET', gameId: 'g1' });
     expect(opened.mock.calls).toEqual([['componentCamera', {}, 'reset']]);
     expect(screen.queryByLabelText('NextToShare')).toBeNull();
   });
@@ -179,7 +142,7 @@ describe('GameHighlightScreen', () => {
     expect(memoryAlerts.last).toMatchObject({ title: 'Error', message: 'This game could not be found.' });
     expect(opened.mock.calls).toEqual([['componentCamera', {}, 'reset']]);
     expect(screen.queryByLabelText('NextToShare')).toBeNull();
-    expect(seen).toEqual([]);
+    expect(seen()).toEqual([]);
   });
 
   // The browser's history can open the address of a highlight again after its game was posted.
@@ -191,6 +154,6 @@ describe('GameHighlightScreen', () => {
     expect(opened.mock.calls).toEqual([['componentCamera', {}, 'reset']]);
     expect(screen.queryByLabelText('NextToShare')).toBeNull();
     expect(memoryAlerts.shown).toEqual([]);
-    expect(seen).toEqual([]);
+    expect(seen()).toEqual([]);
   });
 });

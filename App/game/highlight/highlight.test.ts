@@ -1,16 +1,7 @@
 import type { PlayerKey } from '../../core/records/players';
+import { rounds } from '../../test/builders';
 import type { RoundRecord } from '../model/types';
 import { highlightClip, shownName, winnerOf, type RoundClips } from './highlight';
-
-/** Rounds written as "B+" (BLUE made), "R-" (RED missed), ... numbered in order from 1. */
-function rounds(...plays: string[]): RoundRecord[] {
-  return plays.map((play, i) => ({
-    player: play[0] === 'B' ? 'BLUE' : 'RED',
-    madeBasket: play[1] === '+',
-    round: i + 1,
-    roundPossessionDuration: 1000,
-  }));
-}
 
 /** A clip for each listed round number, named after it. */
 function clips(...numbers: number[]): RoundClips {

@@ -1,5 +1,6 @@
 import { configureStore } from '@reduxjs/toolkit';
 import type { PlayerRecord, PlayersObject } from '../../core/records/players';
+import { registeredPlayer } from '../../test/builders';
 import {
   gameSettingsReducer,
   initialGameSettings,
@@ -20,16 +21,12 @@ import type { GameSettingsState } from './gameSettings';
 
 const reduce = (state: GameSettingsState, ...actions: { type: string }[]) => actions.reduce(gameSettingsReducer, state);
 
-function registered(id: string, name: string): PlayerRecord {
-  return {
-    id,
-    name,
-    profilePicUrl: `https://pics/${id}.png`,
-    phoneNumber: { countryCode: '852', number: id },
+/** A registered player with every profile detail filled, so that merges show what they keep. */
+const registered = (id: string, name: string) =>
+  registeredPlayer(id, name, {
     meta: { homecourt: 'Park', countryCca2: 'HK', ageGroup: 'A', isGuest: false },
     appState: { completeTutorial: true, needOnBoarding: false },
-  };
-}
+  });
 
 const ann = registered('u1', 'ann');
 const bob = registered('u2', 'bob');

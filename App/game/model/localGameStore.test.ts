@@ -1,4 +1,4 @@
-import type { PlayerRecord } from '../../core/records/players';
+import { guestPlayer, localGame, round } from '../../test/builders';
 import {
   deleteLocalGame,
   initialLocalGameStore,
@@ -9,24 +9,15 @@ import {
   selectGameStore,
 } from './localGameStore';
 import type { LocalGameStoreState } from './localGameStore';
-import type { LocalGameRecord } from './types';
 
 const reduce = (state: LocalGameStoreState, ...actions: { type: string }[]) =>
   actions.reduce(localGameStoreReducer, state);
 
-const guest = (name: string): PlayerRecord => ({ name, phoneNumber: { countryCode: '', number: '' } });
-
-function game(gameId: string): LocalGameRecord {
-  return {
-    gameId,
-    winner: 'BLUE',
-    rounds: [
-      { player: 'BLUE', madeBasket: true, round: 1, roundPossessionDuration: 3200 },
-      { player: 'RED', madeBasket: false, round: 2, roundPossessionDuration: 10000 },
-    ],
-    playersObject: { BLUE: guest('Player 1'), RED: guest('Player 2') },
-  };
-}
+const game = (gameId: string) =>
+  localGame(gameId, {
+    rounds: [round(1, 'BLUE', true, 3200), round(2, 'RED', false, 10000)],
+    playersObject: { BLUE: guestPlayer('Player 1'), RED: guestPlayer('Player 2') },
+  });
 
 const g1 = game('g1');
 const g2 = game('g2');

@@ -1,66 +1,26 @@
-import { configureStore, combineReducers } from '@reduxjs/toolkit';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { getRandomValues } from 'expo-crypto';
 import { DeviceEventEmitter } from 'react-native';
-import { Provider } from 'react-redux';
 
-import { FakeSearchClient, indexUser } from '../../community/search/test/fakeSearchClient';
+import { indexUser } from '../../core/cloud/test/fakeSearchClient';
 import { Scenes } from '../../core/navigation/SceneService';
-import type { CurrentUser, PlayerKey, PlayerRecord, PlayersObject } from '../../core/records/players';
+import type { PlayerKey, PlayerRecord, PlayersObject } from '../../core/records/players';
 import { LOADING_EVENT, type LoadingEffect } from '../../core/startup/loader';
 import { memoryAlerts } from '../../platform/alerts/memory';
 import { memoryCrashReports } from '../../platform/crashReports/memory';
-import { gameSettingsReducer, initialGameSettings } from '../model';
-import { PlayerEditScreen, type PlayerEditTree } from './PlayerEditScreen';
-import { settle } from '../../test/renderWithApp';
+import { registeredPlayer, signedInUser } from '../../test/builders';
+import { renderWithApp, settle } from '../../test/renderWithApp';
+import { testCloud, type TestCloud } from '../../test/testCloud';
+import { initialGameSettings } from '../model';
+import { PlayerEditScreen } from './PlayerEditScreen';
 
 // The native random source is absent under jest; the host's secure source stands in for it.
 jest.mock('expo-crypto', () => ({
   getRandomValues: jest.fn((array: Uint8Array) => (require('crypto') as typeof import('crypto')).randomFillSync(array)),
 }));
 
-/** A tree database in memory: values by path, listeners called at once and on `change`. */
-class FakeTree implements PlayerEditTree {
-  values = new Map<string, unknown>();
-  listeners = new Map<string, Set<(value: unknown) => void>>();
-  updates: Array<[string, Record<string, unknown>]> = [];
-  failGet: Error | null = null;
-  failUpdate: Error | null = null;
-
-  onValue(path: string, listener: (value: unknown) => void): () => void {
-    const set = this.listeners.get(path) ?? new Set();
-    this.listeners.set(path, set);
-    set.add(listener);
-    listener(this.values.get(path) ?? null);
-    return () => set.delete(listener);
-  }
-  change(path: string, value: unknown): void {
-    this.values.set(path, value);
-    act(() => this.listeners.get(path)?.forEach((listener) => listener(value)));
-  }
-  async get(path: string): Promise<unknown> {
-    if (this.failGet) throw this.failGet;
-    return this.values.get(path) ?? null;
-  }
-  async update(path: string, values: Record<string, unknown>): Promise<void> {
-    if (this.failUpdate) throw this.failUpdate;
-    this.updates.push([path, values]);
-  }
-  get listened(): string[] {
-    return [...this.listeners].filter(([, set]) => set.size > 0).map(([path]) => path);
-  }
-}
-
-const registered = (id: string, name: string): PlayerRecord => ({
-  id,
-  name,
-  profilePicUrl: `https://pictures.test/${id}.png`,
-  phoneNumber: { countryCode: '852', number: '90000000' },
-  meta: { isGuest: false, countryCca2: 'HK' },
-});
-
-const ME: CurrentUser = { ...initialGameSettings.user, id: 'me', name: 'filmer', meta: { isGuest: false } };
-const TWO_USERS: PlayersObject = { BLUE: registered('u-a', 'anna'), RED: registered('u-b', 'bob') };
+const ME = signedInUser('me', 'filmer', { meta: { isGuest: false } });
+const TWO_USERS: PlayersObject = { BLUE: registeredPlayer('u-a', 'anna'), RED: registeredPlayer('u-b', 'bob') };
 
 let back: jest.SpyInstance;
 let loader: LoadingEffect[];
@@ -77,23 +37,27 @@ afterEach(() => {
   loaderSubscription.remove();
 });
 
-function setUp({
-  playerKey = 'RED' as PlayerKey,
-  players = TWO_USERS,
-  tree = new FakeTree(),
-  client = new FakeSearchClient(),
-} = {}) {
-  const store = configureStore({
-    reducer: combineReducers({ gameSettings: gameSettingsReducer }),
-    preloadedState: { gameSettings: { user: ME, playersObject: players } },
+async function setUp({ playerKey = 'RED' as PlayerKey, players = TWO_USERS, cloud = testCloud() } = {}) {
+  const app = await renderWithApp(<PlayerEditScreen route={{ params: { playerKey } }} />, {
+    state: { gameSettings: { user: ME, playersObject: players } },
+    cloud,
   });
-  const view = render(
-    <Provider store={store}>
-      <PlayerEditScreen route={{ params: { playerKey } }} tree={tree} searchClient={client} />
-    </Provider>,
-  );
-  return { store, tree, client, view, players: () => store.getState().gameSettings.playersObject };
+  return { ...app, players: () => app.store.getState().gameSettings.playersObject };
 }
+
+/** Opens the screen over `cloud`, searches "kim" and picks @kimhit from the results. */
+async function pickKimhit(cloud: TestCloud) {
+  const app = await setUp({ cloud });
+  await settle();
+  fireEvent.changeText(screen.getByLabelText('Player name'), 'kim');
+  await settle();
+  fireEvent.press(screen.getByLabelText('@kimhit'));
+  await settle();
+  return app;
+}
+
+/** The updates the cloud received, each as its path and values. */
+const updates = (cloud: TestCloud) => cloud.server.requests('update').map(({ path, values }) => [path, values]);
 
 describe('the choice buttons', () => {
   const filmer = { ...ME, phoneNumber: { countryCode: '', number: '' } } as unknown as PlayerRecord;
@@ -102,14 +66,14 @@ describe('the choice buttons', () => {
     ['RED', 'RED'],
     ['RED', 'BLUE'],
   ] as const)('"ME" is not offered when the filmer plays as %s, on the %s screen', async (filmerSide, playerKey) => {
-    setUp({ playerKey, players: { ...TWO_USERS, [filmerSide]: filmer } });
+    await setUp({ playerKey, players: { ...TWO_USERS, [filmerSide]: filmer } });
     await settle();
     expect(screen.queryByText('ME')).toBeNull();
     expect(screen.getByText('PLAY AS GUEST')).toBeTruthy();
   });
 
   it('"ME" puts the local user on the side and goes back', async () => {
-    const { players } = setUp({ playerKey: 'BLUE' });
+    const { players } = await setUp({ playerKey: 'BLUE' });
     await settle();
     fireEvent.press(screen.getByText('ME'));
     expect(players().BLUE).toEqual(ME);
@@ -118,7 +82,7 @@ describe('the choice buttons', () => {
   });
 
   it('"PLAY AS GUEST" is not offered for a side holding a guest, whose title is "Player"', async () => {
-    setUp({ playerKey: 'BLUE', players: { ...TWO_USERS, BLUE: initialGameSettings.playersObject.BLUE } });
+    await setUp({ playerKey: 'BLUE', players: { ...TWO_USERS, BLUE: initialGameSettings.playersObject.BLUE } });
     await settle();
     expect(screen.queryByText('PLAY AS GUEST')).toBeNull();
     expect(screen.getByText('ME')).toBeTruthy();
@@ -126,11 +90,11 @@ describe('the choice buttons', () => {
   });
 
   it('two guests in a row get their own ids and names, "Guest" and at most 20 letters and digits', async () => {
-    const first = setUp({ playerKey: 'BLUE' });
+    const first = await setUp({ playerKey: 'BLUE' });
     await settle();
     fireEvent.press(screen.getByText('PLAY AS GUEST'));
-    first.view.unmount();
-    const second = setUp({ playerKey: 'RED' });
+    first.unmount();
+    const second = await setUp({ playerKey: 'RED' });
     await settle();
     fireEvent.press(screen.getByText('PLAY AS GUEST'));
 
@@ -156,7 +120,7 @@ describe('the choice buttons', () => {
     jest.mocked(getRandomValues).mockImplementationOnce(() => {
       throw failure;
     });
-    const { players } = setUp({ playerKey: 'BLUE' });
+    const { players } = await setUp({ playerKey: 'BLUE' });
     await settle();
     fireEvent.press(screen.getByText('PLAY AS GUEST'));
     expect(memoryAlerts.shown.map(({ title, message }) => [title, message])).toEqual([
@@ -171,59 +135,65 @@ describe('the choice buttons', () => {
 
 describe('the search box', () => {
   it('keeps letters and digits only, at most 20, for both the box and the query', async () => {
-    const { client } = setUp();
+    const { cloud } = await setUp();
     await settle();
     fireEvent.changeText(screen.getByLabelText('Player name'), 'ki m_!2345-6789012345678901');
     await settle();
     expect(screen.getByLabelText('Player name').props.value).toBe('kim23456789012345678');
-    expect(client.queries[client.queries.length - 1]).toBe('kim23456789012345678');
+    expect(cloud.search.queries[cloud.search.queries.length - 1]).toBe('kim23456789012345678');
   });
 });
 
 describe('picking a registered user', () => {
+  /** A cloud where the filmer has three friends, one a guest, and the search finds kimhit and kimzed. */
   function withFriends() {
-    const tree = new FakeTree();
-    tree.values.set('friendList/me', { 'u-zed': true, 'u-amy': true, 'u-guest': true });
-    tree.values.set('users/u-zed', { name: 'kimzed', profilePicUrl: 'https://pictures.test/zed.png' });
-    tree.values.set('users/u-amy', { name: 'kimamy' });
-    tree.values.set('users/u-guest', { name: 'kimguest', meta: { isGuest: true } });
     const stored = { name: 'kimhit', phoneNumber: { countryCode: '1', number: '5550100' }, meta: { ageGroup: 'U18' } };
-    tree.values.set('users/u-kimhit', stored);
-    const client = new FakeSearchClient((params) =>
-      params.query ? [indexUser('kimhit'), indexUser('kimzed', { id: 'u-zed' })] : [],
-    );
-    return { tree, client, stored };
+    const cloud = testCloud({
+      tree: {
+        'friendList/me': { 'u-zed': true, 'u-amy': true, 'u-guest': true },
+        'users/u-zed': { name: 'kimzed', profilePicUrl: 'https://pictures.test/zed.png' },
+        'users/u-amy': { name: 'kimamy' },
+        'users/u-guest': { name: 'kimguest', meta: { isGuest: true } },
+        'users/u-kimhit': stored,
+      },
+      searchHits: (params) => (params.query ? [indexUser('kimhit'), indexUser('kimzed', { id: 'u-zed' })] : []),
+    });
+    return { cloud, stored };
   }
+
+  /** Nothing the screen writes has reached the cloud. */
+  const noFriendLinks = (cloud: TestCloud) =>
+    expect([cloud.server.value('friendList/me/u-kimhit'), cloud.server.value('friendList/u-kimhit')]).toEqual([
+      null,
+      null,
+    ]);
 
   const rowNames = () => screen.getAllByRole('button').map((row) => row.props.accessibilityLabel);
 
   it('lists the friends who are not guests by name, then the hits, and follows the friends', async () => {
-    const { tree, client } = withFriends();
-    const { view } = setUp({ tree, client });
+    const { cloud } = withFriends();
+    const { unmount } = await setUp({ cloud });
     await settle();
     fireEvent.changeText(screen.getByLabelText('Player name'), 'kim');
     await settle();
     expect(rowNames().filter((name) => name?.startsWith('@'))).toEqual(['@kimamy', '@kimzed', '@kimhit']);
 
-    tree.change('users/u-amy', { name: 'kimzzz' });
-    tree.change('friendList/me', { 'u-amy': true });
+    cloud.server.writeElsewhere('users/u-amy', { name: 'kimzzz' });
+    cloud.server.writeElsewhere('friendList/me', { 'u-amy': true });
+    await settle();
     expect(rowNames().filter((name) => name?.startsWith('@'))).toEqual(['@kimzzz', '@kimhit', '@kimzed']);
-    expect(tree.listened.sort()).toEqual(['friendList/me', 'users/u-amy']);
+    expect(cloud.server.listenedPaths.sort()).toEqual(['friendList/me', 'users/u-amy']);
 
-    view.unmount();
-    expect(tree.listened).toEqual([]);
+    unmount();
+    await settle();
+    expect(cloud.server.listenedPaths).toEqual([]);
   });
 
   it('makes both friend links in one update, puts the user as read on the side and goes back', async () => {
-    const { tree, client, stored } = withFriends();
-    const { players } = setUp({ tree, client });
-    await settle();
-    fireEvent.changeText(screen.getByLabelText('Player name'), 'kim');
-    await settle();
-    fireEvent.press(screen.getByLabelText('@kimhit'));
-    await settle();
+    const { cloud, stored } = withFriends();
+    const { players } = await pickKimhit(cloud);
 
-    expect(tree.updates).toEqual([['/', { 'friendList/me/u-kimhit': true, 'friendList/u-kimhit/me': true }]]);
+    expect(updates(cloud)).toEqual([['', { 'friendList/me/u-kimhit': true, 'friendList/u-kimhit/me': true }]]);
     expect(players().RED).toEqual({ ...stored, id: 'u-kimhit' });
     expect(players().BLUE).toEqual(TWO_USERS.BLUE);
     expect(back).toHaveBeenCalledTimes(1);
@@ -233,42 +203,40 @@ describe('picking a registered user', () => {
   it.each([
     [
       'the read fails',
-      (tree: FakeTree) => (tree.failGet = new Error('The cloud cannot be reached to read users/u-kimhit')),
+      (cloud: TestCloud) => (cloud.server.denyRead = (path) => path === 'users/u-kimhit'),
+      'Reading users/u-kimhit is not allowed',
     ],
     [
       'the write fails',
-      (tree: FakeTree) => (tree.failUpdate = new Error('You may not write /friendList/u-kimhit/me.')),
+      (cloud: TestCloud) => (cloud.server.denyWrite = (path) => path === 'friendList/u-kimhit/me'),
+      'Writing friendList/u-kimhit/me is not allowed',
     ],
-  ])('when %s: "Add user fail" with its message, the side and the screen stay', async (_case, fail) => {
-    const { tree, client } = withFriends();
-    const error = fail(tree);
-    const { players } = setUp({ tree, client });
-    await settle();
-    fireEvent.changeText(screen.getByLabelText('Player name'), 'kim');
-    await settle();
-    fireEvent.press(screen.getByLabelText('@kimhit'));
-    await settle();
+  ] as const)(
+    'when %s: "Add user fail" with its message, the side and the screen stay',
+    async (_case, fail, message) => {
+      const { cloud } = withFriends();
+      fail(cloud);
+      const { players } = await pickKimhit(cloud);
 
-    expect(memoryAlerts.shown.map(({ title, message }) => [title, message])).toEqual([
-      ['Add user fail', error.message],
-    ]);
-    expect(memoryCrashReports.exceptions).toEqual([]);
-    expect(tree.updates).toEqual([]);
-    expect(players()).toEqual(TWO_USERS);
-    expect(back).not.toHaveBeenCalled();
-    expect(loader.map((effect) => effect.isVisible)).toEqual([true, false]);
-  });
+      expect(memoryAlerts.shown.map((alert) => [alert.title, alert.message])).toEqual([['Add user fail', message]]);
+      expect(memoryCrashReports.exceptions).toEqual([]);
+      noFriendLinks(cloud);
+      expect(players()).toEqual(TWO_USERS);
+      expect(back).not.toHaveBeenCalled();
+      expect(loader.map((effect) => effect.isVisible)).toEqual([true, false]);
+    },
+  );
 
   it('a user already playing on the other side cannot be picked', async () => {
-    const { tree, client } = withFriends();
-    setUp({ tree, client, players: { ...TWO_USERS, BLUE: registered('u-kimhit', 'kimhit') } });
+    const { cloud } = withFriends();
+    await setUp({ cloud, players: { ...TWO_USERS, BLUE: registeredPlayer('u-kimhit', 'kimhit') } });
     await settle();
     fireEvent.changeText(screen.getByLabelText('Player name'), 'kimhit');
     await settle();
     expect(screen.getByText('not available')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('@kimhit'));
     await settle();
-    expect(tree.updates).toEqual([]);
+    expect(updates(cloud)).toEqual([]);
     expect(back).not.toHaveBeenCalled();
   });
 });

@@ -1,17 +1,16 @@
-import { useMemo, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
 import {
   PlayerResultList,
   type ResultRecord,
-  type UsersSearchClient,
   useFriendList,
   type FriendTree,
   UsersSearch,
   useUsersSearchBox,
 } from '../../community';
-import { cloudAccessors } from '../../core/cloud/clients';
+import { useCloud } from '../../core/cloud/CloudContext';
 import { AppText, AppTextInput, Avatar, Colors, Spacing } from '../../core/kit';
 import { NavBar } from '../../core/navigation/NavBar';
 import { Scenes } from '../../core/navigation/SceneService';
@@ -27,14 +26,10 @@ import { pickRegisteredPlayer, type PickTree } from './pickPlayer';
 import { useKeyboardShown } from './useKeyboardShown';
 
 /** The tree database as the screen uses it: friends followed, a picked user read, links written. */
-export type PlayerEditTree = FriendTree & PickTree;
+type PlayerEditTree = FriendTree & PickTree;
 
 export interface PlayerEditScreenProps {
   route?: SceneRoute<'playerEdit'>;
-  /** The tree database; the app's own by default. */
-  tree?: PlayerEditTree;
-  /** The users search client; the cloud's by default. */
-  searchClient?: UsersSearchClient;
 }
 
 type State = { gameSettings: GameSettingsState };
@@ -51,9 +46,9 @@ function titleName(playerKey: PlayerKey, player: PlayerRecord | undefined): stri
  * Scene `playerEdit`: who plays on one side of the next game — the filmer ("ME"), a new guest,
  * or a registered user found among the filmer's friends or by name.
  */
-export function PlayerEditScreen({ route, tree, searchClient }: PlayerEditScreenProps) {
+export function PlayerEditScreen({ route }: PlayerEditScreenProps) {
   const playerKey = route?.params?.playerKey;
-  const database = useMemo<PlayerEditTree>(() => tree ?? cloudAccessors.getTreeDatabase(), [tree]);
+  const database: PlayerEditTree = useCloud().getTreeDatabase();
   if (!isPlayerKey(playerKey)) {
     return (
       <View style={styles.screen}>
@@ -63,7 +58,7 @@ export function PlayerEditScreen({ route, tree, searchClient }: PlayerEditScreen
     );
   }
   return (
-    <UsersSearch searchClient={searchClient}>
+    <UsersSearch>
       <PlayerChoice playerKey={playerKey} tree={database} />
     </UsersSearch>
   );

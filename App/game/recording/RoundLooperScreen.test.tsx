@@ -1,41 +1,28 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { BackHandler, StyleSheet, type ColorValue } from 'react-native';
-import { Provider } from 'react-redux';
 
 import { Scenes } from '../../core/navigation/SceneService';
-import { StoreFactory } from '../../boot/StoreFactory';
+import type { AppStore } from '../../boot/StoreFactory';
 import { memoryAlerts } from '../../platform/alerts/memory';
 import { memoryAnalytics } from '../../platform/analytics/memory';
 import { memoryCamera } from '../../platform/camera/memory';
 import { memoryClipFiles } from '../../platform/clipFiles/memory';
-import { MemoryKeyValueStore } from '../../platform/keyValueStore/memory';
+import { renderWithApp, settle } from '../../test/renderWithApp';
 import { RoundLooperScreen } from './RoundLooperScreen';
 
 jest.mock('expo-crypto', () => ({
   getRandomValues: (array: Uint8Array) => (require('crypto') as typeof import('crypto')).randomFillSync(array),
 }));
 
-type Store = ReturnType<typeof StoreFactory>;
-let store: Store;
+let store: AppStore;
 let opened: jest.SpyInstance;
 let back: jest.SpyInstance;
 let backHandlers: (() => boolean | null | undefined)[];
 let removedBackHandlers: number;
 
-async function flush() {
-  await act(async () => {
-    for (let i = 0; i < 10; i++) await Promise.resolve();
-  });
-}
-
 async function setUp() {
-  store = StoreFactory({}, { storage: new MemoryKeyValueStore(), workflows: [], persistTimeout: 0 });
-  const view = render(
-    <Provider store={store}>
-      <RoundLooperScreen />
-    </Provider>,
-  );
-  await flush();
+  const view = await renderWithApp(<RoundLooperScreen />);
+  store = view.store;
   return view;
 }
 
@@ -45,7 +32,7 @@ async function film(holdMs = 1200) {
   fireEvent(button, 'pressIn');
   act(() => jest.advanceTimersByTime(holdMs));
   fireEvent(button, 'pressOut');
-  await flush();
+  await settle();
 }
 
 /** Asks "Re-do Last Round" and answers the question "Yes". */
@@ -71,7 +58,7 @@ async function play(steps: string) {
     }
     await film();
     fireEvent.press(screen.getByLabelText(step === 'M' ? 'MadeBasket' : 'NotMadeBasket'));
-    await flush();
+    await settle();
   }
 }
 
@@ -132,7 +119,7 @@ describe('RoundLooperScreen whole games', () => {
     expect(screen.getByText('Round 1')).toBeTruthy();
     expect([score('BLUE'), score('RED')]).toEqual([0, 0]);
     fireEvent.press(screen.getByLabelText('NotMadeBasket'));
-    await flush();
+    await settle();
     await play('M');
     expect(screen.getByText('Round 3')).toBeTruthy();
     expect([score('BLUE'), score('RED')]).toEqual([0, 1]);
@@ -187,7 +174,7 @@ describe('RoundLooperScreen re-dos and abort', () => {
       expect(rounds.map((r) => r.round)).toEqual(kept.map((_, i) => i + 1));
       expect(storedClips(gameId)).toEqual(Object.fromEntries(kept.map((n, i) => [i + 1, `clips/fake-${n}.mp4`])));
       // The dropped rounds' clip files are gone from the device; the kept ones stay.
-      await flush();
+      await settle();
       for (const n of dropped) expect(memoryClipFiles.files.has(`clips/fake-${n}.mp4`)).toBe(false);
       for (const n of kept) expect(memoryClipFiles.files.has(`clips/fake-${n}.mp4`)).toBe(true);
     },
@@ -228,7 +215,7 @@ describe('RoundLooperScreen while a stopped clip is still arriving', () => {
   }
   async function deliver() {
     act(() => memoryCamera.deliverClip());
-    await flush();
+    await settle();
     memoryCamera.deliverLate(false);
   }
 
@@ -240,7 +227,7 @@ describe('RoundLooperScreen while a stopped clip is still arriving', () => {
     await deliver();
     expect(screen.queryByText('Re-do Last Round')).toBeNull();
     fireEvent.press(screen.getByLabelText('NotMadeBasket'));
-    await flush();
+    await settle();
     expect(screen.getByText('Re-do Last Round')).toBeTruthy();
     await play('xMM');
     const [gameId, game] = Object.entries(games())[0]!;
@@ -257,7 +244,7 @@ describe('RoundLooperScreen while a stopped clip is still arriving', () => {
     await deliver();
     expect(events()).not.toContain('Last Game Reset');
     fireEvent.press(screen.getByLabelText('MadeBasket'));
-    await flush();
+    await settle();
     await play('M');
     const [gameId, game] = Object.entries(games())[0]!;
     expect((game.rounds as { round: number }[]).map((r) => r.round)).toEqual([1, 2, 3]);
@@ -356,11 +343,11 @@ describe('RoundLooperScreen recording', () => {
     act(() => jest.advanceTimersByTime(250));
     expect(memoryCamera.recording).toBe(true);
     act(() => jest.advanceTimersByTime(10_000));
-    await flush();
+    await settle();
     expect(memoryCamera.recording).toBe(false);
     fireEvent(button, 'pressOut');
     fireEvent.press(screen.getByLabelText('MadeBasket'));
-    await flush();
+    await settle();
     await play('MM');
     const game = Object.values(games())[0]!;
     expect((game.rounds as { roundPossessionDuration: number }[])[0]!.roundPossessionDuration).toBe(10000);

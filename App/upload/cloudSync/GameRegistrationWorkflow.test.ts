@@ -1,102 +1,74 @@
-import type { PlayerRecord } from '../../core/records/players';
-import { StoreFactory } from '../../boot/StoreFactory';
+import type { PlayersObject } from '../../core/records/players';
 import { initialGameSettings, type LocalGameRecord } from '../../game';
 import { memoryAlerts } from '../../platform/alerts/memory';
 import { memoryBanner } from '../../platform/banner/memory';
 import { memoryCrashReports } from '../../platform/crashReports/memory';
-import { MemoryKeyValueStore } from '../../platform/keyValueStore/memory';
 import { memoryLocation } from '../../platform/location/memory';
 import { uploadVideoSuccess, type VideoStoreState } from '../videoStore';
 import { GAME_NOT_FOUND, GameRegistrationWorkflow, NOT_SIGNED_IN } from './GameRegistrationWorkflow';
-import { settle } from '../../test/renderWithApp';
+import { guestPlayer, localGame, registeredPlayer, round, signedInUser } from '../../test/builders';
+import { settle, startTestApp } from '../../test/renderWithApp';
+import { testCloud, type TestCloud } from '../../test/testCloud';
 
-/**
- * A tree client stand-in for one root update: each location replaces its whole record, and a
- * refused write changes nothing.
- */
-function fakeTree(records: Record<string, unknown> = {}) {
-  return {
-    records,
-    updates: [] as Record<string, unknown>[],
-    failure: null as Error | null,
-    reads: [] as string[],
-    readFailure: null as Error | null,
-    async update(path: string, values: Record<string, unknown>) {
-      if (path !== '/') throw new Error(`update at ${path}`);
-      this.updates.push(values);
-      if (this.failure) throw this.failure;
-      Object.assign(this.records, structuredClone(values));
-    },
-    async get(path: string) {
-      this.reads.push(path);
-      if (this.readFailure) throw this.readFailure;
-      return this.records[path] ?? null;
-    },
-  };
-}
-
-const filmer = {
-  ...initialGameSettings.user,
-  id: 'u1',
-  name: 'ann',
-  phoneNumber: { countryCode: '852', number: '61234567' },
-  pushToken: { 'tok-1': true as const },
+const PHONE = { countryCode: '852', number: '61234567' };
+const filmer = signedInUser('u1', 'ann', {
+  phoneNumber: PHONE,
+  pushToken: { 'tok-1': true },
   status: undefined,
-};
-
-const guest = (id: string): PlayerRecord => ({
-  id,
-  name: `Guest${id}`,
-  profilePicUrl: 'https://pics/avatar.png',
-  phoneNumber: { countryCode: '', number: '' },
-  meta: { homecourt: '', countryCca2: 'HK', ageGroup: '', isGuest: true },
-  appState: { completeTutorial: false, needOnBoarding: true },
 });
 
-const me: PlayerRecord = { id: 'u1', name: 'ann', profilePicUrl: '', phoneNumber: filmer.phoneNumber };
+/** A guest as the app makes one: a picture and every profile field. */
+const guest = (id: string) =>
+  guestPlayer(`Guest${id}`, {
+    id,
+    profilePicUrl: 'https://pics/avatar.png',
+    meta: { homecourt: '', countryCca2: 'HK', ageGroup: '', isGuest: true },
+    appState: { completeTutorial: false, needOnBoarding: true },
+  });
+
+const me = registeredPlayer('u1', 'ann', { profilePicUrl: '', phoneNumber: PHONE });
 const { BLUE: defaultBlue, RED: defaultRed } = initialGameSettings.playersObject;
 
-const rounds = [
-  { player: 'BLUE' as const, madeBasket: true, round: 1, roundPossessionDuration: 4200 },
-  { player: 'RED' as const, madeBasket: false, round: 2, roundPossessionDuration: 10000 },
-];
+const rounds = [round(1, 'BLUE', true, 4200), round(2, 'RED', false, 10000)];
 
-const game = (players: Record<'BLUE' | 'RED', PlayerRecord>, extra: Partial<LocalGameRecord> = {}) => ({
-  gameId: 'g1',
-  winner: 'BLUE' as const,
-  rounds,
-  playersObject: players,
-  ...extra,
-});
+const game = (players: PlayersObject, extra: Partial<LocalGameRecord> = {}) =>
+  localGame('g1', { rounds, playersObject: players, ...extra });
 
+/** The store with the registration workflow over a cloud that holds `cloud`; `STARTUP` has run. */
 async function build(
-  tree: ReturnType<typeof fakeTree>,
+  cloud: TestCloud,
   games: Record<string, unknown>,
   user: unknown = filmer,
   videoStore: VideoStoreState = {},
 ) {
-  const store = StoreFactory(
-    {
+  const { store } = await startTestApp({
+    state: {
       gameSettings: { ...initialGameSettings, user: user as typeof filmer },
       localGameStore: games as never,
       videoStore,
     },
-    {
-      storage: new MemoryKeyValueStore(),
-      workflows: [GameRegistrationWorkflow],
-      cloud: { getTreeDatabase: () => tree, getDocumentDatabase: () => ({}) },
-    },
-  );
-  await settle();
+    workflows: [GameRegistrationWorkflow],
+    cloud,
+  });
   return store;
 }
 
+/** The locations of each update the cloud received, in order. */
+const updates = (cloud: TestCloud) =>
+  cloud.server.requests('update').map((frame) => {
+    expect(frame.path).toBe('');
+    return frame.values as Record<string, Record<string, unknown>>;
+  });
+
+/** What the cloud's tree holds at `path`. */
+const stored = (cloud: TestCloud, path: string) => cloud.server.value(path) as Record<string, unknown> | null;
+
 /** Registers the games and gives the one update the tree received. */
-async function register(games: Record<string, unknown>, tree = fakeTree()) {
-  const store = await build(tree, games);
+async function register(games: Record<string, unknown>, cloud = testCloud()) {
+  const store = await build(cloud, games);
   store.dispatch(uploadVideoSuccess('g1'));
   await settle();
-  return { tree, store, update: tree.updates[0] as Record<string, Record<string, unknown>> };
+  return { cloud, store, update: updates(cloud)[0]! };
 }
 
 beforeEach(() => jest.spyOn(Date, 'now').mockReturnValue(1_700_000_000_000));
@@ -182,16 +154,16 @@ describe('on UPLOAD_VIDEO_SUCCESS', () => {
 
   it('a second registration replaces the whole record: likes 0, views 1, a new createdAt', async () => {
     const old = { gameId: 'g1', likes: 7, views: 40, createdAt: 1000, status: 'ACTIVE', likeUsers: ['u9'] };
-    const tree = fakeTree({ 'matches/g1': old, 'games/gA/g1': old });
-    const { store } = await register({ g1: game({ BLUE: guest('gA'), RED: defaultRed }) }, tree);
+    const cloud = testCloud({ tree: { 'matches/g1': old, 'games/gA/g1': old } });
+    const { store } = await register({ g1: game({ BLUE: guest('gA'), RED: defaultRed }) }, cloud);
     (Date.now as jest.Mock).mockReturnValue(1_700_000_500_000);
     store.dispatch(uploadVideoSuccess('g1'));
     await settle();
-    expect(tree.updates).toHaveLength(2);
+    expect(updates(cloud)).toHaveLength(2);
     for (const path of ['matches/g1', 'games/gA/g1']) {
-      expect(tree.records[path]).toMatchObject({ likes: 0, views: 1, createdAt: 1_700_000_500_000 });
-      expect(tree.records[path]).not.toHaveProperty('status');
-      expect(tree.records[path]).not.toHaveProperty('likeUsers');
+      expect(stored(cloud, path)).toMatchObject({ likes: 0, views: 1, createdAt: 1_700_000_500_000 });
+      expect(stored(cloud, path)).not.toHaveProperty('status');
+      expect(stored(cloud, path)).not.toHaveProperty('likeUsers');
     }
     expect(memoryBanner.shown).toHaveLength(2);
   });
@@ -218,25 +190,25 @@ describe('on UPLOAD_VIDEO_SUCCESS', () => {
         'The id of player BLUE cannot be stored: a key cannot hold "/", ".", "#", "$", "[", "]" or control characters.',
     },
   ])('alerts "Error" and writes nothing when $name', async ({ games, user, message }) => {
-    const tree = fakeTree();
-    const store = await build(tree, games, user);
+    const cloud = testCloud();
+    const store = await build(cloud, games, user);
     store.dispatch(uploadVideoSuccess('g1'));
     await settle();
     expect(memoryAlerts.shown.map((a) => [a.title, a.message])).toEqual([['Error', message]]);
-    expect(tree.updates).toEqual([]);
+    expect(updates(cloud)).toEqual([]);
     expect(memoryBanner.shown).toEqual([]);
     expect(memoryCrashReports.exceptions).toEqual([]);
   });
 
   it('alerts the database\u2019s message when the write fails, without a banner or a retry', async () => {
-    const tree = fakeTree();
-    tree.failure = new Error('Permission denied at /games/gB/g1');
-    await register({ g1: game({ BLUE: guest('gA'), RED: guest('gB') }) }, tree);
+    const cloud = testCloud();
+    cloud.server.denyWrite = (path) => path === 'games/gB/g1';
+    await register({ g1: game({ BLUE: guest('gA'), RED: guest('gB') }) }, cloud);
     expect(memoryAlerts.shown.map((a) => [a.title, a.message])).toEqual([
-      ['Error', 'Permission denied at /games/gB/g1'],
+      ['Error', 'Writing games/gB/g1 is not allowed'],
     ]);
-    expect(tree.updates).toHaveLength(1);
-    expect(tree.records).toEqual({});
+    expect(updates(cloud)).toHaveLength(1);
+    expect(stored(cloud, '')).toBeNull();
     expect(memoryBanner.shown).toEqual([]);
     expect(memoryCrashReports.exceptions).toEqual([]);
   });
@@ -287,23 +259,23 @@ describe('at STARTUP', () => {
       after: { status: 'UPLOAD_SUCCESS' },
       banners: 0,
     },
-  ])('$name', async ({ set, cloud, reads, writes, after, banners }) => {
-    const tree = fakeTree({ ...cloud });
-    const store = await build(tree, { g1: game(players) }, filmer, sentSet(set));
+  ])('$name', async ({ set, cloud: held, reads, writes, after, banners }) => {
+    const cloud = testCloud({ tree: held });
+    const store = await build(cloud, { g1: game(players) }, filmer, sentSet(set));
     await settle();
-    expect(tree.reads).toEqual(reads);
-    expect(tree.updates).toHaveLength(writes);
+    expect(cloud.server.requests('get').map((frame) => frame.path)).toEqual(reads);
+    expect(updates(cloud)).toHaveLength(writes);
     expect(store.getState().videoStore.g1).toEqual({ gameId: 'g1', rounds: clips, ...after });
     expect(memoryBanner.shown).toHaveLength(banners);
     expect(memoryAlerts.shown).toEqual([]);
   });
 
   it('registers when the tree cannot tell whether the match was written', async () => {
-    const tree = fakeTree();
-    tree.readFailure = new Error('The cloud cannot be reached to read /matches/g1');
-    const store = await build(tree, { g1: game(players) }, filmer, sentSet({ registered: false }));
+    const cloud = testCloud();
+    cloud.server.denyRead = (path) => path === 'matches/g1';
+    const store = await build(cloud, { g1: game(players) }, filmer, sentSet({ registered: false }));
     await settle();
-    expect(Object.keys(tree.updates[0] ?? {})).toContain('matches/g1');
+    expect(Object.keys(updates(cloud)[0] ?? {})).toContain('matches/g1');
     expect(store.getState().videoStore.g1?.registered).toBe(true);
   });
 });
@@ -313,10 +285,10 @@ describe('a registration that fails', () => {
     { name: 'the write is refused', games: { g1: game({ BLUE: guest('gA'), RED: guest('gB') }) }, refused: true },
     { name: 'the game is not kept', games: {}, refused: false },
   ])('when $name ends the set "FAIL", from where it can be posted again', async ({ games, refused }) => {
-    const tree = fakeTree();
-    if (refused) tree.failure = new Error('Permission denied at /matches/g1');
+    const cloud = testCloud();
+    if (refused) cloud.server.denyWrite = (path) => path === 'matches/g1';
     const videoStore = { g1: { gameId: 'g1', status: 'UPLOAD_SUCCESS' as const, rounds: {}, registered: false } };
-    const store = await build(tree, games, filmer, videoStore);
+    const store = await build(cloud, games, filmer, videoStore);
     await settle();
     expect(memoryAlerts.shown).toHaveLength(1);
     expect(store.getState().videoStore.g1).toMatchObject({ status: 'FAIL', registered: false });

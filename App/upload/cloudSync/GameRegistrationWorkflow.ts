@@ -20,15 +20,6 @@ import {
 } from '../videoStore/videoStore';
 import { buildMatchRecord, registrationLocations } from './matchRecord';
 
-/**
- * The part of the tree client the registration needs: one multi-location update, and a read that
- * shows writes still waiting to be sent on top of the cloud's values.
- */
-export interface RegistrationTree {
-  update(path: string, values: Record<string, unknown>): Promise<void>;
-  get(path: string): Promise<unknown>;
-}
-
 export const GAME_NOT_FOUND = 'Game is not found ';
 export const NOT_SIGNED_IN = 'Sign in to post this game.';
 export const UPLOAD_GAME_SUCCESS = 'Upload game success';
@@ -69,7 +60,7 @@ export function* registerGame(deps: WorkflowDeps, action: ReturnType<typeof uplo
     if (!filmer?.id) throw new Error(NOT_SIGNED_IN);
     const position: Position | null = yield call(positionOrNone);
     const record = buildMatchRecord(gameId, game, filmer, position, Date.now());
-    const tree = deps.getTreeDatabase() as RegistrationTree;
+    const tree = deps.getTreeDatabase();
     yield call([tree, tree.update], '/', registrationLocations(record));
   } catch (failure) {
     error('Error', messageOf(failure, NOT_REGISTERED));
@@ -86,7 +77,7 @@ export function* registerGame(deps: WorkflowDeps, action: ReturnType<typeof uplo
  * kept outbox to be sent) is not written twice, which would reset it; otherwise it is registered.
  */
 export function* resumeRegistration(deps: WorkflowDeps, gameId: string) {
-  const tree = deps.getTreeDatabase() as RegistrationTree;
+  const tree = deps.getTreeDatabase();
   let written: unknown = null;
   try {
     written = yield call([tree, tree.get], `matches/${gameId}`);

@@ -8,11 +8,6 @@ import type { WorkflowDeps } from '../../core/store/workflow';
 import { selectCurrentUser } from '../../game';
 import { crashReports } from '../../platform/crashReports';
 
-/** The part of the tree client the user record write needs. */
-export interface UserRecordTree {
-  update(path: string, values: Record<string, unknown>): Promise<void>;
-}
-
 export interface UserRecordCallbacks {
   /** Called once the cloud has the record. */
   resolve?: () => void;
@@ -83,7 +78,7 @@ export function* writeUserRecord(deps: WorkflowDeps, action: ReturnType<typeof u
   const user: CurrentUser = yield select(selectCurrentUser);
   try {
     if (!user.id) throw new Error(NO_USER_ID);
-    const tree = deps.getTreeDatabase() as UserRecordTree;
+    const tree = deps.getTreeDatabase();
     yield call([tree, tree.update], `users/${user.id}`, profileUpdate(user));
   } catch (failure) {
     const problem = asError(failure);

@@ -1,23 +1,13 @@
 import { setConfigForTesting } from '../../core/services/config';
-import { StoreFactory } from '../../boot/StoreFactory';
 import { memoryAlerts } from '../../platform/alerts/memory';
 import { memoryCrashReports } from '../../platform/crashReports/memory';
-import { MemoryKeyValueStore } from '../../platform/keyValueStore/memory';
 import { memoryObjectTransfer } from '../../platform/objectTransfer/memory';
 import { ObjectStoreSetupWorkflow } from './ObjectStoreSetupWorkflow';
-import { settle } from '../../test/renderWithApp';
+import { settle, startTestApp } from '../../test/renderWithApp';
 
 /** A store whose restore ends at once, so `STARTUP` is sent right after it is made. */
 async function start() {
-  const store = StoreFactory(
-    {},
-    {
-      storage: new MemoryKeyValueStore(),
-      workflows: [ObjectStoreSetupWorkflow],
-      cloud: { getTreeDatabase: () => ({}), getDocumentDatabase: () => ({}) },
-    },
-  );
-  await settle();
+  const { store } = await startTestApp({ workflows: [ObjectStoreSetupWorkflow] });
   return store;
 }
 

@@ -1,50 +1,29 @@
-import { takeEvery } from 'redux-saga/effects';
-
 import { setConfigForTesting } from '../../core/services/config';
 import { BatchAction } from '../../core/store/actions';
-import { StoreFactory } from '../../boot/StoreFactory';
+import type { AppStore } from '../../boot/StoreFactory';
 import { deleteLocalGame, putLocalGame } from '../../game';
 import type { TransferState } from '../../platform/objectTransfer';
 import { memoryAlerts } from '../../platform/alerts/memory';
 import { memoryClipFiles } from '../../platform/clipFiles/memory';
 import { memoryCrashReports } from '../../platform/crashReports/memory';
-import { MemoryKeyValueStore } from '../../platform/keyValueStore/memory';
 import { memoryObjectTransfer } from '../../platform/objectTransfer/memory';
 import { memoryLog } from '../../test/memoryLog';
 import { patchVideo, putVideoSet, removeVideo, uploadVideoSuccess } from '../videoStore';
 import { UploadQueueWorkflow } from './UploadQueueWorkflow';
 import { UploadRequestWorkflow } from './UploadRequestWorkflow';
 import { finishedGame } from './test/finishedGame';
-import { settle } from '../../test/renderWithApp';
-
-type Store = ReturnType<typeof StoreFactory>;
+import { settle, startTestApp } from '../../test/renderWithApp';
 
 async function build() {
-  const seen: { type: string; gameId?: string }[] = [];
-  const store = StoreFactory(
-    {},
-    {
-      storage: new MemoryKeyValueStore(),
-      workflows: [
-        UploadRequestWorkflow,
-        UploadQueueWorkflow,
-        function* record() {
-          yield takeEvery('*', (action: { type: string; gameId?: string }) => {
-            seen.push(action);
-          });
-        },
-      ],
-      cloud: { getTreeDatabase: () => ({}), getDocumentDatabase: () => ({}) },
-    },
-  );
-  await settle();
+  const { store, actions } = await startTestApp({ workflows: [UploadRequestWorkflow, UploadQueueWorkflow] });
   const status = (gameId: string) => store.getState().videoStore[gameId]?.status;
-  const successes = () => seen.filter((a) => a.type === uploadVideoSuccess.type).map((a) => a.gameId);
+  const successes = () =>
+    actions.filter((a) => a.type === uploadVideoSuccess.type).map((a) => (a as { gameId?: string }).gameId);
   return { store, status, successes };
 }
 
 /** Ends a game (see `finishedGame`) as the round controller does: its record and its clips in one batch. */
-function recordGame(store: Store, gameId: string, made: number[], ext = 'mp4') {
+function recordGame(store: AppStore, gameId: string, made: number[], ext = 'mp4') {
   const { game, set } = finishedGame(gameId, made, ext);
   store.dispatch(BatchAction([putLocalGame(gameId, game), putVideoSet(gameId, set)]));
 }
@@ -250,11 +229,11 @@ describe('on UPLOAD_VIDEO_SET', () => {
   });
 
   it.each([
-    { name: 'a removed clip set', change: (store: Store) => store.dispatch(removeVideo('g1')), only: true },
-    { name: 'no game record', change: (store: Store) => store.dispatch(deleteLocalGame('g1')), only: false },
+    { name: 'a removed clip set', change: (store: AppStore) => store.dispatch(removeVideo('g1')), only: true },
+    { name: 'no game record', change: (store: AppStore) => store.dispatch(deleteLocalGame('g1')), only: false },
     {
       name: 'a clip without its round',
-      change: (store: Store) =>
+      change: (store: AppStore) =>
         store.dispatch(patchVideo('g1', { rounds: { 1: { path: 'clips/g1-1.mp4' }, 9: { path: 'clips/g1-9.mp4' } } })),
       only: false,
     },

@@ -1,6 +1,3 @@
-import { takeEvery } from 'redux-saga/effects';
-
-import { StoreFactory } from '../../boot/StoreFactory';
 import { putLocalGame, type GameVideoSet } from '../../game';
 import { memoryCrashReports } from '../../platform/crashReports/memory';
 import { MemoryKeyValueStore } from '../../platform/keyValueStore/memory';
@@ -10,17 +7,14 @@ import { ObjectStoreSetupWorkflow } from './ObjectStoreSetupWorkflow';
 import { UploadQueueWorkflow } from './UploadQueueWorkflow';
 import { UploadRequestWorkflow } from './UploadRequestWorkflow';
 import { finishedGame } from './test/finishedGame';
-import { settle } from '../../test/renderWithApp';
-
-const cloud = { getTreeDatabase: () => ({}), getDocumentDatabase: () => ({}) };
+import { settle, startTestApp } from '../../test/renderWithApp';
 
 /**
  * The record a stopped run left on the device: its store, persisted by the real persistence into
  * `storage`, holding the games with their sets as given. The made baskets are rounds 2, 4 and 5.
  */
 async function stoppedRun(storage: MemoryKeyValueStore, sets: Record<string, Partial<GameVideoSet>>) {
-  const run = StoreFactory({}, { storage, workflows: [], cloud });
-  await settle();
+  const { store: run } = await startTestApp({ storage });
   for (const [gameId, changes] of Object.entries(sets)) {
     const { game, set } = finishedGame(gameId, [2, 4, 5]);
     run.dispatch(putLocalGame(gameId, game));
@@ -32,25 +26,12 @@ async function stoppedRun(storage: MemoryKeyValueStore, sets: Record<string, Par
 
 /** The next start over the same device: the upload workflows, with what they send and signal. */
 async function restart(storage: MemoryKeyValueStore) {
-  const successes: string[] = [];
-  const store = StoreFactory(
-    {},
-    {
-      storage,
-      cloud,
-      workflows: [
-        ObjectStoreSetupWorkflow,
-        UploadRequestWorkflow,
-        UploadQueueWorkflow,
-        function* record() {
-          yield takeEvery(uploadVideoSuccess.type, (action: ReturnType<typeof uploadVideoSuccess>) => {
-            successes.push(action.gameId);
-          });
-        },
-      ],
-    },
-  );
-  await settle();
+  const { store, actions } = await startTestApp({
+    storage,
+    workflows: [ObjectStoreSetupWorkflow, UploadRequestWorkflow, UploadQueueWorkflow],
+  });
+  const successes = () =>
+    actions.filter((a) => a.type === uploadVideoSuccess.type).map((a) => (a as { gameId?: string }).gameId);
   return { store, successes, status: (gameId: string) => store.getState().videoStore[gameId]?.status };
 }
 
@@ -101,7 +82,7 @@ describe('at the start after a stopped run', () => {
     expect(sent()).toEqual(expected);
     expect(status('g1')).toBe(final);
     // Only an upload done in this run signals its registration; the registration resumes its own.
-    expect(successes).toEqual(expected.length > 0 ? ['g1'] : []);
+    expect(successes()).toEqual(expected.length > 0 ? ['g1'] : []);
     expect(memoryCrashReports.exceptions).toEqual([]);
   });
 
@@ -116,7 +97,7 @@ describe('at the start after a stopped run', () => {
     expect([status('a'), status('c')]).toEqual(['UPLOADING', 'UPLOADING']);
     await completeAll();
     expect(sent()).toEqual(['a/5.mp4', 'c/2.mp4', 'c/4.mp4', 'c/5.mp4']);
-    expect(successes).toEqual(['a', 'c']);
+    expect(successes()).toEqual(['a', 'c']);
     expect(status('b')).toBe('NEED_UPLOAD');
   });
 

@@ -1,39 +1,28 @@
-import { configureStore, type Middleware } from '@reduxjs/toolkit';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Animated, StyleSheet } from 'react-native';
-import { Provider } from 'react-redux';
-import type { VideoSetStatus } from '../../game';
-import { UploadingBadge } from './UploadingBadge';
-import { patchVideo, putVideoSet, removeVideo, videoStoreReducer } from './videoStore';
 
-function renderBadge(...games: ([string, VideoSetStatus] | [string, VideoSetStatus, boolean])[]) {
-  const dispatched: { type: string }[] = [];
-  const store = configureStore({
-    reducer: { videoStore: videoStoreReducer },
-    middleware: (defaults) =>
-      defaults().concat((() => (next: (action: unknown) => unknown) => (action: unknown) => {
-        dispatched.push(action as { type: string });
-        return next(action);
-      }) as Middleware),
-  });
+import type { VideoSetStatus } from '../../game';
+import { renderInApp, startTestApp } from '../../test/renderWithApp';
+import { UploadingBadge } from './UploadingBadge';
+import { patchVideo, putVideoSet, removeVideo } from './videoStore';
+
+/** The badge in the app whose store holds these games' clips; `dispatched` gives what was sent since. */
+async function renderBadge(...games: ([string, VideoSetStatus] | [string, VideoSetStatus, boolean])[]) {
+  const app = await startTestApp();
   for (const [gameId, status, isKeyVideo] of games) {
     const rounds = { 1: { path: `/clips/${gameId}.mp4` } };
-    store.dispatch(
+    app.store.dispatch(
       putVideoSet(gameId, { gameId, status, rounds, ...(isKeyVideo === undefined ? {} : { isKeyVideo }) }),
     );
   }
-  dispatched.length = 0;
-  const view = render(
-    <Provider store={store}>
-      <UploadingBadge />
-    </Provider>,
-  );
-  return { store, dispatched, ...view };
+  const from = app.actions.length;
+  const view = await renderInApp(app, <UploadingBadge />);
+  return { ...view, dispatched: () => app.actions.slice(from) };
 }
 
 describe('UploadingBadge', () => {
-  test('draws nothing at all when no game waits for upload or failed', () => {
-    const { store, toJSON } = renderBadge(['done', 'UPLOAD_SUCCESS']);
+  test('draws nothing at all when no game waits for upload or failed', async () => {
+    const { store, toJSON } = await renderBadge(['done', 'UPLOAD_SUCCESS']);
     // A failed request for a removed game leaves only its status, with no clips to send.
     act(() => {
       store.dispatch(patchVideo('removed', { status: 'FAIL' }));
@@ -41,8 +30,8 @@ describe('UploadingBadge', () => {
     expect(toJSON()).toBeNull();
   });
 
-  test('counts games never posted and games in upload, and disappears when the last one ends', () => {
-    const { store, toJSON } = renderBadge(['g1', 'NEED_UPLOAD'], ['g2', 'UPLOADING'], ['g3', 'UPLOAD_SUCCESS']);
+  test('counts games never posted and games in upload, and disappears when the last one ends', async () => {
+    const { store, toJSON } = await renderBadge(['g1', 'NEED_UPLOAD'], ['g2', 'UPLOADING'], ['g3', 'UPLOAD_SUCCESS']);
     expect(screen.getByText('2 games uploading')).toBeOnTheScreen();
     expect(StyleSheet.flatten(screen.getByTestId('uploadingBadge.ball').props.style)).toMatchObject({
       width: 15,
@@ -65,13 +54,13 @@ describe('UploadingBadge', () => {
     expect(toJSON()).toBeNull();
   });
 
-  test('offers to post the failed games again, each with the clips it was posted with', () => {
-    const { store, dispatched } = renderBadge(['a', 'FAIL'], ['b', 'FAIL', false], ['c', 'UPLOADING']);
+  test('offers to post the failed games again, each with the clips it was posted with', async () => {
+    const { store, dispatched } = await renderBadge(['a', 'FAIL'], ['b', 'FAIL', false], ['c', 'UPLOADING']);
     expect(screen.getByText('1 games uploading')).toBeOnTheScreen();
     expect(screen.getByText('2 games not uploaded')).toBeOnTheScreen();
     const retry = screen.getByRole('button', { name: 'Retry the failed uploads' });
     fireEvent.press(retry);
-    expect(dispatched).toEqual([
+    expect(dispatched()).toEqual([
       { type: 'UPLOAD_VIDEO_SET', gameId: 'a' },
       { type: 'UPLOAD_VIDEO_SET', gameId: 'b', isKeyVideo: false },
     ]);
@@ -87,8 +76,8 @@ describe('UploadingBadge', () => {
     expect(screen.getByText('3 games uploading')).toBeOnTheScreen();
   });
 
-  test('shows again when a new game is stored after an empty moment', () => {
-    const { store, toJSON } = renderBadge(['g1', 'NEED_UPLOAD']);
+  test('shows again when a new game is stored after an empty moment', async () => {
+    const { store, toJSON } = await renderBadge(['g1', 'NEED_UPLOAD']);
     act(() => {
       store.dispatch(removeVideo('g1'));
     });
@@ -99,10 +88,10 @@ describe('UploadingBadge', () => {
     expect(screen.getByText('1 games uploading')).toBeOnTheScreen();
   });
 
-  test('turns the ball once per second on the native driver, endlessly, and stops when it goes', () => {
+  test('turns the ball once per second on the native driver, endlessly, and stops when it goes', async () => {
     const timing = jest.spyOn(Animated, 'timing');
     const loop = jest.spyOn(Animated, 'loop');
-    const { unmount } = renderBadge(['g1', 'UPLOADING']);
+    const { unmount } = await renderBadge(['g1', 'UPLOADING']);
 
     expect(timing).toHaveBeenCalledTimes(1);
     expect(timing.mock.calls[0][1]).toMatchObject({ toValue: 1, duration: 1000, useNativeDriver: true });

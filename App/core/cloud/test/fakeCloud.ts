@@ -176,6 +176,14 @@ export class FakeCloud {
     return n;
   }
 
+  /** The paths listened to now over all connections, one entry per subscription. */
+  get listenedPaths(): string[] {
+    const paths: string[] = [];
+    for (const c of this.connections.values())
+      for (const sub of c.subs.values()) if (sub.path) paths.push(sub.path.join('/'));
+    return paths;
+  }
+
   /** Ends every open socket, as a network loss would. */
   dropAll(): void {
     for (const socket of this.open) socket.drop();
@@ -423,4 +431,4 @@ export class FakeCloud {
 }
 
 // The cloud tests wait for queued work with the one test helper.
-export { settle } from '../../../test/renderWithApp';
+export { settle } from '../../../test/settle';

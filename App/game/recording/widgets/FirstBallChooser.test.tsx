@@ -4,7 +4,8 @@ import { Colors } from '../../../core/kit';
 import { Scenes } from '../../../core/navigation/SceneService';
 import { initialGameSettings } from '../../model';
 import { FirstBallChooser } from './FirstBallChooser';
-import { member, renderWithPlayers } from './test/withStore';
+import { registeredPlayer, withPlayers } from '../../../test/builders';
+import { renderWithApp } from '../../../test/renderWithApp';
 
 let opened: jest.SpyInstance;
 beforeEach(() => {
@@ -13,10 +14,9 @@ beforeEach(() => {
 afterEach(() => opened.mockRestore());
 
 describe('FirstBallChooser and PlayerChooserItem', () => {
-  it('labels each place, highlights the first ball and opens the player choice for a tapped place', () => {
-    renderWithPlayers(<FirstBallChooser onPress={jest.fn()} highlight="RED" />, {
-      ...initialGameSettings.playersObject,
-      BLUE: member('Kim'),
+  it('labels each place, highlights the first ball and opens the player choice for a tapped place', async () => {
+    await renderWithApp(<FirstBallChooser onPress={jest.fn()} highlight="RED" />, {
+      state: withPlayers({ ...initialGameSettings.playersObject, BLUE: registeredPlayer('kim', 'Kim') }),
     });
     const kim = screen.getByLabelText('Choose Kim');
     const guest = screen.getByLabelText('Choose Player 2');
@@ -31,9 +31,9 @@ describe('FirstBallChooser and PlayerChooserItem', () => {
     ]);
   });
 
-  it('its swap control is the chooser onPress and changes no player', () => {
+  it('its swap control is the chooser onPress and changes no player', async () => {
     const onPress = jest.fn();
-    const { store } = renderWithPlayers(<FirstBallChooser onPress={onPress} highlight="BLUE" />);
+    const { store } = await renderWithApp(<FirstBallChooser onPress={onPress} highlight="BLUE" />);
     fireEvent.press(screen.getByLabelText('swapBtn'));
     expect(onPress).toHaveBeenCalledTimes(1);
     expect(store.getState().gameSettings.playersObject).toEqual(initialGameSettings.playersObject);

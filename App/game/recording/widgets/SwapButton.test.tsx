@@ -3,9 +3,10 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import type { PlayersObject } from '../../../core/records/players';
 import { memoryAlerts } from '../../../platform/alerts/memory';
 import { SwapButton, type SwapType } from './SwapButton';
-import { member, renderWithPlayers } from './test/withStore';
+import { registeredPlayer, withPlayers } from '../../../test/builders';
+import { renderWithApp } from '../../../test/renderWithApp';
 
-const PLAYERS: PlayersObject = { BLUE: member('Kim'), RED: member('Lee') };
+const PLAYERS: PlayersObject = { BLUE: registeredPlayer('kim', 'Kim'), RED: registeredPlayer('lee', 'Lee') };
 const SWAPPED: PlayersObject = { BLUE: PLAYERS.RED, RED: PLAYERS.BLUE };
 
 interface Case {
@@ -43,21 +44,21 @@ describe('SwapButton', () => {
         swapRuns: true,
       },
     ],
-  ])('%s', (_, c) => {
+  ])('%s', async (_, c) => {
     const onPress = jest.fn();
     // What the store held when handleOnSwap ran: the swap comes first.
     let playersAtSwap: PlayersObject | undefined;
     const handleOnSwap = jest.fn(() => {
       playersAtSwap = store.getState().gameSettings.playersObject;
     });
-    const { store } = renderWithPlayers(
+    const { store } = await renderWithApp(
       <SwapButton
         onPress={c.withOnPress ? onPress : undefined}
         needWarning={c.needWarning}
         swapType={c.swapType}
         handleOnSwap={handleOnSwap}
       />,
-      PLAYERS,
+      { state: withPlayers(PLAYERS) },
     );
 
     fireEvent.press(screen.getByLabelText('swapBtn'));

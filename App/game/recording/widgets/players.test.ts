@@ -1,5 +1,5 @@
 import type { PlayerKey, PlayerRecord } from '../../../core/records/players';
-import type { RoundRecord } from '../../model/types';
+import { round } from '../../../test/builders';
 import { madeBaskets, playerLabel, roundBarLabel } from './players';
 
 const phone = { countryCode: '', number: '' };
@@ -23,13 +23,7 @@ describe('player labels', () => {
 });
 
 describe('madeBaskets', () => {
-  const round = (player: PlayerKey, madeBasket: boolean, n: number): RoundRecord => ({
-    player,
-    madeBasket,
-    round: n,
-    roundPossessionDuration: 1000,
-  });
-  const rounds = [round('BLUE', true, 1), round('BLUE', false, 2), round('RED', true, 3), round('RED', true, 4)];
+  const rounds = [round(1, 'BLUE', true), round(2, 'BLUE', false), round(3, 'RED', true), round(4, 'RED', true)];
 
   it('counts only the rounds the player made', () => {
     expect(madeBaskets(rounds, 'BLUE')).toBe(1);

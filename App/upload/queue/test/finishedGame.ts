@@ -1,5 +1,6 @@
 import type { GameVideoSet, LocalGameRecord } from '../../../game';
 import { memoryClipFiles } from '../../../platform/clipFiles/memory';
+import { localGame, round } from '../../../test/builders';
 
 /**
  * A finished game for the upload tests: `made` lists the rounds with a made basket, every other
@@ -12,14 +13,8 @@ export function finishedGame(
   ext = 'mp4',
 ): { game: LocalGameRecord; set: GameVideoSet } {
   const last = Math.max(...made);
-  const rounds = Array.from({ length: last }, (_, i) => ({
-    player: 'BLUE' as const,
-    madeBasket: made.includes(i + 1),
-    round: i + 1,
-    roundPossessionDuration: 4000,
-  }));
+  const rounds = Array.from({ length: last }, (_, i) => round(i + 1, 'BLUE', made.includes(i + 1), 4000));
   const clips = Object.fromEntries(rounds.map(({ round }) => [round, { path: `clips/${gameId}-${round}.${ext}` }]));
   for (const { path } of Object.values(clips)) memoryClipFiles.add(path);
-  const game = { gameId, winner: 'BLUE', rounds, playersObject: {} } as unknown as LocalGameRecord;
-  return { game, set: { gameId, status: 'NEED_UPLOAD', rounds: clips } };
+  return { game: localGame(gameId, { rounds }), set: { gameId, status: 'NEED_UPLOAD', rounds: clips } };
 }

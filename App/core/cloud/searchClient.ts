@@ -1,5 +1,5 @@
-import { getCloudUrl } from '../../core/services/cloudUrl';
-import { getConfig } from '../../core/services/config';
+import { getCloudUrl } from '../services/cloudUrl';
+import { getConfig } from '../services/config';
 import { phoneLogin } from '../../platform/phoneLogin';
 
 /** The cloud's search route: the multi-query shape, `{ requests }` in and `{ results }` out. */
