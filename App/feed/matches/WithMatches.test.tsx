@@ -12,6 +12,8 @@ import { settle } from '../../test/renderWithApp';
 import { deleteGame, REMOVAL_DELAY_MS } from './matchOperations';
 import type { MatchRecord } from './types';
 import { CACHED_MATCHES_KEY, WithMatches, type LastMatch } from './WithMatches';
+import type { DocumentDatabase } from '../../core/cloud/DocumentDatabase';
+import type { TreeDatabase } from '../../core/cloud/TreeDatabase';
 
 /** The `matches` collection: the cloud's order (newest first), cursors and limits. */
 class FakeMatches {
@@ -75,7 +77,14 @@ const tree = { set: jest.fn(() => Promise.resolve()), update: jest.fn(() => Prom
 async function startStore(storage = new MemoryKeyValueStore()): Promise<AppStore> {
   const store = StoreFactory(
     {},
-    { storage, workflows: [], cloud: { getTreeDatabase: () => tree, getDocumentDatabase: () => documents } },
+    {
+      storage,
+      workflows: [],
+      cloud: {
+        getTreeDatabase: () => tree as unknown as TreeDatabase,
+        getDocumentDatabase: () => documents as unknown as DocumentDatabase,
+      },
+    },
   );
   stores.push(store);
   while (!store.persistor.getState().bootstrapped) await settle();

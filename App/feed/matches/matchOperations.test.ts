@@ -7,6 +7,8 @@ import { initialGameSettings } from '../../game';
 import { MemoryKeyValueStore } from '../../platform/keyValueStore/memory';
 import { settle } from '../../test/renderWithApp';
 import { claimGame, editGameDescription, likeGame } from './matchOperations';
+import type { DocumentDatabase } from '../../core/cloud/DocumentDatabase';
+import type { TreeDatabase } from '../../core/cloud/TreeDatabase';
 
 const writes: unknown[][] = [];
 const tree = {
@@ -23,7 +25,10 @@ async function storeWith(match: Record<string, unknown> | null, uid: string | nu
     {
       storage: new MemoryKeyValueStore(),
       workflows: [],
-      cloud: { getTreeDatabase: () => tree, getDocumentDatabase: () => null },
+      cloud: {
+        getTreeDatabase: () => tree as unknown as TreeDatabase,
+        getDocumentDatabase: () => null as unknown as DocumentDatabase,
+      },
     },
   );
   while (!store.persistor.getState().bootstrapped) await settle();
