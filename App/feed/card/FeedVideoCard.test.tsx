@@ -10,6 +10,7 @@ import type { RoundRecord } from '../../game';
 import { players, type MockPlayer } from '../../test/mocks/expoVideo';
 import { settle } from '../../test/renderWithApp';
 import { videoAddress } from './addresses';
+import { setFeedMuted } from './feedSound';
 import { FeedVideoCard, FeedVideoCardView, sameCard, type FeedVideoCardProps } from './FeedVideoCard';
 import type { FeedMatch } from './matchView';
 
@@ -191,6 +192,17 @@ describe('FeedVideoCard playback', () => {
     expect(screen.getByTestId('playSymbol')).toBeTruthy();
     fireEvent.press(screen.getByTestId('videoArea'));
     expect(player.playing).toBe(true);
+  });
+
+  it('offers sound where the feed plays muted, and turns it on for the video', () => {
+    const item = match();
+    renderCard(item);
+    expect(screen.queryByLabelText('Unmute')).toBeNull();
+    act(() => setFeedMuted(true));
+    expect(playerOf(item).muted).toBe(true);
+    fireEvent.press(screen.getByLabelText('Unmute'));
+    expect(playerOf(item).muted).toBe(false);
+    expect(screen.queryByLabelText('Unmute')).toBeNull();
   });
 
   it('shows "video is not available" when the video fails, keeping the header and actions', () => {
