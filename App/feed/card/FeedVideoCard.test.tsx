@@ -1,5 +1,5 @@
 import { configureStore } from '@reduxjs/toolkit';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { memo, Profiler, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, type TextStyle } from 'react-native';
 import { Provider } from 'react-redux';
@@ -107,9 +107,14 @@ function listen<K extends keyof AppEventMap>(event: K) {
   return { heard, remove: () => subscription.remove() };
 }
 
+// Fake timers throughout: the players a card let go are released a moment later, and that
+// moment is run out before the next test.
 const cleanups: (() => void)[] = [];
+beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
-  cleanups.splice(0).forEach((cleanup) => cleanup());
+  cleanups.splice(0).forEach((remove) => remove());
+  cleanup();
+  act(() => jest.runOnlyPendingTimers());
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
@@ -232,7 +237,6 @@ describe('FeedVideoCard end of the video', () => {
   });
 
   it('restarts from the beginning 4000 ms after the end, with the score back at 0', () => {
-    jest.useFakeTimers();
     const item = match();
     renderCard(item);
     const player = playerOf(item);
@@ -251,7 +255,6 @@ describe('FeedVideoCard end of the video', () => {
   });
 
   it('does not restart when the card was swiped away before the 4000 ms', () => {
-    jest.useFakeTimers();
     const item = match();
     const { rerender } = renderCard(item);
     const player = playerOf(item);
@@ -267,7 +270,6 @@ describe('FeedVideoCard end of the video', () => {
   });
 
   it('"Play Again" starts over at once', () => {
-    jest.useFakeTimers();
     const item = match();
     renderCard(item);
     const player = playerOf(item);
@@ -286,7 +288,6 @@ describe('FeedVideoCard end of the video', () => {
 
 describe('FeedVideoCard actions', () => {
   it('runs one like for three presses within 300 ms of each other, through the login gate', async () => {
-    jest.useFakeTimers();
     const gate = signedInGate();
     cleanups.push(gate.remove);
     let finish: () => void = () => {};
@@ -315,7 +316,6 @@ describe('FeedVideoCard actions', () => {
   });
 
   it('never likes when the login is refused', () => {
-    jest.useFakeTimers();
     const refused = AppEventBus.addListener('TRY_LOGIN', () => {});
     cleanups.push(() => refused.remove());
     const likeGame = jest.fn();
