@@ -1,7 +1,13 @@
 // What other features may use of the feed. The screens are wired by App/boot.
 export { DescriptionEditor, type DescriptionEditorProps } from './videoDetails/DescriptionEditor';
 export { toTagsMap } from './videoDetails/editorRules';
-export { FeedVideoCard, sameCard, TAB_BAR_PADDING, type FeedVideoCardProps } from './card/FeedVideoCard';
+export {
+  FeedVideoCard,
+  FeedVideoCardView,
+  sameCard,
+  TAB_BAR_PADDING,
+  type FeedVideoCardProps,
+} from './card/FeedVideoCard';
 export { FeedVideoPlayer, RESTART_AFTER_MS, type FeedVideoPlayerProps } from './card/FeedVideoPlayer';
 export { FeedVideoPreload } from './card/FeedVideoPreload';
 export { LIKE_DEBOUNCE_MS } from './card/LikeButton';

@@ -1,3 +1,4 @@
+import { NavigationContext } from '@react-navigation/native';
 import { configureStore } from '@reduxjs/toolkit';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { memo, Profiler, useState, type ReactNode } from 'react';
@@ -150,6 +151,30 @@ describe('FeedVideoCard playback', () => {
     act(() => AppEventBus.emit('EXIT_VIDEO_PAGE'));
     expect(screen.queryByTestId('video-view')).toBeNull();
     act(() => AppEventBus.emit('ENTER_VIDEO_PAGE'));
+    expect(screen.getByTestId('video-view')).toBeTruthy();
+  });
+
+  it('stops while its scene is covered by another one, which leaves it drawn', () => {
+    const listeners = new Map<string, () => void>();
+    const navigation = {
+      isFocused: () => true,
+      addListener: (event: string, listener: () => void) => {
+        listeners.set(event, listener);
+        return () => listeners.delete(event);
+      },
+    };
+    const item = match();
+    render(
+      <NavigationContext.Provider value={navigation as never}>
+        <Provider store={storeWith([item])}>
+          <FeedVideoCard {...props(item)} />
+        </Provider>
+      </NavigationContext.Provider>,
+    );
+    expect(screen.getByTestId('video-view')).toBeTruthy();
+    act(() => listeners.get('blur')!());
+    expect(screen.queryByTestId('video-view')).toBeNull();
+    act(() => listeners.get('focus')!());
     expect(screen.getByTestId('video-view')).toBeTruthy();
   });
 
