@@ -13,7 +13,7 @@ import type { Settings } from '../config.ts';
 import { createObjectStore, loadObjectSettings, type ObjectSettings, type ObjectStore } from '../objects/index.ts';
 import { buildServer, type BuildOptions } from '../server.ts';
 import { TestClient } from './client.ts';
-import { testDatabaseUrl } from './database.ts';
+import { createTestDatabase, dropTestDatabase, ON_POSTGRES, testDatabaseUrl } from './database.ts';
 import type { Cleanup } from './scope.ts';
 
 /** The session key of every test cloud, so clouds on one database accept each other's tokens. */
@@ -30,6 +30,11 @@ export interface CloudOverrides extends Omit<BuildOptions, 'logStream' | 'object
    * the data folder unless given. `false` leaves the object routes (and the jobs) out.
    */
   objects?: false | ObjectSettings | ((dataDir: string) => ObjectSettings);
+  /**
+   * On PostgreSQL, a new database for this cloud alone (dropped at the end) instead of the one the
+   * test file's clouds share: for tests that expect an empty one, as each SQLite folder is.
+   */
+  ownDatabase?: boolean;
   /** Files of a web build, by their path below the web folder. */
   web?: Record<string, string | Buffer>;
   /** Adds routes or hooks before the server starts listening. */
@@ -67,6 +72,7 @@ export async function startCloud(t: Cleanup, overrides: CloudOverrides = {}): Pr
   const root = mkdtempSync(path.join(os.tmpdir(), 'velmora-cloud-test-'));
   let running: FastifyInstance | null = null;
   let removed = false;
+  const own = overrides.ownDatabase === true && ON_POSTGRES ? await createTestDatabase() : undefined;
   const clients = new Set<TestClient>();
   const close = async () => {
     for (const client of clients) await client.close();
@@ -77,8 +83,10 @@ export async function startCloud(t: Cleanup, overrides: CloudOverrides = {}): Pr
   };
   t.after(async () => {
     await close();
-    if (!removed) rmSync(root, { recursive: true, force: true });
+    if (removed) return;
     removed = true;
+    rmSync(root, { recursive: true, force: true });
+    if (own !== undefined) await dropTestDatabase(own);
   });
 
   const settings: Settings = {
@@ -88,7 +96,7 @@ export async function startCloud(t: Cleanup, overrides: CloudOverrides = {}): Pr
     webDir: path.join(root, 'web'),
     mode: 'local',
     logLevel: 'warn',
-    databaseUrl: (await testDatabaseUrl()) ?? null,
+    databaseUrl: own ?? (await testDatabaseUrl()) ?? null,
     sessionKey: TEST_SESSION_KEY,
     ...overrides.settings,
   };
@@ -128,7 +136,7 @@ export async function startCloud(t: Cleanup, overrides: CloudOverrides = {}): Pr
   };
 
   const start = async () => {
-    const { settings: _settings, objects: objectsOption, web: _web, extend, ...build } = current;
+    const { settings: _settings, objects: objectsOption, web: _web, ownDatabase: _own, extend, ...build } = current;
     const objectSettings =
       objectsOption === false
         ? null
@@ -137,12 +145,18 @@ export async function startCloud(t: Cleanup, overrides: CloudOverrides = {}): Pr
           : (objectsOption ?? loadObjectSettings({}, settings.dataDir));
     // The tests look at the same store the routes serve.
     const objects = objectSettings === null ? null : createObjectStore(objectSettings);
-    const app = buildServer(settings, {
-      ...build,
-      logStream,
-      objects: objectSettings ?? false,
-      objectStore: objects ?? undefined,
-    });
+    let app: FastifyInstance;
+    try {
+      app = buildServer(settings, {
+        ...build,
+        logStream,
+        objects: objectSettings ?? false,
+        objectStore: objects ?? undefined,
+      });
+    } catch (error) {
+      await objects?.close();
+      throw error;
+    }
     if (objects !== null) app.addHook('onClose', () => objects.close());
     running = app;
     extend?.(app);
