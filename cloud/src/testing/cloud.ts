@@ -37,8 +37,6 @@ export interface CloudOverrides extends Omit<BuildOptions, 'logStream' | 'object
   ownDatabase?: boolean;
   /** Files of a web build, by their path below the web folder. */
   web?: Record<string, string | Buffer>;
-  /** Adds routes or hooks before the server starts listening. */
-  extend?: (app: FastifyInstance) => void;
 }
 
 export interface TestCloud {
@@ -136,7 +134,7 @@ export async function startCloud(t: Cleanup, overrides: CloudOverrides = {}): Pr
   };
 
   const start = async () => {
-    const { settings: _settings, objects: objectsOption, web: _web, ownDatabase: _own, extend, ...build } = current;
+    const { settings: _settings, objects: objectsOption, web: _web, ownDatabase: _own, ...build } = current;
     const objectSettings =
       objectsOption === false
         ? null
@@ -159,7 +157,6 @@ export async function startCloud(t: Cleanup, overrides: CloudOverrides = {}): Pr
     }
     if (objects !== null) app.addHook('onClose', () => objects.close());
     running = app;
-    extend?.(app);
     await app.listen({ port: 0, host: settings.host });
     const { port } = app.server.address() as AddressInfo;
     Object.assign(cloud, {
