@@ -94,9 +94,13 @@ export async function startCloud(t: Cleanup, overrides: CloudOverrides = {}): Pr
     webDir: path.join(root, 'web'),
     mode: 'local',
     logLevel: 'warn',
-    databaseUrl: own ?? (await testDatabaseUrl()) ?? null,
     sessionKey: TEST_SESSION_KEY,
     ...overrides.settings,
+    databaseUrl:
+      own ??
+      (overrides.settings?.databaseUrl !== undefined
+        ? overrides.settings.databaseUrl
+        : ((await testDatabaseUrl()) ?? null)),
   };
   for (const [file, bytes] of Object.entries(overrides.web ?? {})) {
     const target = path.join(settings.webDir, file);

@@ -13,5 +13,5 @@ export {
 export { deferred, newUserId, tempDir, uniqueKey, until } from './helpers.ts';
 export { filesBelow, httpOf, patterned, postJson, signOutSession, type ApiAnswer } from './http.ts';
 export { allowAll, allowAllButLocked } from './rules.ts';
-export { suiteScope, type Cleanup } from './scope.ts';
+export { cleanupList, suiteScope, type Cleanup } from './scope.ts';
 export { openTestStorage, storagePlaces, type TestStorage } from './storage.ts';

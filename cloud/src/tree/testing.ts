@@ -1,7 +1,7 @@
 // The tree tests' helpers under their earlier names, for tests written against them; new tests
 // use ../testing/ (`startCloud(t, overrides)`), which closes through the test context.
 import type { BuildOptions } from '../server.ts';
-import { startCloud as startTestCloud, testDatabaseUrl, type TestCloud } from '../testing/index.ts';
+import { cleanupList, startCloud as startTestCloud, testDatabaseUrl, type TestCloud } from '../testing/index.ts';
 
 export {
   allowAll,
@@ -28,16 +28,8 @@ export async function startCloud(
   options: BuildOptions = {},
   databaseUrl: string | null | undefined = TEST_DATABASE_URL,
 ): Promise<RunningCloud> {
-  const pending: Array<() => unknown> = [];
+  const cleanups = cleanupList();
   const { logStream: _logStream, objectStore: _objectStore, ...build } = options;
-  const cloud = await startTestCloud(
-    { after: (fn) => void pending.push(fn) },
-    { ...build, settings: { databaseUrl: databaseUrl ?? null } },
-  );
-  return {
-    ...cloud,
-    close: async () => {
-      for (const fn of pending) await fn();
-    },
-  };
+  const cloud = await startTestCloud(cleanups, { ...build, settings: { databaseUrl: databaseUrl ?? null } });
+  return { ...cloud, close: cleanups.runAll };
 }
