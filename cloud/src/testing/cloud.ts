@@ -13,7 +13,7 @@ import type { Settings } from '../config.ts';
 import { createObjectStore, loadObjectSettings, type ObjectSettings, type ObjectStore } from '../objects/index.ts';
 import { buildServer, type BuildOptions } from '../server.ts';
 import { TestClient } from './client.ts';
-import { createTestDatabase, dropTestDatabase, ON_POSTGRES, testDatabaseUrl } from './database.ts';
+import { createMigratedTestDatabase, dropTestDatabase, ON_POSTGRES, testDatabaseUrl } from './database.ts';
 import type { Cleanup } from './scope.ts';
 
 /** The session key of every test cloud, so clouds on one database accept each other's tokens. */
@@ -70,7 +70,7 @@ export async function startCloud(t: Cleanup, overrides: CloudOverrides = {}): Pr
   const root = mkdtempSync(path.join(os.tmpdir(), 'velmora-cloud-test-'));
   let running: FastifyInstance | null = null;
   let removed = false;
-  const own = overrides.ownDatabase === true && ON_POSTGRES ? await createTestDatabase() : undefined;
+  const own = overrides.ownDatabase === true && ON_POSTGRES ? await createMigratedTestDatabase() : undefined;
   const clients = new Set<TestClient>();
   const close = async () => {
     for (const client of clients) await client.close();

@@ -3,7 +3,9 @@
 // clouds of one file leave behind — jobs their workers would claim, notifications, locks — never
 // meets another file's running at the same time. The throwaway test server goes with its databases.
 import { randomBytes } from 'node:crypto';
+import os from 'node:os';
 import pg from 'pg';
+import { openStorage } from '../storage/index.ts';
 import { pathLockKey } from '../storage/postgres.ts';
 
 const SERVER_URL = process.env.VELMORA_TEST_DATABASE_URL?.trim() || undefined;
@@ -15,19 +17,44 @@ export const ON_POSTGRES = SERVER_URL !== undefined;
 export const NEEDS_POSTGRES: string | false = ON_POSTGRES ? false : 'VELMORA_TEST_DATABASE_URL is not set';
 
 /** Makes a new, empty database on the test server and gives its address. */
-export async function createTestDatabase(prefix = 'velmora_test'): Promise<string> {
+export function createTestDatabase(): Promise<string> {
+  return createDatabase(`template template0 encoding 'UTF8' lc_collate 'C' lc_ctype 'C'`);
+}
+
+async function createDatabase(options: string): Promise<string> {
   if (SERVER_URL === undefined) throw new Error('VELMORA_TEST_DATABASE_URL is not set');
-  const name = `${prefix}_${process.pid}_${randomBytes(4).toString('hex')}`;
+  const name = `velmora_test_${process.pid}_${randomBytes(4).toString('hex')}`;
   const admin = new pg.Client({ connectionString: SERVER_URL });
   await admin.connect();
   try {
-    await admin.query(`create database "${name}" template template0 encoding 'UTF8' lc_collate 'C' lc_ctype 'C'`);
+    await admin.query(`create database "${name}" ${options}`);
   } finally {
     await admin.end();
   }
   const url = new URL(SERVER_URL);
   url.pathname = `/${name}`;
   return url.toString();
+}
+
+let migrated: Promise<string> | undefined;
+let copying: Promise<unknown> = Promise.resolve();
+
+/**
+ * A new database holding the storage's tables and nothing else: a copy of one this process
+ * migrated once, which is quicker than migrating each. Copies are made one at a time, since a
+ * database being copied may have no other session.
+ */
+export function createMigratedTestDatabase(): Promise<string> {
+  migrated ??= createTestDatabase().then(async (url) => {
+    await (await openStorage({ dataDir: os.tmpdir(), databaseUrl: url })).close();
+    return url;
+  });
+  const made = copying.then(async () => {
+    const template = decodeURIComponent(new URL(await migrated!).pathname.slice(1));
+    return createDatabase(`template "${template}"`);
+  });
+  copying = made.catch(() => {});
+  return made;
 }
 
 /** Drops a database `createTestDatabase` made, even with sessions still on it. */
