@@ -223,23 +223,25 @@ describe('a plugin in the write', () => {
       },
     };
     const tree = serviceWith([logging('mirror', { lockPaths: () => [['mirror']] })], rules);
-    const first = tree.set(null, 'things/a/n', 4).then(() => events.push('first done'));
+    const first = tree.set(null, 'things/a/n', 4);
     await judged.promise;
+    let secondDone = false;
+    // What the second write finds once it holds the lock: the first write's value only if it
+    // waited for that write's commit.
     const second = storage
       .write(async (tx) => {
         await tx.lockPaths(['mirror']);
+        return tx.readLeaves('things/a/n');
       })
-      .then(() => events.push('second done'));
+      .finally(() => (secondDone = true));
     // SQLite runs one write at a time anyway; on PostgreSQL the second waits for the plugin's lock.
-    await until(
-      async () =>
-        events.includes('second done') || databaseUrl === undefined || (await waitsForPathLock(databaseUrl, 'mirror')),
-    );
+    await until(async () => secondDone || databaseUrl === undefined || (await waitsForPathLock(databaseUrl, 'mirror')));
     release.resolve();
-    await Promise.all([first, second]);
+    const [, seen] = await Promise.all([first, second]);
     assert.deepEqual(
-      events.filter((event) => event.endsWith('done')),
-      ['first done', 'second done'],
+      seen.map((leaf) => leaf.value),
+      ['4'],
+      "the second write waited for the first's commit",
     );
   });
 
