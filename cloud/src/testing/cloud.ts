@@ -60,17 +60,16 @@ export interface TestCloud {
   /** A socket client of the tree, closed with the cloud unless closed before. */
   connect(): Promise<TestClient>;
   /** Stops this cloud and starts it again on the same settings and data; `overrides` replace the first ones. */
-  restart(overrides?: Omit<CloudOverrides, 'settings' | 'web'>): Promise<void>;
+  restart(overrides?: Omit<CloudOverrides, 'settings' | 'web' | 'ownDatabase'>): Promise<void>;
   /** Stops the cloud now (also done when `t` ends). */
   close(): Promise<void>;
 }
 
 /** Starts the real cloud for the test or suite `t`. */
 export async function startCloud(t: Cleanup, overrides: CloudOverrides = {}): Promise<TestCloud> {
+  const own = overrides.ownDatabase === true && ON_POSTGRES ? await createMigratedTestDatabase() : undefined;
   const root = mkdtempSync(path.join(os.tmpdir(), 'velmora-cloud-test-'));
   let running: FastifyInstance | null = null;
-  let removed = false;
-  const own = overrides.ownDatabase === true && ON_POSTGRES ? await createMigratedTestDatabase() : undefined;
   const clients = new Set<TestClient>();
   const close = async () => {
     for (const client of clients) await client.close();
@@ -81,8 +80,6 @@ export async function startCloud(t: Cleanup, overrides: CloudOverrides = {}): Pr
   };
   t.after(async () => {
     await close();
-    if (removed) return;
-    removed = true;
     rmSync(root, { recursive: true, force: true });
     if (own !== undefined) await dropTestDatabase(own);
   });

@@ -15,10 +15,10 @@ export interface TestStorage {
   databaseUrl: string | undefined;
 }
 
-/** Opens a storage on this process's test database (or SQLite with `databaseUrl: null`). */
-export async function openTestStorage(t: Cleanup, options: { databaseUrl?: string | null } = {}): Promise<TestStorage> {
+/** Opens a storage on this process's test database, or on SQLite in a new folder without one. */
+export async function openTestStorage(t: Cleanup): Promise<TestStorage> {
+  const databaseUrl = await testDatabaseUrl();
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'velmora-storage-test-'));
-  const databaseUrl = options.databaseUrl === undefined ? await testDatabaseUrl() : (options.databaseUrl ?? undefined);
   const storage = await openStorage({ dataDir, databaseUrl });
   t.after(async () => {
     await storage.close();
