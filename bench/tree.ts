@@ -10,7 +10,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { openStorage } from '../cloud/src/storage/index.ts';
-import { startCloud, TestClient, uniqueKey } from '../cloud/src/tree/testing.ts';
+import { cleanupList, startCloud, TestClient, uniqueKey } from '../cloud/src/testing/index.ts';
 
 const CLIENTS = 100;
 const LATENCY_SAMPLES = 1000;
@@ -144,7 +144,8 @@ async function storageCommitMs(): Promise<number> {
 }
 
 async function treeFigures() {
-  const cloud = await startCloud({}, process.env.DATABASE_URL?.trim() || undefined);
+  const cleanups = cleanupList();
+  const cloud = await startCloud(cleanups, { settings: { databaseUrl: process.env.DATABASE_URL?.trim() || null } });
   const uid = uniqueKey('u');
   const token = await cloud.token({ phone: '+15550001111', uid });
   const signedIn = async () => {
@@ -205,7 +206,7 @@ async function treeFigures() {
 
   await Promise.all([...idle, writer, listener, ...writers, ...racers].map((client) => client.close()));
   const engine = process.env.DATABASE_URL ? 'PostgreSQL' : 'SQLite';
-  await cloud.close();
+  await cleanups.runAll();
   return { engine, p50: percentile(samples, 50), p99: percentile(samples, 99), perSecond, raceMs, final, conflicts };
 }
 

@@ -1,17 +1,13 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
-import { PassThrough } from 'node:stream';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import type { FastifyInstance } from 'fastify';
-import type { Settings } from './config.ts';
-import { buildServer, MISSING_WEB_BUILD_TEXT } from './server.ts';
+import { MISSING_WEB_BUILD_TEXT } from './server.ts';
+import { startCloud, suiteScope, tempDir, type TestCloud } from './testing/index.ts';
 
 const cloudDir = fileURLToPath(new URL('..', import.meta.url));
 const { version } = JSON.parse(readFileSync(path.join(cloudDir, 'package.json'), 'utf8')) as { version: string };
@@ -20,42 +16,9 @@ const INDEX_HTML = '<!doctype html><title>Velmora</title><div id="root"></div>';
 const ENTRY_JS = 'console.log("entry");';
 const ENTRY_PATH = '/_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js';
 
-function tempDir(): string {
-  return mkdtempSync(path.join(os.tmpdir(), 'velmora-cloud-test-'));
-}
-
 function write(file: string, text: string): void {
   mkdirSync(path.dirname(file), { recursive: true });
   writeFileSync(file, text);
-}
-
-function settingsFor(root: string, webDir: string): Settings {
-  return {
-    port: 0,
-    host: '127.0.0.1',
-    dataDir: path.join(root, 'data', 'nested'),
-    webDir,
-    mode: 'local',
-    logLevel: 'warn',
-  };
-}
-
-interface Running {
-  app: FastifyInstance;
-  base: string;
-  log: () => string;
-}
-
-/** Builds and listens on a free port; `extend` adds routes before the server starts. */
-async function start(settings: Settings, extend?: (app: FastifyInstance) => void): Promise<Running> {
-  const logStream = new PassThrough();
-  let log = '';
-  logStream.on('data', (chunk: Buffer) => (log += chunk.toString()));
-  const app = buildServer(settings, { logStream });
-  extend?.(app);
-  await app.listen({ port: settings.port, host: settings.host });
-  const { port } = app.server.address() as AddressInfo;
-  return { app, base: `http://127.0.0.1:${port}`, log: () => log };
 }
 
 /** A GET with the path sent exactly as written (fetch would normalise "..") */
@@ -74,27 +37,27 @@ function rawGet(base: string, rawPath: string): Promise<{ status: number; body: 
 }
 
 describe('cloud with a web build', () => {
-  let root: string;
-  let running: Running;
+  let dataDir: string;
+  let running: TestCloud;
+  const suite = suiteScope();
 
   before(async () => {
-    root = tempDir();
-    const webDir = path.join(root, 'web');
-    write(path.join(webDir, 'index.html'), INDEX_HTML);
-    write(path.join(webDir, ENTRY_PATH), ENTRY_JS);
-    write(path.join(webDir, 'favicon.ico'), 'icon');
-    write(path.join(webDir, 'assets', 'App', 'Images', 'logo.png'), 'png');
-    write(path.join(root, 'secret.txt'), 'outside the web build');
-    running = await start(settingsFor(root, webDir));
-  });
-
-  after(async () => {
-    await running.app.close();
-    rmSync(root, { recursive: true, force: true });
+    dataDir = path.join(tempDir(suite), 'data', 'nested');
+    running = await startCloud(suite, {
+      settings: { dataDir },
+      web: {
+        'index.html': INDEX_HTML,
+        [ENTRY_PATH]: ENTRY_JS,
+        'favicon.ico': 'icon',
+        'assets/App/Images/logo.png': 'png',
+      },
+    });
+    // Beside the web folder, where a path with ".." would lead.
+    write(path.join(running.root, 'secret.txt'), 'outside the web build');
   });
 
   test('creates the data folder', () => {
-    assert.ok(existsSync(path.join(root, 'data', 'nested')));
+    assert.ok(existsSync(dataDir));
   });
 
   test('GET /api/health answers ok and the version', async () => {
@@ -191,19 +154,11 @@ describe('cloud with a web build', () => {
 });
 
 describe('cloud without a web build', () => {
-  let root: string;
-  let webDir: string;
-  let running: Running;
+  let running: TestCloud;
+  const suite = suiteScope();
 
   before(async () => {
-    root = tempDir();
-    webDir = path.join(root, 'dist');
-    running = await start(settingsFor(root, webDir));
-  });
-
-  after(async () => {
-    await running.app.close();
-    rmSync(root, { recursive: true, force: true });
+    running = await startCloud(suite);
   });
 
   for (const url of ['/', '/game/42']) {
@@ -223,7 +178,7 @@ describe('cloud without a web build', () => {
   });
 
   test('a build made while running is served', async () => {
-    write(path.join(webDir, 'index.html'), INDEX_HTML);
+    write(path.join(running.settings.webDir, 'index.html'), INDEX_HTML);
     const res = await fetch(`${running.base}/game/42`);
     assert.equal(res.status, 200);
     assert.equal(await res.text(), INDEX_HTML);
@@ -249,36 +204,32 @@ describe('starting the cloud process', () => {
 
   test('prints where it runs with the real port, serves, and stops cleanly on SIGTERM and SIGINT', async (t) => {
     for (const signal of ['SIGTERM', 'SIGINT'] as const) {
-      await t.test(signal, async () => {
-        const root = tempDir();
-        try {
-          const proc = launch({
-            PORT: '0',
-            VELMORA_DATA_DIR: path.join(root, 'data'),
-            VELMORA_WEB_DIR: path.join(root, 'dist'),
+      await t.test(signal, async (t) => {
+        const root = tempDir(t);
+        const proc = launch({
+          PORT: '0',
+          VELMORA_DATA_DIR: path.join(root, 'data'),
+          VELMORA_WEB_DIR: path.join(root, 'dist'),
+        });
+        // Waits for the first line, or for the process to end without one.
+        const line = await new Promise<string>((resolve, reject) => {
+          proc.child.stdout.on('data', () => {
+            if (proc.stdout().includes('\n')) resolve(proc.stdout().split('\n')[0]);
           });
-          // Waits for the first line, or for the process to end without one.
-          const line = await new Promise<string>((resolve, reject) => {
-            proc.child.stdout.on('data', () => {
-              if (proc.stdout().includes('\n')) resolve(proc.stdout().split('\n')[0]);
-            });
-            proc.exited.then(() => reject(new Error(`exited early: ${proc.stderr()}`)));
-          });
-          const match = /^Velmora is running at http:\/\/localhost:(\d+)$/.exec(line);
-          assert.ok(match, `unexpected line: ${line}`);
-          const port = Number(match[1]);
-          assert.ok(port > 0);
-          const res = await fetch(`http://127.0.0.1:${port}/api/health`);
-          assert.deepEqual(await res.json(), { status: 'ok', version });
-          assert.ok(existsSync(path.join(root, 'data')), 'data folder created at start');
+          proc.exited.then(() => reject(new Error(`exited early: ${proc.stderr()}`)));
+        });
+        const match = /^Velmora is running at http:\/\/localhost:(\d+)$/.exec(line);
+        assert.ok(match, `unexpected line: ${line}`);
+        const port = Number(match[1]);
+        assert.ok(port > 0);
+        const res = await fetch(`http://127.0.0.1:${port}/api/health`);
+        assert.deepEqual(await res.json(), { status: 'ok', version });
+        assert.ok(existsSync(path.join(root, 'data')), 'data folder created at start');
 
-          proc.child.kill(signal);
-          const [code] = await proc.exited;
-          assert.equal(code, 0);
-          assert.equal(proc.stdout(), `${line}\n`, 'exactly one line on stdout');
-        } finally {
-          rmSync(root, { recursive: true, force: true });
-        }
+        proc.child.kill(signal);
+        const [code] = await proc.exited;
+        assert.equal(code, 0);
+        assert.equal(proc.stdout(), `${line}\n`, 'exactly one line on stdout');
       });
     }
   });

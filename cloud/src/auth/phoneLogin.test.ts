@@ -1,70 +1,30 @@
 // Phone login on the real cloud: codes, sessions, refresh, sign-out, limits, a restart, the
 // local outbox and what reaches the log.
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
-import { PassThrough } from 'node:stream';
-import { after, afterEach, describe, test } from 'node:test';
-import type { FastifyInstance } from 'fastify';
+import { after, describe, test } from 'node:test';
 import type { Settings } from '../config.ts';
-import { buildServer } from '../server.ts';
-import { TestClient } from '../tree/testing.ts';
+import { startCloud, type Cleanup, type TestCloud } from '../testing/index.ts';
 import { CODE_TTL_MS } from './phoneLogin.ts';
 import type { OutboxMessage, SmsSender } from './sms.ts';
 
-interface Cloud {
-  app: FastifyInstance;
-  log: () => string;
+interface Cloud extends TestCloud {
   clock: { t: number };
-  settings: Settings;
-  /** Stops the cloud and starts a new one on the same data folder, clock and SMS sender. */
-  restart(): Promise<void>;
-  close(): Promise<void>;
 }
 
-const open: Cloud[] = [];
-afterEach(async () => {
-  while (open.length > 0) await open.pop()!.close();
-});
-
-async function startCloud(overrides: Partial<Settings> = {}, sms?: SmsSender): Promise<Cloud> {
-  const root = mkdtempSync(path.join(os.tmpdir(), 'velmora-auth-test-'));
-  const settings: Settings = {
-    port: 0,
-    host: '127.0.0.1',
-    dataDir: path.join(root, 'data'),
-    webDir: path.join(root, 'web'),
-    mode: 'local',
-    logLevel: 'trace',
-    ...overrides,
-  };
-  const logStream = new PassThrough();
-  let log = '';
-  logStream.on('data', (chunk: Buffer) => (log += chunk.toString()));
+/**
+ * A cloud with a clock of its own and, on PostgreSQL, a database of its own, so the hourly
+ * limits of one test never meet another's; `restart` keeps the data, clock and SMS sender.
+ */
+async function startAuthCloud(t: Cleanup, overrides: Partial<Settings> = {}, sms?: SmsSender): Promise<Cloud> {
   const clock = { t: Date.parse('2026-03-01T12:00:00Z') };
-  const build = async () => {
-    const app = buildServer(settings, { logStream, objects: false, auth: { now: () => clock.t, sms } });
-    await app.ready();
-    return app;
-  };
-  const cloud: Cloud = {
-    app: await build(),
-    log: () => log,
-    clock,
-    settings,
-    restart: async () => {
-      await cloud.app.close();
-      cloud.app = await build();
-    },
-    close: async () => {
-      await cloud.app.close();
-      rmSync(root, { recursive: true, force: true });
-    },
-  };
-  open.push(cloud);
-  return cloud;
+  const cloud = await startCloud(t, {
+    settings: { logLevel: 'trace', ...overrides },
+    ownDatabase: true,
+    objects: false,
+    auth: { now: () => clock.t, sms },
+  });
+  return Object.assign(cloud, { clock });
 }
 
 async function post(cloud: Cloud, url: string, payload: unknown, remoteAddress = '127.0.0.1') {
@@ -112,8 +72,8 @@ describe('POST /api/auth/start', () => {
     ['not an object', ['852', '91234567'], 400, 'bad_request'],
   ];
   for (const [name, body, status, expected] of cases) {
-    test(name, async () => {
-      const cloud = await startCloud();
+    test(name, async (t) => {
+      const cloud = await startAuthCloud(t);
       const answer = await post(cloud, '/api/auth/start', body);
       assert.equal(answer.status, status, JSON.stringify(answer.body));
       if (typeof expected === 'string') {
@@ -134,8 +94,8 @@ describe('POST /api/auth/start', () => {
 });
 
 describe('POST /api/auth/verify', () => {
-  test('the right code opens a session for the E.164 phone, once', async () => {
-    const cloud = await startCloud();
+  test('the right code opens a session for the E.164 phone, once', async (t) => {
+    const cloud = await startAuthCloud(t);
     const { requestId, code } = await codeFor(cloud);
     const first = await post(cloud, '/api/auth/verify', { requestId, code });
     assert.equal(first.status, 200);
@@ -151,8 +111,8 @@ describe('POST /api/auth/verify', () => {
     assert.equal(again.body.code, 'unknown_request');
   });
 
-  test('wrong codes count down; the 5th kills the code, even for the right one after', async () => {
-    const cloud = await startCloud();
+  test('wrong codes count down; the 5th kills the code, even for the right one after', async (t) => {
+    const cloud = await startAuthCloud(t);
     const { requestId, code } = await codeFor(cloud);
     const steps: Array<[string, string, number | undefined]> = [
       [otherCode(code), 'wrong_code', 4],
@@ -170,15 +130,15 @@ describe('POST /api/auth/verify', () => {
     }
   });
 
-  test('a wrong try then the right code still works', async () => {
-    const cloud = await startCloud();
+  test('a wrong try then the right code still works', async (t) => {
+    const cloud = await startAuthCloud(t);
     const { requestId, code } = await codeFor(cloud);
     assert.equal((await post(cloud, '/api/auth/verify', { requestId, code: otherCode(code) })).body.code, 'wrong_code');
     assert.equal((await post(cloud, '/api/auth/verify', { requestId, code })).status, 200);
   });
 
-  test('a code is good for 10 minutes and no longer', async () => {
-    const cloud = await startCloud();
+  test('a code is good for 10 minutes and no longer', async (t) => {
+    const cloud = await startAuthCloud(t);
     const early = await codeFor(cloud);
     cloud.clock.t += CODE_TTL_MS - 1;
     assert.equal((await post(cloud, '/api/auth/verify', early)).status, 200);
@@ -189,8 +149,8 @@ describe('POST /api/auth/verify', () => {
     assert.equal(answer.body.code, 'expired_code');
   });
 
-  test('a code is bound to its own request', async () => {
-    const cloud = await startCloud();
+  test('a code is bound to its own request', async (t) => {
+    const cloud = await startAuthCloud(t);
     const first = await codeFor(cloud);
     const second = await codeFor(cloud);
     if (first.code !== second.code) {
@@ -207,8 +167,8 @@ describe('POST /api/auth/verify', () => {
     ['empty body', {}, 'bad_request'],
   ];
   for (const [name, body, expected] of bad) {
-    test(name, async () => {
-      const cloud = await startCloud();
+    test(name, async (t) => {
+      const cloud = await startAuthCloud(t);
       const answer = await post(cloud, '/api/auth/verify', body);
       assert.equal(answer.status, 400);
       assert.equal(answer.body.code, expected);
@@ -217,8 +177,8 @@ describe('POST /api/auth/verify', () => {
 });
 
 describe('limits on codes', () => {
-  test('5 codes per number per hour, then rate_limited until the hour has passed', async () => {
-    const cloud = await startCloud();
+  test('5 codes per number per hour, then rate_limited until the hour has passed', async (t) => {
+    const cloud = await startAuthCloud(t);
     for (let i = 0; i < 5; i++) {
       assert.equal(
         (await post(cloud, '/api/auth/start', { countryCode: '852', number: '91234567' }, `10.0.0.${i}`)).status,
@@ -238,8 +198,8 @@ describe('limits on codes', () => {
     assert.equal((await post(cloud, '/api/auth/start', { countryCode: '852', number: '91234567' })).status, 200);
   });
 
-  test('20 codes per client address per hour', async () => {
-    const cloud = await startCloud();
+  test('20 codes per client address per hour', async (t) => {
+    const cloud = await startAuthCloud(t);
     for (let i = 0; i < 20; i++) {
       const answer = await post(
         cloud,
@@ -272,8 +232,8 @@ describe('limits on codes', () => {
     ['true trusts every peer', true, '10.5.5.5', 200],
   ];
   for (const [name, trustProxy, peer, second] of proxies) {
-    test(`the address limit behind a proxy: ${name}`, async () => {
-      const cloud = await startCloud(trustProxy === undefined ? {} : { trustProxy });
+    test(`the address limit behind a proxy: ${name}`, async (t) => {
+      const cloud = await startAuthCloud(t, trustProxy === undefined ? {} : { trustProxy });
       const start = (number: string, client: string) =>
         cloud.app.inject({
           method: 'POST',
@@ -290,8 +250,8 @@ describe('limits on codes', () => {
 });
 
 describe('refresh and sign-out', () => {
-  test('a refresh token is used once and replaced', async () => {
-    const cloud = await startCloud();
+  test('a refresh token is used once and replaced', async (t) => {
+    const cloud = await startAuthCloud(t);
     const session = await signIn(cloud);
     const next = await post(cloud, '/api/auth/refresh', { refreshToken: session.refreshToken });
     assert.equal(next.status, 200);
@@ -309,24 +269,21 @@ describe('refresh and sign-out', () => {
     ['token as a number', { refreshToken: 5 }, 400, 'bad_request'],
   ];
   for (const [name, body, status, code] of badRefresh) {
-    test(`refresh: ${name}`, async () => {
-      const cloud = await startCloud();
+    test(`refresh: ${name}`, async (t) => {
+      const cloud = await startAuthCloud(t);
       const answer = await post(cloud, '/api/auth/refresh', body);
       assert.equal(answer.status, status);
       assert.equal(answer.body.code, code);
     });
   }
 
-  test('sign-out revokes the session token, its refreshed tokens and the refresh token', async () => {
-    const cloud = await startCloud();
-    await cloud.app.listen({ port: 0, host: '127.0.0.1' });
-    const url = `ws://127.0.0.1:${(cloud.app.server.address() as AddressInfo).port}/api/tree`;
+  test('sign-out revokes the session token, its refreshed tokens and the refresh token', async (t) => {
+    const cloud = await startAuthCloud(t);
     const session = await signIn(cloud);
     const refreshed = (await post(cloud, '/api/auth/refresh', { refreshToken: session.refreshToken })).body;
     const other = await signIn(cloud);
 
-    const signedIn = await TestClient.open(url);
-    let client: TestClient | undefined;
+    const signedIn = await cloud.connect();
     try {
       assert.deepEqual(await signedIn.ok('auth', { token: session.token }), { uid: null, phone: '+85291234567' });
       const out = await cloud.app.inject({
@@ -337,7 +294,7 @@ describe('refresh and sign-out', () => {
       assert.equal(out.statusCode, 200);
       // The socket signed in with the session is closed; a new one cannot sign in with it.
       assert.deepEqual(await signedIn.closed, { code: 4001, reason: 'signed out' });
-      client = await TestClient.open(url);
+      const client = await cloud.connect();
       for (const token of [session.token, refreshed.token]) {
         assert.equal((await client.fails('auth', { token })).code, 'unauthenticated');
       }
@@ -356,12 +313,11 @@ describe('refresh and sign-out', () => {
       assert.equal((await post(cloud, '/api/auth/refresh', { refreshToken: other.refreshToken })).status, 200);
     } finally {
       await signedIn.close();
-      await client?.close();
     }
   });
 
-  test('sign-out without a valid token is refused', async () => {
-    const cloud = await startCloud();
+  test('sign-out without a valid token is refused', async (t) => {
+    const cloud = await startAuthCloud(t);
     for (const headers of [{}, { authorization: 'Bearer nonsense' }, { authorization: 'Basic x' }]) {
       const answer = await cloud.app.inject({ method: 'POST', url: '/api/auth/signout', headers });
       assert.equal(answer.statusCode, 401);
@@ -369,12 +325,10 @@ describe('refresh and sign-out', () => {
     }
   });
 
-  test('a phone whose account exists gets its uid in the session', async () => {
-    const cloud = await startCloud();
-    await cloud.app.listen({ port: 0, host: '127.0.0.1' });
-    const url = `ws://127.0.0.1:${(cloud.app.server.address() as AddressInfo).port}/api/tree`;
+  test('a phone whose account exists gets its uid in the session', async (t) => {
+    const cloud = await startAuthCloud(t);
     const first = await signIn(cloud);
-    const client = await TestClient.open(url);
+    const client = await cloud.connect();
     try {
       await client.ok('auth', { token: first.token });
       await client.ok('update', {
@@ -401,8 +355,8 @@ describe('refresh and sign-out', () => {
 });
 
 describe('a restart of the cloud', () => {
-  test('keeps refresh tokens, sign-outs and pending codes with their tries', async () => {
-    const cloud = await startCloud();
+  test('keeps refresh tokens, sign-outs and pending codes with their tries', async (t) => {
+    const cloud = await startAuthCloud(t);
     const kept = await signIn(cloud);
     const ended = await signIn(cloud);
     const signOut = (token: string) =>
@@ -428,8 +382,8 @@ describe('a restart of the cloud', () => {
 });
 
 describe('GET /api/dev/sms', () => {
-  test('answers newest first in local mode on loopback', async () => {
-    const cloud = await startCloud();
+  test('answers newest first in local mode on loopback', async (t) => {
+    const cloud = await startAuthCloud(t);
     await post(cloud, '/api/auth/start', { countryCode: '852', number: '91234567' });
     cloud.clock.t += 1000;
     await post(cloud, '/api/auth/start', { countryCode: '852', number: '91234568' });
@@ -443,8 +397,8 @@ describe('GET /api/dev/sms', () => {
     );
   });
 
-  test('is not there for other addresses', async () => {
-    const cloud = await startCloud();
+  test('is not there for other addresses', async (t) => {
+    const cloud = await startAuthCloud(t);
     for (const remoteAddress of ['10.0.0.5', '192.168.1.2', '::ffff:10.0.0.1']) {
       const answer = await cloud.app.inject({ method: 'GET', url: '/api/dev/sms', remoteAddress });
       assert.equal(answer.statusCode, 404);
@@ -455,35 +409,26 @@ describe('GET /api/dev/sms', () => {
     }
   });
 
-  test('is not there in production mode, even with an outbox sender', async () => {
+  test('is not there in production mode, even with an outbox sender', async (t) => {
     const sent: Array<[string, string]> = [];
-    const cloud = await startCloud({ mode: 'production' }, { send: async (to, text) => void sent.push([to, text]) });
+    const cloud = await startAuthCloud(
+      t,
+      { mode: 'production' },
+      { send: async (to, text) => void sent.push([to, text]) },
+    );
     await post(cloud, '/api/auth/start', { countryCode: '852', number: '91234567' });
     assert.equal(sent.length, 1);
     const answer = await cloud.app.inject({ method: 'GET', url: '/api/dev/sms' });
     assert.equal(answer.statusCode, 404);
   });
 
-  test('production mode without an SMS provider does not start', async () => {
-    const root = mkdtempSync(path.join(os.tmpdir(), 'velmora-auth-test-'));
-    try {
-      const settings: Settings = {
-        port: 0,
-        host: '127.0.0.1',
-        dataDir: root,
-        webDir: root,
-        mode: 'production',
-        logLevel: 'silent',
-      };
-      assert.throws(() => buildServer(settings), /VELMORA_SMS_URL/);
-    } finally {
-      rmSync(root, { recursive: true, force: true });
-    }
+  test('production mode without an SMS provider does not start', async (t) => {
+    await assert.rejects(startCloud(t, { settings: { mode: 'production', logLevel: 'silent' } }), /VELMORA_SMS_URL/);
   });
 });
 
 describe('SMS providers', () => {
-  test('the HTTP provider gets { to, text } with the bearer token, which stays out of the log', async () => {
+  test('the HTTP provider gets { to, text } with the bearer token, which stays out of the log', async (t) => {
     const received: Array<{ auth: string | undefined; body: unknown }> = [];
     const provider = (await import('fastify')).default();
     provider.post('/send', async (request) => {
@@ -493,7 +438,7 @@ describe('SMS providers', () => {
     await provider.listen({ port: 0, host: '127.0.0.1' });
     after(() => provider.close());
     const port = (provider.server.address() as AddressInfo).port;
-    const cloud = await startCloud({
+    const cloud = await startAuthCloud(t, {
       mode: 'production',
       smsUrl: `http://127.0.0.1:${port}/send`,
       smsToken: 'provider-secret-token',
@@ -508,8 +453,9 @@ describe('SMS providers', () => {
     assert.ok(!cloud.log().includes('provider-secret-token'));
   });
 
-  test('a failing provider answers sms_failed and the code is not usable', async () => {
-    const cloud = await startCloud(
+  test('a failing provider answers sms_failed and the code is not usable', async (t) => {
+    const cloud = await startAuthCloud(
+      t,
       {},
       {
         send: async () => {
@@ -524,8 +470,8 @@ describe('SMS providers', () => {
 });
 
 describe('the log', () => {
-  test('holds no code, session token or refresh token', async () => {
-    const cloud = await startCloud();
+  test('holds no code, session token or refresh token', async (t) => {
+    const cloud = await startAuthCloud(t);
     const { requestId, code } = await codeFor(cloud);
     await post(cloud, '/api/auth/verify', { requestId, code: otherCode(code) });
     const session = (await post(cloud, '/api/auth/verify', { requestId, code })).body as {

@@ -3,19 +3,16 @@
 // a restart, state shared by two logins on one database, racing requests, and pruning.
 import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { after, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import pg from 'pg';
 import { DATABASE_FILE_NAME, openStorage, type Storage } from '../storage/index.ts';
 import { ApiError } from '../http/index.ts';
 import { PhoneLogin, PRUNE_AFTER_MS, REFRESH_TTL_MS } from './phoneLogin.ts';
-import { until } from '../tree/testing.ts';
+import { NEEDS_POSTGRES, storagePlaces, suiteScope, until } from '../testing/index.ts';
 import { verifySession } from './sessionTokens.ts';
 import type { SmsSender } from './sms.ts';
 
-const PG_URL = process.env.VELMORA_TEST_DATABASE_URL?.trim() || undefined;
 const WAIT = { timeout: 60_000 };
 const SECRET = Buffer.alloc(32, 7);
 const PHONE = '+85291234567';
@@ -28,25 +25,14 @@ interface Place {
   count(table: string): Promise<number>;
 }
 
-const tempRoot = await mkdtemp(path.join(tmpdir(), 'velmora-login-storage-'));
-let places = 0;
-const databases: string[] = [];
-let admin: pg.Client | undefined;
-
-after(async () => {
-  if (admin) {
-    for (const name of databases) await admin.query(`drop database if exists "${name}" with (force)`);
-    await admin.end();
-  }
-  await rm(tempRoot, { recursive: true, force: true });
-});
+const places = storagePlaces(suiteScope());
 
 const engines: Array<{ name: string; skip: string | false; fresh(): Promise<Place> }> = [
   {
     name: 'sqlite',
     skip: false,
     async fresh() {
-      const dataDir = path.join(tempRoot, `place-${++places}`);
+      const dataDir = places.folder();
       return {
         open: () => openStorage({ dataDir }),
         async count(table) {
@@ -62,20 +48,12 @@ const engines: Array<{ name: string; skip: string | false; fresh(): Promise<Plac
   },
   {
     name: 'postgres',
-    skip: PG_URL ? false : 'VELMORA_TEST_DATABASE_URL is not set',
+    skip: NEEDS_POSTGRES,
     async fresh() {
-      if (!admin) {
-        admin = new pg.Client({ connectionString: PG_URL });
-        await admin.connect();
-      }
-      const name = `velmora_login_${process.pid}_${++places}_${Math.random().toString(36).slice(2, 8)}`;
-      await admin.query(`create database "${name}" template template0 encoding 'UTF8'`);
-      databases.push(name);
-      const url = new URL(PG_URL!);
-      url.pathname = `/${name}`;
-      const databaseUrl = url.toString();
+      const dataDir = places.folder();
+      const databaseUrl = await places.database();
       return {
-        open: () => openStorage({ dataDir: path.join(tempRoot, `place-${places}`), databaseUrl }),
+        open: () => openStorage({ dataDir, databaseUrl }),
         async count(table) {
           const client = new pg.Client({ connectionString: databaseUrl });
           await client.connect();

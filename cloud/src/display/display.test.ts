@@ -2,22 +2,13 @@
 // data folder (or DATABASE_URL), and the real cloud on the same settings answering the app's GET.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
-import { after, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { buildServer } from '../server.ts';
-import { TEST_DATABASE_URL, testSettings } from '../tree/testing.ts';
+import { ON_POSTGRES, startCloud, type TestCloud } from '../testing/index.ts';
 import { DISPLAY_CONFIG_PATH } from './routes.ts';
 
 const CLOUD_DIR = fileURLToPath(new URL('../..', import.meta.url));
-const root = mkdtempSync(path.join(os.tmpdir(), 'velmora-display-test-'));
-const dataDir = path.join(root, 'data');
-const engine = TEST_DATABASE_URL ? 'PostgreSQL' : 'SQLite';
-
-after(() => rmSync(root, { recursive: true, force: true }));
+const engine = ON_POSTGRES ? 'PostgreSQL' : 'SQLite';
 
 interface Run {
   code: number | null;
@@ -25,38 +16,45 @@ interface Run {
   err: string;
 }
 
-/** `npm run admin -- …args` as its own process, with the cloud's settings for this test's storage. */
-function admin(...args: string[]): Promise<Run> {
-  const env = { ...process.env, VELMORA_DATA_DIR: dataDir, DATABASE_URL: TEST_DATABASE_URL ?? '' };
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/admin/main.ts', ...args], { cwd: CLOUD_DIR, env });
-  const run: Run = { code: null, out: '', err: '' };
-  child.stdout.setEncoding('utf8').on('data', (chunk: string) => (run.out += chunk));
-  child.stderr.setEncoding('utf8').on('data', (chunk: string) => (run.err += chunk));
-  return new Promise((resolve) => child.on('close', (code) => resolve({ ...run, code })));
-}
-
-const shown = async (): Promise<unknown> => {
-  const run = await admin('display', 'show');
-  assert.equal(run.code, 0, run.err);
-  return JSON.parse(run.out);
-};
-
-/** The cloud on the same settings; closed (its data folder lock released) by `close`. */
-async function serve() {
-  const app = buildServer(testSettings(root), { jobs: { run: false } });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const { port } = app.server.address() as AddressInfo;
-  const get = (headers: Record<string, string> = {}) =>
-    fetch(`http://127.0.0.1:${port}${DISPLAY_CONFIG_PATH}`, { headers });
-  return { get, close: () => app.close() };
+/**
+ * A cloud's data folder (or database) for the operator's command, with the cloud itself stopped:
+ * `serve` starts it on the same settings, `close` stops it again.
+ */
+async function stoppedCloud(t: Parameters<typeof startCloud>[0]) {
+  const cloud: TestCloud = await startCloud(t, { jobs: { run: false } });
+  await cloud.close();
+  /** `npm run admin -- …args` as its own process, with the cloud's settings. */
+  const admin = (...args: string[]): Promise<Run> => {
+    const env = { ...process.env, VELMORA_DATA_DIR: cloud.dataDir, DATABASE_URL: cloud.settings.databaseUrl ?? '' };
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/admin/main.ts', ...args], { cwd: CLOUD_DIR, env });
+    const run: Run = { code: null, out: '', err: '' };
+    child.stdout.setEncoding('utf8').on('data', (chunk: string) => (run.out += chunk));
+    child.stderr.setEncoding('utf8').on('data', (chunk: string) => (run.err += chunk));
+    return new Promise((resolve) => child.on('close', (code) => resolve({ ...run, code })));
+  };
+  const shown = async (): Promise<unknown> => {
+    const run = await admin('display', 'show');
+    assert.equal(run.code, 0, run.err);
+    return JSON.parse(run.out);
+  };
+  const serve = async () => {
+    await cloud.restart();
+    const get = (headers: Record<string, string> = {}) => fetch(`${cloud.base}${DISPLAY_CONFIG_PATH}`, { headers });
+    return { get, close: () => cloud.close() };
+  };
+  return { admin, shown, serve };
 }
 
 describe(`the display configuration (${engine})`, () => {
-  test('set and unset by the operator; the cloud serves the flat map with an ETag, 304 while unchanged', async () => {
+  test('set and unset by the operator; the cloud serves the flat map with an ETag, 304 while unchanged', async (t) => {
+    const { admin, shown, serve } = await stoppedCloud(t);
     for (const [key, json] of [
       ['newsfeed:popupModal:show', 'true'],
       ['newsfeed:popupModal:interval', '4'],
-      ['newsfeed:popupModal:listItems', '[{"imageUrl":"https://ads.example/1.png","link":"https://ads.example"}]'],
+      [
+        'newsfeed:popupModal:listItems',
+        '[{"type":"image","bannerUri":"https://ads.example/1.png","clickUri":"https://ads.example"}]',
+      ],
       ['newsfeed:popupModal:interval', '3'],
     ] as const) {
       const run = await admin('display', 'set', key, json);
@@ -64,7 +62,9 @@ describe(`the display configuration (${engine})`, () => {
     }
     const expected = {
       'newsfeed:popupModal:interval': 3,
-      'newsfeed:popupModal:listItems': [{ imageUrl: 'https://ads.example/1.png', link: 'https://ads.example' }],
+      'newsfeed:popupModal:listItems': [
+        { type: 'image', bannerUri: 'https://ads.example/1.png', clickUri: 'https://ads.example' },
+      ],
       'newsfeed:popupModal:show': true,
     };
     assert.deepEqual(await shown(), expected);
@@ -104,7 +104,8 @@ describe(`the display configuration (${engine})`, () => {
     await cloud.close();
   });
 
-  test('a mistake is refused with exit code 2 and a clear message, and changes nothing', async () => {
+  test('a mistake is refused with exit code 2 and a clear message, and changes nothing', async (t) => {
+    const { admin, shown } = await stoppedCloud(t);
     const before = await shown();
     const mistakes: [args: string[], message: RegExp][] = [
       [['display', 'set', 'newsfeed:popupModal:show', '{yes'], /not JSON/],
@@ -125,11 +126,12 @@ describe(`the display configuration (${engine})`, () => {
     assert.deepEqual(await shown(), before);
   });
 
-  test('with the cloud running on the same settings', async () => {
+  test('with the cloud running on the same settings', async (t) => {
+    const { admin, serve } = await stoppedCloud(t);
     const cloud = await serve();
     try {
       const run = await admin('display', 'set', 'search:bannerTop:show', 'false');
-      if (TEST_DATABASE_URL) {
+      if (ON_POSTGRES) {
         // Every process on the database shares the table: the running cloud answers the change at once.
         assert.equal(run.code, 0, run.err);
         assert.equal(((await (await cloud.get()).json()) as Record<string, unknown>)['search:bannerTop:show'], false);

@@ -1,11 +1,8 @@
 import assert from 'node:assert/strict';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 import type { JsonMap } from '../json.ts';
-import { openStorage } from '../storage/index.ts';
 import type { DocumentCondition, Storage, StoredDocument } from '../storage/types.ts';
+import { openTestStorage, suiteScope } from '../testing/index.ts';
 import { DocumentError } from './errors.ts';
 import { DocumentFeed } from './feed.ts';
 import { matchToDocument } from './terms.ts';
@@ -79,18 +76,13 @@ async function putMatch(storage: Storage, id: string, record: JsonMap | null): P
 const ids = (docs: StoredDocument[]): string[] => docs.map((doc) => doc.id);
 const active: DocumentCondition = { field: 'status', op: '==', value: 'ACTIVE' };
 
-let dataDir: string;
 let storage: Storage;
+const file = suiteScope();
 
 before(async () => {
-  dataDir = await mkdtemp(path.join(tmpdir(), 'velmora-documents-'));
-  storage = await openStorage({ dataDir });
+  // The test database is this file's own, so the seeded matches are all the feed holds.
+  ({ storage } = await openTestStorage(file));
   for (const record of seeded) await putMatch(storage, record.gameId as string, record);
-});
-
-after(async () => {
-  await storage?.close();
-  await rm(dataDir, { recursive: true, force: true });
 });
 
 describe('DocumentFeed queries on real storage', () => {

@@ -1,13 +1,10 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 import zlib from 'node:zlib';
-import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../server.ts';
+import { startCloud, suiteScope } from '../testing/index.ts';
 import { preferredEncoding } from './webApp.ts';
 
 const HASH = '0123456789abcdef0123456789abcdef';
@@ -71,29 +68,14 @@ function decode(answer: Answer): Buffer {
 }
 
 describe('web build files: encodings and caching', () => {
-  let root: string;
   let webDir: string;
-  let app: FastifyInstance;
   let base: string;
+  const suite = suiteScope();
 
   before(async () => {
-    root = mkdtempSync(path.join(os.tmpdir(), 'velmora-web-test-'));
-    webDir = path.join(root, 'dist');
-    for (const [file, bytes] of Object.entries({ ...FILES, ...SIBLINGS })) {
-      mkdirSync(path.dirname(path.join(webDir, file)), { recursive: true });
-      writeFileSync(path.join(webDir, file), bytes);
-    }
-    app = buildServer(
-      { port: 0, host: '127.0.0.1', dataDir: path.join(root, 'data'), webDir, mode: 'local', logLevel: 'warn' },
-      { jobs: { run: false } },
-    );
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-  });
-
-  after(async () => {
-    await app.close();
-    rmSync(root, { recursive: true, force: true });
+    const cloud = await startCloud(suite, { web: { ...FILES, ...SIBLINGS }, jobs: { run: false } });
+    webDir = cloud.settings.webDir;
+    base = cloud.base;
   });
 
   describe('the encoding follows Accept-Encoding; the build’s own siblings come first', () => {

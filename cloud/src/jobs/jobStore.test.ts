@@ -2,24 +2,15 @@
 // VELMORA_TEST_DATABASE_URL is set). Each test queues under its own kind, so runs on one
 // database never meet.
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
-import { openStorage, StorageError, type Storage } from '../storage/index.ts';
-import { TEST_DATABASE_URL, uniqueKey } from '../tree/testing.ts';
+import { before, describe, test } from 'node:test';
+import { StorageError, type Storage } from '../storage/index.ts';
+import { openTestStorage, suiteScope, uniqueKey } from '../testing/index.ts';
 
-let dir: string;
 let storage: Storage;
+const file = suiteScope();
 
 before(async () => {
-  dir = mkdtempSync(path.join(os.tmpdir(), 'velmora-jobs-test-'));
-  storage = await openStorage({ dataDir: dir, databaseUrl: TEST_DATABASE_URL });
-});
-
-after(async () => {
-  await storage.close();
-  rmSync(dir, { recursive: true, force: true });
+  ({ storage } = await openTestStorage(file));
 });
 
 describe('the job table', () => {

@@ -3,43 +3,47 @@
 // and the cloud makes the match's video and thumbnail and publishes the match.
 import assert from 'node:assert/strict';
 import { randomInt } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import type { AddressInfo } from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
-import { PassThrough } from 'node:stream';
-import { after, before, describe, test } from 'node:test';
-import type { FastifyInstance } from 'fastify';
-import { loadSessionKeys, signSession } from '../auth/sessionTokens.ts';
-import type { Settings } from '../config.ts';
+import { before, describe, test } from 'node:test';
 import type { JsonMap } from '../json.ts';
-import { createObjectStore, loadObjectSettings, type ObjectStore } from '../objects/index.ts';
-import { buildServer, type BuildOptions } from '../server.ts';
-import { createAccount, newUserId, TEST_DATABASE_URL, TestClient, uniqueKey } from '../tree/testing.ts';
+import type { ObjectStore } from '../objects/index.ts';
+import type { BuildOptions } from '../server.ts';
+import {
+  createAccount,
+  newUserId,
+  startCloud,
+  suiteScope,
+  tempDir,
+  uniqueKey,
+  type Cleanup,
+  type TestClient,
+  type TestCloud,
+} from '../testing/index.ts';
 import { probe, runTool } from './ffmpeg.ts';
 import { processedKeys } from './processVideo.ts';
 
 const TOOL = { timeoutMs: 60_000 };
 const FAST_JOBS: BuildOptions['jobs'] = { pollMs: 100, retryBaseMs: 200, maxAttempts: 20 };
 
+/** A cloud with a filmer signed in on a socket. */
 interface Cloud {
-  app: FastifyInstance;
+  cloud: TestCloud;
   http: string;
   client: TestClient;
   objects: ObjectStore;
   account: { uid: string; phone: string };
   uid: string;
   log: () => string;
-  close(): Promise<void>;
 }
 
-let clipDir: string;
 /** Tiny clips of one second each: with sound, without, and as WebM. */
 const clips = { sound: '', silent: '', webm: '' };
+const file = suiteScope();
 
 before(async () => {
-  clipDir = mkdtempSync(path.join(os.tmpdir(), 'velmora-clips-'));
+  const clipDir = tempDir(file, 'velmora-clips-');
   const picture = (size: string) => ['-f', 'lavfi', '-i', `testsrc=size=${size}:rate=15`];
   const make = async (name: string, args: string[]) => {
     const file = path.join(clipDir, name);
@@ -56,53 +60,28 @@ before(async () => {
   clips.webm = await make('clip.webm', [...picture('320x240'), '-c:v', 'libvpx', '-deadline', 'realtime']);
 });
 
-after(() => rmSync(clipDir, { recursive: true, force: true }));
+/** A cloud whose jobs run as `jobs` says, with a filmer signed in (an account made for a new one). */
+async function startFilming(t: Cleanup, jobs: BuildOptions['jobs']): Promise<Cloud> {
+  const cloud = await startCloud(t, { settings: { logLevel: 'info' }, jobs });
+  return signInFilmer(cloud);
+}
 
-/** A cloud on the data folder under `root`, kept across restarts; signed in as a filmer with an account. */
-async function startCloud(
-  root: string,
-  jobs: BuildOptions['jobs'],
-  who?: { uid: string; phone: string },
-): Promise<Cloud> {
-  const settings: Settings = {
-    port: 0,
-    host: '127.0.0.1',
-    dataDir: path.join(root, 'data'),
-    webDir: path.join(root, 'web'),
-    mode: 'local',
-    logLevel: 'info',
-    databaseUrl: TEST_DATABASE_URL ?? null,
-    sessionKey: Buffer.alloc(32, 1).toString('base64'),
-  };
-  const logStream = new PassThrough();
-  let log = '';
-  logStream.on('data', (chunk: Buffer) => (log += chunk.toString()));
-  const objectSettings = loadObjectSettings({}, settings.dataDir);
-  const app = buildServer(settings, { logStream, objects: objectSettings, jobs });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const { port } = app.server.address() as AddressInfo;
-  const keys = loadSessionKeys(settings.dataDir, settings.sessionKey ?? undefined);
-  const client = await TestClient.open(`ws://127.0.0.1:${port}/api/tree`);
+async function signInFilmer(cloud: TestCloud, who?: { uid: string; phone: string }): Promise<Cloud> {
+  const client = await cloud.connect();
   const account = who ?? { uid: newUserId(), phone: `+1${String(randomInt(2_000_000_000, 9_999_999_999))}` };
   if (who === undefined) {
-    await client.ok('auth', { token: await signSession(keys, { phone: account.phone }) });
+    await client.ok('auth', { token: await cloud.token({ phone: account.phone }) });
     await createAccount(client, account.uid, account.phone);
   }
-  await client.ok('auth', { token: await signSession(keys, account) });
-  const objects = createObjectStore(objectSettings);
+  await client.ok('auth', { token: await cloud.token(account) });
   return {
-    app,
-    http: `http://127.0.0.1:${port}`,
+    cloud,
+    http: cloud.base,
     client,
-    objects,
+    objects: cloud.objects!,
     account,
     uid: account.uid,
-    log: () => log,
-    close: async () => {
-      await client.close();
-      await objects.close();
-      await app.close();
-    },
+    log: cloud.log,
   };
 }
 
@@ -152,17 +131,11 @@ const published = (cloud: Cloud, gameId: string) => async () =>
   (await statusOf(cloud, `matches/${gameId}/status`)) === 'ACTIVE';
 
 describe('the video job', { timeout: 120_000 }, () => {
-  let root: string;
   let cloud: Cloud;
+  const suite = suiteScope();
 
   before(async () => {
-    root = mkdtempSync(path.join(os.tmpdir(), 'velmora-video-test-'));
-    cloud = await startCloud(root, FAST_JOBS);
-  });
-
-  after(async () => {
-    await cloud.close();
-    rmSync(root, { recursive: true, force: true });
+    cloud = await startFilming(suite, FAST_JOBS);
   });
 
   test('the made baskets become one 720p video with sound and a thumbnail, and the match is published', async () => {
@@ -181,7 +154,7 @@ describe('the video job', { timeout: 120_000 }, () => {
     assert.equal(answer.status, 200);
     assert.equal(answer.headers.get('content-type'), 'video/mp4');
     const video = Buffer.from(await answer.arrayBuffer());
-    const file = path.join(root, 'video.mp4');
+    const file = path.join(cloud.cloud.root, 'video.mp4');
     writeFileSync(file, video);
     const info = await probe(file, TOOL);
     assert.ok(Math.abs(info.duration - 3) <= 0.5, `duration ${info.duration}`);
@@ -223,27 +196,19 @@ describe('the video job', { timeout: 120_000 }, () => {
 test(
   'a job queued before a restart runs after it, once for a game registered twice',
   { timeout: 120_000 },
-  async () => {
-    const root = mkdtempSync(path.join(os.tmpdir(), 'velmora-video-test-'));
-    try {
-      const gameId = uniqueKey('game');
-      // This process queues jobs but runs none.
-      const first = await startCloud(root, { ...FAST_JOBS, run: false });
-      await upload(first, gameId, 1, clips.sound);
-      await first.client.ok('update', { path: '/', values: registration(first, gameId, [1]) });
-      await first.client.ok('update', { path: '/', values: registration(first, gameId, [1]) });
-      await first.close();
-      assert.doesNotMatch(first.log(), /video processed/);
+  async (t) => {
+    const gameId = uniqueKey('game');
+    // This process queues jobs but runs none.
+    const first = await startFilming(t, { ...FAST_JOBS, run: false });
+    await upload(first, gameId, 1, clips.sound);
+    await first.client.ok('update', { path: '/', values: registration(first, gameId, [1]) });
+    await first.client.ok('update', { path: '/', values: registration(first, gameId, [1]) });
+    await first.cloud.close();
+    assert.doesNotMatch(first.log(), /video processed/);
+    await first.cloud.restart({ jobs: FAST_JOBS });
 
-      const second = await startCloud(root, FAST_JOBS, first.account);
-      try {
-        await eventually(published(second, gameId));
-        assert.equal(second.log().match(/video processed/g)?.length, 1);
-      } finally {
-        await second.close();
-      }
-    } finally {
-      rmSync(root, { recursive: true, force: true });
-    }
+    const second = await signInFilmer(first.cloud, first.account);
+    await eventually(published(second, gameId));
+    assert.equal(second.log().match(/video processed/g)?.length, 1);
   },
 );

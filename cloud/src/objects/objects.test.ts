@@ -1,36 +1,26 @@
 import assert from 'node:assert/strict';
 import { randomInt } from 'node:crypto';
-import { readFileSync, rmSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { Readable } from 'node:stream';
-import { after, before, describe, test } from 'node:test';
-import type { AddressInfo } from 'node:net';
-import { PassThrough } from 'node:stream';
-import { loadSessionKeys, signSession } from '../auth/sessionTokens.ts';
-import type { Settings } from '../config.ts';
-import { buildServer } from '../server.ts';
+import { before, describe, test } from 'node:test';
 import {
   createAccount,
-  startCloud as startFullCloud,
-  TEST_DATABASE_URL,
-  TestClient,
-  newUserId,
-  uniqueKey,
-  type RunningCloud,
-} from '../tree/testing.ts';
-import type { UploadAddress } from './routes.ts';
-import { loadObjectSettings, MIB } from './settings.ts';
-import {
-  INDEX_HTML,
-  WEB_LOGO,
   filesBelow,
+  newUserId,
+  ON_POSTGRES,
   patterned,
   postJson,
   startCloud,
+  suiteScope,
   tempDir,
-  type Cloud,
-} from './testHelpers.ts';
+  uniqueKey,
+  type TestCloud,
+} from '../testing/index.ts';
+import type { UploadAddress } from './routes.ts';
+import { loadObjectSettings, MIB } from './settings.ts';
+import { INDEX_HTML, startObjectCloud, WEB_LOGO, type ObjectCloud } from './testHelpers.ts';
 
 const START = Date.UTC(2030, 0, 1, 12, 0, 0);
 const TEN_MINUTES = 10 * 60 * 1000;
@@ -56,22 +46,16 @@ function putChunked(url: string, contentType: string, chunks: Buffer[]): Promise
 }
 
 describe('object store on disk', () => {
-  let root: string;
-  let cloud: Cloud;
+  let cloud: ObjectCloud;
   let clock = START;
   const tokens: Record<string, string> = {};
+  const suite = suiteScope();
 
   before(async () => {
-    root = tempDir();
-    cloud = await startCloud(root, { now: () => clock });
+    cloud = await startObjectCloud(suite, { now: () => clock });
     tokens.alice = await cloud.tokenFor('alice');
     tokens.bob = await cloud.tokenFor('bob');
     tokens.newcomer = await cloud.tokenFor();
-  });
-
-  after(async () => {
-    await cloud.app.close();
-    rmSync(root, { recursive: true, force: true });
   });
 
   const askUpload = (body: unknown, who?: string) =>
@@ -82,7 +66,7 @@ describe('object store on disk', () => {
     );
 
   /** Everything stored under the objects folder, bookkeeping folders left out. */
-  const storedObjects = () => filesBelow(cloud.settings.objectsDir).filter((f) => !f.startsWith('.claims/'));
+  const storedObjects = () => filesBelow(cloud.objectSettings.objectsDir).filter((f) => !f.startsWith('.claims/'));
 
   describe('POST /api/objects/upload-url', () => {
     // In order: earlier rows make the claims later rows run into.
@@ -633,23 +617,20 @@ describe('object store on disk', () => {
 
 // The whole cloud as built for production: the object routes find a new account through the tree.
 describe('uploads of a session made before its account', () => {
-  let full: RunningCloud;
+  let full: TestCloud;
   let base: string;
+  const suite = suiteScope();
 
   before(async () => {
-    full = await startFullCloud();
-    base = full.url.replace(/^ws:/, 'http:').replace(/\/api\/tree$/, '');
-  });
-
-  after(async () => {
-    await full.close();
+    full = await startCloud(suite);
+    base = full.base;
   });
 
   const newPhone = () => `+1${String(randomInt(2_000_000_000, 9_999_999_999))}`;
 
   /** Signs in with a token carrying only the phone and creates the account, as the app's login does. */
   async function signInAndCreateAccount(phone: string, uid: string): Promise<void> {
-    const client = await TestClient.open(full.url);
+    const client = await full.connect();
     try {
       await client.ok('auth', { token: await full.token({ phone }) });
       await createAccount(client, uid, phone);
@@ -690,49 +671,27 @@ describe('uploads of a session made before its account', () => {
 // Addresses of the cloud's own object store are kept used in the storage: a restart and, on
 // PostgreSQL, another cloud process on the same database and object folder refuse them too.
 describe('one upload per address, across a restart and other processes', () => {
-  test('an address used once is refused after a restart and by another process', async () => {
-    const root = tempDir();
-    const objects = loadObjectSettings({}, path.join(root, 'shared'));
-    const sessionKey = Buffer.alloc(32, 4).toString('base64');
-    const serve = async (name: string) => {
-      const settings: Settings = {
-        port: 0,
-        host: '127.0.0.1',
-        dataDir: path.join(root, name),
-        webDir: path.join(root, 'web'),
-        mode: 'local',
-        logLevel: 'warn',
-        databaseUrl: TEST_DATABASE_URL ?? null,
-        sessionKey,
-      };
-      const app = buildServer(settings, { logStream: new PassThrough(), objects, jobs: { run: false } });
-      await app.listen({ port: 0, host: '127.0.0.1' });
-      return { app, base: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}` };
-    };
-    let first = await serve('one');
-    const others = TEST_DATABASE_URL === undefined ? [] : [await serve('two')];
-    try {
-      const token = await signSession(loadSessionKeys(root, sessionKey), { phone: '+85290000002', uid: 'carol' });
-      const key = `prod/profilePic/${uniqueKey('p')}`;
-      const answer = await postJson<UploadAddress>(
-        `${first.base}/api/objects/upload-url`,
-        { key, contentType: 'image/png', size: 4 },
-        token,
-      );
-      const { pathname, search } = new URL(answer.body.url);
-      const putTo = async (base: string) =>
-        (await fetch(`${base}${pathname}${search}`, { method: 'PUT', headers: answer.body.headers, body: 'png!' }))
-          .status;
-      assert.equal(await putTo(first.base), 200);
-      for (const other of others) assert.equal(await putTo(other.base), 409, 'another process');
-      await first.app.close();
-      first = await serve('one');
-      assert.equal(await putTo(first.base), 409, 'after a restart');
-    } finally {
-      await first.app.close();
-      for (const other of others) await other.app.close();
-      rmSync(root, { recursive: true, force: true });
-    }
+  test('an address used once is refused after a restart and by another process', async (t) => {
+    // Both clouds serve one object folder; on PostgreSQL they share the database too.
+    const objects = loadObjectSettings({}, path.join(tempDir(t), 'shared'));
+    const serve = () => startCloud(t, { objects, jobs: { run: false } });
+    const first = await serve();
+    const others = ON_POSTGRES ? [await serve()] : [];
+    const token = await first.token({ phone: '+85290000002', uid: 'carol' });
+    const key = `prod/profilePic/${uniqueKey('p')}`;
+    const answer = await postJson<UploadAddress>(
+      `${first.base}/api/objects/upload-url`,
+      { key, contentType: 'image/png', size: 4 },
+      token,
+    );
+    const { pathname, search } = new URL(answer.body.url);
+    const putTo = async (base: string) =>
+      (await fetch(`${base}${pathname}${search}`, { method: 'PUT', headers: answer.body.headers, body: 'png!' }))
+        .status;
+    assert.equal(await putTo(first.base), 200);
+    for (const other of others) assert.equal(await putTo(other.base), 409, 'another process');
+    await first.restart();
+    assert.equal(await putTo(first.base), 409, 'after a restart');
   });
 });
 

@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import { rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { Readable } from 'node:stream';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 import type { UploadAddress } from './routes.ts';
-import { patterned, postJson, startCloud, tempDir, type Cloud } from './testHelpers.ts';
+import { patterned, postJson, suiteScope, tempDir } from '../testing/index.ts';
+import { startObjectCloud, type ObjectCloud } from './testHelpers.ts';
 
 // s3rver ships without type declarations; only the parts used here are described.
 interface S3rverServer {
@@ -35,9 +35,9 @@ async function readAll(stream: Readable): Promise<Buffer> {
 }
 
 describe('object store on an S3 bucket (s3rver)', () => {
-  let root: string;
   let s3: S3rverServer;
-  let cloud: Cloud;
+  let cloud: ObjectCloud;
+  const suite = suiteScope();
   // A key pair made for this run and known to the local s3rver only.
   const accessKeyId = 'T' + randomBytes(9).toString('hex').toUpperCase();
   const secretAccessKey = randomBytes(30).toString('base64');
@@ -46,7 +46,7 @@ describe('object store on an S3 bucket (s3rver)', () => {
   let clockOffset = 0;
 
   before(async () => {
-    root = tempDir();
+    const root = tempDir(suite);
     DUMMY_ACCOUNT.createKeyPair(accessKeyId, secretAccessKey);
     s3 = new S3rver({
       address: '127.0.0.1',
@@ -56,7 +56,11 @@ describe('object store on an S3 bucket (s3rver)', () => {
       configureBuckets: [{ name: BUCKET }],
     });
     const { port } = await s3.run();
-    cloud = await startCloud(root, {
+    suite.after(async () => {
+      await s3.close();
+      DUMMY_ACCOUNT.revokeAccessKey(accessKeyId);
+    });
+    cloud = await startObjectCloud(suite, {
       env: {
         VELMORA_S3_BUCKET: BUCKET,
         VELMORA_S3_ENDPOINT: `http://127.0.0.1:${port}`,
@@ -68,13 +72,6 @@ describe('object store on an S3 bucket (s3rver)', () => {
     });
     tokens.alice = await cloud.tokenFor('alice');
     tokens.bob = await cloud.tokenFor('bob');
-  });
-
-  after(async () => {
-    await cloud.app.close();
-    await s3.close();
-    DUMMY_ACCOUNT.revokeAccessKey(accessKeyId);
-    rmSync(root, { recursive: true, force: true });
   });
 
   const askUpload = (body: { key: string; contentType: string; size: number }, who: string) =>

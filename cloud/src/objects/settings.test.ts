@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 import { SettingsError } from '../config.ts';
 import {
   DEFAULT_ASSETS_DIR,
@@ -10,19 +10,16 @@ import {
   loadObjectSettings,
   type ObjectSettings,
 } from './settings.ts';
-import { tempDir } from './testHelpers.ts';
+import { suiteScope, tempDir } from '../testing/index.ts';
 
 const KEY_32 = Buffer.alloc(32, 7).toString('base64');
 
 describe('loadObjectSettings', () => {
   let dataDir: string;
+  const suite = suiteScope();
 
   before(() => {
-    dataDir = tempDir();
-  });
-
-  after(() => {
-    rmSync(dataDir, { recursive: true, force: true });
+    dataDir = tempDir(suite);
   });
 
   test('defaults: files on disk, raw clips under prod/raw-video, 10-minute addresses', () => {
@@ -158,13 +155,9 @@ describe('loadObjectSettings', () => {
     );
   });
 
-  test('an unusable key file stops the start', () => {
-    const other = tempDir();
-    try {
-      writeFileSync(path.join(other, SIGNING_KEY_FILE), 'c2hvcnQ=', { mode: 0o600 });
-      assert.throws(() => loadObjectSettings({}, other), SettingsError);
-    } finally {
-      rmSync(other, { recursive: true, force: true });
-    }
+  test('an unusable key file stops the start', (t) => {
+    const other = tempDir(t);
+    writeFileSync(path.join(other, SIGNING_KEY_FILE), 'c2hvcnQ=', { mode: 0o600 });
+    assert.throws(() => loadObjectSettings({}, other), SettingsError);
   });
 });

@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
-import { existsSync, rmSync, symlinkSync, writeFileSync, mkdirSync } from 'node:fs';
+import { existsSync, symlinkSync, writeFileSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { Readable } from 'node:stream';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 import { DiskBackend } from './diskBackend.ts';
 import { ApiError } from '../http/index.ts';
 import { ObjectStore } from './store.ts';
-import { filesBelow, patterned, tempDir } from './testHelpers.ts';
+import { filesBelow, patterned, suiteScope, tempDir } from '../testing/index.ts';
 
 async function readAll(stream: Readable): Promise<Buffer> {
   const chunks: Buffer[] = [];
@@ -21,15 +21,12 @@ describe('ObjectStore on disk', () => {
   let root: string;
   let backend: DiskBackend;
   let store: ObjectStore;
+  const suite = suiteScope();
 
   before(() => {
-    root = tempDir();
+    root = tempDir(suite);
     backend = new DiskBackend(path.join(root, 'objects'));
     store = new ObjectStore(backend);
-  });
-
-  after(() => {
-    rmSync(root, { recursive: true, force: true });
   });
 
   test('put, stat, get, exists and delete of bytes', async () => {

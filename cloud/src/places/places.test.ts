@@ -1,16 +1,9 @@
 // City search on the real cloud: matching without case or accents, order, limits, bad input,
 // and the city list loading on the first search only.
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import type { AddressInfo } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
-import { PassThrough } from 'node:stream';
-import { after, before, describe, test } from 'node:test';
-import type { FastifyInstance } from 'fastify';
-import type { Settings } from '../config.ts';
-import { buildServer } from '../server.ts';
+import { before, describe, test } from 'node:test';
+import { startCloud, suiteScope, type TestCloud } from '../testing/index.ts';
 import { foldText } from './fold.ts';
 import type { AutocompleteAnswer } from './routes.ts';
 import type { WorldCity } from './worldCities.ts';
@@ -23,31 +16,13 @@ interface Answer {
 }
 
 describe('places autocomplete', () => {
-  let root: string;
-  let app: FastifyInstance;
+  let cloud: TestCloud;
   let base: string;
-  let log = '';
+  const suite = suiteScope();
 
   before(async () => {
-    root = mkdtempSync(path.join(os.tmpdir(), 'velmora-places-test-'));
-    const settings: Settings = {
-      port: 0,
-      host: '127.0.0.1',
-      dataDir: path.join(root, 'data'),
-      webDir: path.join(root, 'web'),
-      mode: 'local',
-      logLevel: 'info',
-    };
-    const logStream = new PassThrough();
-    logStream.on('data', (chunk: Buffer) => (log += chunk.toString()));
-    app = buildServer(settings, { logStream, objects: false });
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-  });
-
-  after(async () => {
-    await app.close();
-    rmSync(root, { recursive: true, force: true });
+    cloud = await startCloud(suite, { settings: { logLevel: 'info' }, objects: false });
+    base = cloud.base;
   });
 
   async function get(query: string): Promise<Answer> {
@@ -63,10 +38,10 @@ describe('places autocomplete', () => {
 
   // First, while nothing has searched yet in this process.
   test('the city list loads on the first search, not at start, and only once', async () => {
-    assert.doesNotMatch(log, /city list loaded/);
+    assert.doesNotMatch(cloud.log(), /city list loaded/);
     await search('zur');
     await search('hong');
-    assert.equal(log.match(/city list loaded/g)?.length, 1);
+    assert.equal(cloud.log().match(/city list loaded/g)?.length, 1);
   });
 
   test('a city is found by the start of its name, in any case and without accents', async () => {

@@ -3,28 +3,25 @@
 // socket, and POST /api/search/query answers filters, ranking, pages, attributes and radius.
 // Every test names its users with a key of its own, so runs on one database never meet.
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
-import { PassThrough } from 'node:stream';
-import { after, before, describe, test } from 'node:test';
-import type { Settings } from '../config.ts';
-import { buildServer } from '../server.ts';
+import { before, describe, test } from 'node:test';
 import { openStorage } from '../storage/index.ts';
-import { TreeService, type TreeRules } from '../tree/index.ts';
 import {
   allowAll,
   allowAllButLocked,
   deferred,
+  openTestStorage,
   startCloud,
-  TEST_DATABASE_URL,
+  suiteScope,
+  tempDir,
+  testDatabaseUrl,
   TestClient,
   uniqueKey,
   until,
   waitsForPathLock,
-  type RunningCloud,
-} from '../tree/testing.ts';
+  type TestCloud,
+} from '../testing/index.ts';
+import { TreeService, type TreeRules } from '../tree/index.ts';
 import { toLeaves } from '../tree/leaves.ts';
 import { SEARCH_PATH, userIndexEntry, usersIndexPlugin, type SearchResult } from './index.ts';
 
@@ -33,19 +30,16 @@ const SHENZHEN = { latitude: 22.5431, longitude: 114.0579 }; // about 27 km from
 const MANILA = { latitude: 14.5995, longitude: 120.9842 }; // about 1,100 km
 const LONDON = { latitude: 51.5074, longitude: -0.1278 }; // about 9,600 km
 
-let cloud: RunningCloud;
+let cloud: TestCloud;
 let client: TestClient;
 let base: string;
 
-before(async () => {
-  cloud = await startCloud({ tree: { rules: allowAllButLocked } });
-  client = await TestClient.open(cloud.url);
-  base = cloud.url.replace(/^ws/, 'http').replace(/\/api\/tree$/, '');
-});
+const file = suiteScope();
 
-after(async () => {
-  await client.close();
-  await cloud.close();
+before(async () => {
+  cloud = await startCloud(file, { tree: { rules: allowAllButLocked } });
+  client = await cloud.connect();
+  base = cloud.base;
 });
 
 interface Answer {
@@ -384,9 +378,8 @@ describe('the index follows the user records', () => {
     }
   });
 
-  test('a write inside a user record waits for another one inside it, so the entry sees both', async () => {
-    const root = mkdtempSync(path.join(os.tmpdir(), 'velmora-search-lock-'));
-    const storage = await openStorage({ dataDir: root, databaseUrl: TEST_DATABASE_URL });
+  test('a write inside a user record waits for another one inside it, so the entry sees both', async (t) => {
+    const { storage, databaseUrl } = await openTestStorage(t);
     const events: string[] = [];
     const firstJudged = deferred();
     const release = deferred();
@@ -414,9 +407,7 @@ describe('the index follows the user records', () => {
       // SQLite runs one write at a time anyway; on PostgreSQL the second waits for the record's lock.
       await until(
         async () =>
-          events.length > 0 ||
-          TEST_DATABASE_URL === undefined ||
-          (await waitsForPathLock(TEST_DATABASE_URL, `users/${id}`)),
+          events.length > 0 || databaseUrl === undefined || (await waitsForPathLock(databaseUrl, `users/${id}`)),
       );
       release.resolve();
       await Promise.all([first, second]);
@@ -426,8 +417,6 @@ describe('the index follows the user records', () => {
     } finally {
       release.resolve();
       tree.close();
-      await storage.close();
-      rmSync(root, { recursive: true, force: true });
     }
   });
 
@@ -451,56 +440,35 @@ describe('the index follows the user records', () => {
     assert.deepEqual(ids(await search({ query: run })), []);
   });
 
-  test('users stored before the index existed are indexed when the cloud starts', async () => {
-    const root = mkdtempSync(path.join(os.tmpdir(), 'velmora-search-test-'));
-    const dataDir = path.join(root, 'data');
+  test('users stored before the index existed are indexed when the cloud starts', async (t) => {
+    const dataDir = path.join(tempDir(t), 'data');
     const run = uniqueKey('s');
     const id = uniqueKey('u');
-    try {
-      // Written straight into the storage, as an older cloud would have: no index entry.
-      const storage = await openStorage({ dataDir, databaseUrl: TEST_DATABASE_URL });
-      await storage.write(async (tx) => {
-        await tx.lockPaths([`users/${id}`]);
-        await tx.insertLeaves(toLeaves(['users', id], { name: `${run}old`, meta: { isGuest: false } }));
-        // An older cloud indexed accounts without a name too; the rebuild drops them.
-        await tx.insertLeaves(toLeaves(['users', `${id}x`], { id: `${id}x`, meta: { isGuest: false } }));
-        await tx.putUserIndex([{ ...userIndexEntry(id, { name: 'x' })!, id: `${id}x`, record: { id: `${id}x` } }]);
-      });
-      await storage.close();
+    // Written straight into the storage, as an older cloud would have: no index entry.
+    const storage = await openStorage({ dataDir, databaseUrl: await testDatabaseUrl() });
+    await storage.write(async (tx) => {
+      await tx.lockPaths([`users/${id}`]);
+      await tx.insertLeaves(toLeaves(['users', id], { name: `${run}old`, meta: { isGuest: false } }));
+      // An older cloud indexed accounts without a name too; the rebuild drops them.
+      await tx.insertLeaves(toLeaves(['users', `${id}x`], { id: `${id}x`, meta: { isGuest: false } }));
+      await tx.putUserIndex([{ ...userIndexEntry(id, { name: 'x' })!, id: `${id}x`, record: { id: `${id}x` } }]);
+    });
+    await storage.close();
 
-      const settings: Settings = {
-        port: 0,
-        host: '127.0.0.1',
-        dataDir,
-        webDir: path.join(root, 'web'),
-        mode: 'local',
-        logLevel: 'warn',
-        databaseUrl: TEST_DATABASE_URL ?? null,
-        sessionKey: Buffer.alloc(32, 1).toString('base64'),
-      };
-      const app = buildServer(settings, { logStream: new PassThrough(), objects: false });
-      await app.listen({ port: 0, host: '127.0.0.1' });
-      try {
-        const port = (app.server.address() as AddressInfo).port;
-        const response = await fetch(`http://127.0.0.1:${port}${SEARCH_PATH}`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({
-            requests: [
-              { indexName: 'users', params: { query: run } },
-              { indexName: 'users', params: { facetFilters: [`id:${id}x`] } },
-            ],
-          }),
-        });
-        const body = (await response.json()) as { results: SearchResult[] };
-        assert.deepEqual(ids(body.results[0]!), [id]);
-        assert.deepEqual(ids(body.results[1]!), [], 'a user without a name is left out');
-      } finally {
-        await app.close();
-      }
-    } finally {
-      rmSync(root, { recursive: true, force: true });
-    }
+    const started = await startCloud(t, { settings: { dataDir }, objects: false });
+    const response = await fetch(`${started.base}${SEARCH_PATH}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        requests: [
+          { indexName: 'users', params: { query: run } },
+          { indexName: 'users', params: { facetFilters: [`id:${id}x`] } },
+        ],
+      }),
+    });
+    const body = (await response.json()) as { results: SearchResult[] };
+    assert.deepEqual(ids(body.results[0]!), [id]);
+    assert.deepEqual(ids(body.results[1]!), [], 'a user without a name is left out');
   });
 });
 

@@ -6,20 +6,18 @@ import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { rm } from 'node:fs/promises';
 import path from 'node:path';
-import { after, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import { pathToFileURL } from 'node:url';
 import pg from 'pg';
 import type { Json, JsonMap } from '../json.ts';
 import { DATABASE_FILE_NAME, LOCK_FILE_NAME, openStorage, StorageError, type StorageErrorCode } from './index.ts';
 import { MIGRATION_TABLE } from './migrations/index.ts';
-import { deferred, until } from '../tree/testing.ts';
+import { deferred, NEEDS_POSTGRES, storagePlaces, suiteScope, testDatabaseUrl, until } from '../testing/index.ts';
 import { ancestorPaths, lockPlan, pathLockKey } from './postgres.ts';
 import type { DocumentQuery, DocumentWrite, Leaf, ScanLimit, Storage, UserIndexEntry, WriteTx } from './types.ts';
 
-const PG_URL = process.env.VELMORA_TEST_DATABASE_URL?.trim() || undefined;
 /** Tests that wait for another transaction or process fail after this instead of hanging. */
 const WAIT = { timeout: 60_000 };
 
@@ -36,24 +34,8 @@ interface Engine {
   fresh(): Promise<Place>;
 }
 
-const tempRoot = await mkdtemp(path.join(tmpdir(), 'velmora-storage-'));
-let placeCount = 0;
-const testDatabases: string[] = [];
-let adminClient: pg.Client | undefined;
-
-async function admin(): Promise<pg.Client> {
-  if (!adminClient) {
-    adminClient = new pg.Client({ connectionString: PG_URL });
-    await adminClient.connect();
-  }
-  return adminClient;
-}
-
-async function newFolder(): Promise<string> {
-  const dir = path.join(tempRoot, `place-${++placeCount}`);
-  await mkdir(dir);
-  return dir;
-}
+const places = storagePlaces(suiteScope());
+const newFolder = async (): Promise<string> => places.folder();
 
 const engines: Engine[] = [
   {
@@ -66,29 +48,14 @@ const engines: Engine[] = [
   },
   {
     name: 'postgres',
-    skip: PG_URL ? false : 'VELMORA_TEST_DATABASE_URL is not set',
+    skip: NEEDS_POSTGRES,
     async fresh() {
       const dataDir = await newFolder();
-      const name = `velmora_test_${process.pid}_${placeCount}_${Math.random().toString(36).slice(2, 8)}`;
-      await (
-        await admin()
-      ).query(`create database "${name}" template template0 encoding 'UTF8' lc_collate 'C' lc_ctype 'C'`);
-      testDatabases.push(name);
-      const url = new URL(PG_URL!);
-      url.pathname = `/${name}`;
-      const databaseUrl = url.toString();
+      const databaseUrl = await places.database();
       return { dataDir, databaseUrl, open: () => openStorage({ dataDir, databaseUrl }) };
     },
   },
 ];
-
-after(async () => {
-  if (adminClient) {
-    for (const name of testDatabases) await adminClient.query(`drop database if exists "${name}" with (force)`);
-    await adminClient.end();
-  }
-  await rm(tempRoot, { recursive: true, force: true });
-});
 
 // ---- helpers ----
 
@@ -1061,7 +1028,7 @@ for (const engine of engines) {
             openStorage({ dataDir, databaseUrl: 'mysql://user:secret@localhost/db' }),
             (error: unknown) => isStorageError('invalid-input')(error) && !(error as Error).message.includes('secret'),
           );
-          const url = new URL(PG_URL!);
+          const url = new URL((await testDatabaseUrl())!);
           url.password = 'secret-password';
           url.pathname = '/velmora_no_such_database';
           await assert.rejects(

@@ -2,16 +2,20 @@
 // VELMORA_TEST_DATABASE_URL is set): what a plugin is shown of each write, refusals, work that
 // commits with the write or not at all, what it is told after the commit, its rebuild and reads.
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { after, before, beforeEach, describe, test } from 'node:test';
+import { before, beforeEach, describe, test } from 'node:test';
 import type { Json } from '../json.ts';
-import { openStorage } from '../storage/index.ts';
 import type { Storage } from '../storage/types.ts';
+import {
+  allowAll,
+  deferred,
+  NEEDS_POSTGRES,
+  openTestStorage,
+  suiteScope,
+  until,
+  waitsForPathLock,
+} from '../testing/index.ts';
 import type { PluginWrite, TreePlugin } from './plugin.ts';
 import { TreeService } from './service.ts';
-import { allowAll, deferred, TEST_DATABASE_URL, until, waitsForPathLock } from './testing.ts';
 import type { LeafChange, TreeRules } from './types.ts';
 
 const PREFIX = 'things';
@@ -42,26 +46,19 @@ function recorder(): TreePlugin & { seen: Seen[] } {
 
 const at = (text: string, before: Json, after: Json): LeafChange => ({ path: text.split('/'), before, after });
 
-let root: string;
 let storage: Storage;
-const services: TreeService[] = [];
+let databaseUrl: string | undefined;
+const file = suiteScope();
 
 /** A service on the shared storage with these plugins (and rules that allow everything). */
 function serviceWith(plugins: TreePlugin[], rules: TreeRules = allowAll): TreeService {
   const service = new TreeService({ storage, rules, plugins });
-  services.push(service);
+  file.after(() => service.close());
   return service;
 }
 
 before(async () => {
-  root = mkdtempSync(path.join(os.tmpdir(), 'velmora-plugins-'));
-  storage = await openStorage({ dataDir: root, databaseUrl: TEST_DATABASE_URL });
-});
-
-after(async () => {
-  for (const service of services) service.close();
-  await storage.close();
-  rmSync(root, { recursive: true, force: true });
+  ({ storage, databaseUrl } = await openTestStorage(file));
 });
 
 describe('what a plugin is shown of a write', () => {
@@ -226,25 +223,25 @@ describe('a plugin in the write', () => {
       },
     };
     const tree = serviceWith([logging('mirror', { lockPaths: () => [['mirror']] })], rules);
-    const first = tree.set(null, 'things/a/n', 4).then(() => events.push('first done'));
+    const first = tree.set(null, 'things/a/n', 4);
     await judged.promise;
+    let secondDone = false;
+    // What the second write finds once it holds the lock: the first write's value only if it
+    // waited for that write's commit.
     const second = storage
       .write(async (tx) => {
         await tx.lockPaths(['mirror']);
+        return tx.readLeaves('things/a/n');
       })
-      .then(() => events.push('second done'));
+      .finally(() => (secondDone = true));
     // SQLite runs one write at a time anyway; on PostgreSQL the second waits for the plugin's lock.
-    await until(
-      async () =>
-        events.includes('second done') ||
-        TEST_DATABASE_URL === undefined ||
-        (await waitsForPathLock(TEST_DATABASE_URL, 'mirror')),
-    );
+    await until(async () => secondDone || databaseUrl === undefined || (await waitsForPathLock(databaseUrl, 'mirror')));
     release.resolve();
-    await Promise.all([first, second]);
+    const [, seen] = await Promise.all([first, second]);
     assert.deepEqual(
-      events.filter((event) => event.endsWith('done')),
-      ['first done', 'second done'],
+      seen.map((leaf) => leaf.value),
+      ['4'],
+      "the second write waited for the first's commit",
     );
   });
 
@@ -261,7 +258,7 @@ describe('a plugin in the write', () => {
       plugins: [failing],
       onError: (_e, what) => faults.push(what),
     });
-    services.push(tree);
+    file.after(() => tree.close());
     await tree.set(null, 'things/a/n', 5);
     assert.equal(await tree.read([PREFIX, 'a', 'n']), 5);
     assert.deepEqual(faults, ['tree: telling failing of a change failed']);
@@ -305,34 +302,27 @@ describe('a plugin at start and on reads', () => {
   });
 });
 
-describe(
-  'a plugin in another process',
-  { skip: TEST_DATABASE_URL === undefined && 'VELMORA_TEST_DATABASE_URL is not set' },
-  () => {
-    test('hears the ids announced by the process that wrote', async () => {
-      const otherRoot = mkdtempSync(path.join(os.tmpdir(), 'velmora-plugins-other-'));
-      const other = await openStorage({ dataDir: otherRoot, databaseUrl: TEST_DATABASE_URL });
-      const heard: string[][] = [];
-      const listening = new TreeService({
-        storage: other,
-        rules: allowAll,
-        plugins: [{ name: 'hearing', prefix: PREFIX, announce: { key: 'k', heard: (ids) => void heard.push(ids) } }],
-      });
-      try {
-        const announcing: TreePlugin = {
-          name: 'announcing',
-          prefix: PREFIX,
-          apply: (write) => write.records(),
-          announce: { key: 'k', heard: () => {} },
-        };
-        await serviceWith([announcing]).update(null, PREFIX, { 'x/n': 1, 'y/n': 2 });
-        await until(() => heard.length > 0);
-        assert.deepEqual(heard, [['x', 'y']]);
-      } finally {
-        listening.close();
-        await other.close();
-        rmSync(otherRoot, { recursive: true, force: true });
-      }
+describe('a plugin in another process', { skip: NEEDS_POSTGRES }, () => {
+  test('hears the ids announced by the process that wrote', async (t) => {
+    const { storage: other } = await openTestStorage(t);
+    const heard: string[][] = [];
+    const listening = new TreeService({
+      storage: other,
+      rules: allowAll,
+      plugins: [{ name: 'hearing', prefix: PREFIX, announce: { key: 'k', heard: (ids) => void heard.push(ids) } }],
     });
-  },
-);
+    try {
+      const announcing: TreePlugin = {
+        name: 'announcing',
+        prefix: PREFIX,
+        apply: (write) => write.records(),
+        announce: { key: 'k', heard: () => {} },
+      };
+      await serviceWith([announcing]).update(null, PREFIX, { 'x/n': 1, 'y/n': 2 });
+      await until(() => heard.length > 0);
+      assert.deepEqual(heard, [['x', 'y']]);
+    } finally {
+      listening.close();
+    }
+  });
+});

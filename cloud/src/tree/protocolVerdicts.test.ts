@@ -2,22 +2,19 @@
 // what it takes is answered ok, what it refuses is answered bad_request. The app's tree client
 // runs the same table.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 import { KEY_VERDICTS, PATH_VERDICTS, QUERY_VERDICTS, UPDATE_VERDICTS } from '@velmora/protocol/verdicts';
-import { allowAll, startCloud, TestClient, type Frame, type RunningCloud } from './testing.ts';
+import { allowAll, startCloud, suiteScope, TestClient, type Frame, type TestCloud } from '../testing/index.ts';
 
-let cloud: RunningCloud;
+let cloud: TestCloud;
 let client: TestClient;
 let nextId = 1;
 
-before(async () => {
-  cloud = await startCloud({ tree: { rules: allowAll } });
-  client = await TestClient.open(cloud.url);
-});
+const file = suiteScope();
 
-after(async () => {
-  await client.close();
-  await cloud.close();
+before(async () => {
+  cloud = await startCloud(file, { tree: { rules: allowAll } });
+  client = await cloud.connect();
 });
 
 const INFINITE = '\u0000infinite';

@@ -2,13 +2,11 @@
 // lets the event loop turn at least once a step, on a real storage (SQLite in a temporary
 // folder, or PostgreSQL when VELMORA_TEST_DATABASE_URL is set) and the cloud's own rules.
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 import { normalize, setOwn } from '@velmora/protocol';
 import type { Json } from '../json.ts';
-import { openStorage, type Storage } from '../storage/index.ts';
+import type { Storage } from '../storage/index.ts';
+import { openTestStorage, suiteScope, uniqueKey } from '../testing/index.ts';
 import {
   Budget,
   hashInSteps,
@@ -20,7 +18,6 @@ import {
 } from './reads.ts';
 import * as rules from './rules/index.ts';
 import { TreeService } from './service.ts';
-import { TEST_DATABASE_URL, uniqueKey } from './testing.ts';
 import { fromLeaves, hashValue, toLeaves } from './leaves.ts';
 
 /** Counts the turns of the event loop until stopped. */
@@ -98,16 +95,22 @@ describe('values in steps are the values of the one-piece work', () => {
 });
 
 describe('large reads let the event loop turn', () => {
-  let root: string;
   let storage: Storage;
   let service: TreeService;
   const base = uniqueKey('r');
   const size = 9_000;
+  const suite = suiteScope();
 
   before(async () => {
-    root = mkdtempSync(path.join(os.tmpdir(), 'velmora-reads-'));
-    storage = await openStorage({ dataDir: root, databaseUrl: TEST_DATABASE_URL });
+    ({ storage } = await openTestStorage(suite));
     service = new TreeService({ storage, rules: { ...rules, sanitizePublicCopy: (_p, v) => v } });
+    suite.after(async () => {
+      service.close();
+      await storage.write(async (tx) => {
+        await tx.lockPaths([`comments/${base}`]);
+        await tx.deleteSubtree(`comments/${base}`);
+      });
+    });
     const value = Object.fromEntries(
       Array.from({ length: size / 3 }, (_, i) => [`k${i}`, { a: i, b: `b${i}`, c: true }]),
     );
@@ -115,16 +118,6 @@ describe('large reads let the event loop turn', () => {
       await tx.lockPaths([`comments/${base}`]);
       await tx.insertLeaves(toLeaves(['comments', base], value));
     });
-  });
-
-  after(async () => {
-    service.close();
-    await storage.write(async (tx) => {
-      await tx.lockPaths([`comments/${base}`]);
-      await tx.deleteSubtree(`comments/${base}`);
-    });
-    await storage.close();
-    rmSync(root, { recursive: true, force: true });
   });
 
   test('reading within the limit: the stored value, a turn at least every step', async () => {

@@ -3,10 +3,18 @@
 // and sanitizing apply; reads are let through unredacted so the test sees what was stored.
 import assert from 'node:assert/strict';
 import { randomInt } from 'node:crypto';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 import type { Json, JsonMap } from '../json.ts';
 import * as cloudRules from './rules/index.ts';
-import { createAccount, newUserId, startCloud, TestClient, uniqueKey, type RunningCloud } from './testing.ts';
+import {
+  createAccount,
+  newUserId,
+  startCloud,
+  suiteScope,
+  TestClient,
+  uniqueKey,
+  type TestCloud,
+} from '../testing/index.ts';
 import type { TreeRules } from './types.ts';
 
 const storedView: TreeRules = {
@@ -16,24 +24,21 @@ const storedView: TreeRules = {
   sanitizePublicCopy: cloudRules.sanitizePublicCopy,
 };
 
-let cloud: RunningCloud;
+let cloud: TestCloud;
 let phone: string;
 let uid: string;
 let client: TestClient;
 
+const file = suiteScope();
+
 before(async () => {
-  cloud = await startCloud({ tree: { rules: storedView } });
+  cloud = await startCloud(file, { tree: { rules: storedView } });
   phone = `+1${String(randomInt(2_000_000_000, 9_999_999_999))}`;
   uid = newUserId();
-  client = await TestClient.open(cloud.url);
+  client = await cloud.connect();
   await client.ok('auth', { token: await cloud.token({ phone }) });
   await createAccount(client, uid, phone);
   await client.ok('auth', { token: await cloud.token({ phone, uid }) });
-});
-
-after(async () => {
-  await client.close();
-  await cloud.close();
 });
 
 /** The signed-in user as the phone keeps it after login, with its phone number and push token. */

@@ -9,21 +9,22 @@ import {
   newUserId,
   signOutSession,
   startCloud,
+  suiteScope,
   TestClient,
   uniqueKey,
-  type RunningCloud,
-} from './testing.ts';
+  type TestCloud,
+} from '../testing/index.ts';
 
-let cloud: RunningCloud;
+let cloud: TestCloud;
 /** How far the clock the socket judges expiry by runs ahead of the real one. */
 let clockAhead = 0;
 
-before(async () => {
-  cloud = await startCloud({ tree: { heartbeatMs: 50, maxSubscriptions: 5, now: () => Date.now() + clockAhead } });
-});
+const file = suiteScope();
 
-after(async () => {
-  await cloud.close();
+before(async () => {
+  cloud = await startCloud(file, {
+    tree: { heartbeatMs: 50, maxSubscriptions: 5, now: () => Date.now() + clockAhead },
+  });
 });
 
 const newPhone = () => `+1${String(randomInt(2_000_000_000, 9_999_999_999))}`;

@@ -2,25 +2,21 @@
 // VELMORA_TEST_DATABASE_URL is set), with rules that allow everything: these tests are about the
 // mechanics; socket.test.ts runs the cloud's own rules.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import { allowAllButLocked, startCloud, TestClient, uniqueKey, type RunningCloud } from './testing.ts';
+import { before, describe, test } from 'node:test';
+import { allowAllButLocked, startCloud, suiteScope, TestClient, uniqueKey, type TestCloud } from '../testing/index.ts';
 import type { Json } from '../json.ts';
 import { hashValue } from './leaves.ts';
 
-let cloud: RunningCloud;
+let cloud: TestCloud;
 let writer: TestClient;
 let reader: TestClient;
 
-before(async () => {
-  cloud = await startCloud({ tree: { rules: allowAllButLocked } });
-  writer = await TestClient.open(cloud.url);
-  reader = await TestClient.open(cloud.url);
-});
+const file = suiteScope();
 
-after(async () => {
-  await writer.close();
-  await reader.close();
-  await cloud.close();
+before(async () => {
+  cloud = await startCloud(file, { tree: { rules: allowAllButLocked } });
+  writer = await cloud.connect();
+  reader = await cloud.connect();
 });
 
 describe('reads and writes', () => {
@@ -97,21 +93,16 @@ describe('reads and writes', () => {
     assert.deepEqual((await reader.ok('get', { path: root })).value, value);
   });
 
-  test('the root reads and takes a multi-path update', async () => {
+  test('the root reads and takes a multi-path update', async (t) => {
     // A cloud of its own, whose whole tree is small enough for one read (a shared database's is not).
-    const own = await startCloud({ tree: { rules: allowAllButLocked } }, null);
-    const client = await TestClient.open(own.url);
-    try {
-      const a = uniqueKey();
-      const b = uniqueKey();
-      await client.ok('update', { path: '/', values: { [`${a}/x`]: 1, [`${b}/y`]: { z: true } } });
-      const root = (await client.ok('get', { path: '' })).value as Record<string, unknown>;
-      assert.deepEqual(root[a], { x: 1 });
-      assert.deepEqual(root[b], { y: { z: true } });
-    } finally {
-      await client.close();
-      await own.close();
-    }
+    const own = await startCloud(t, { tree: { rules: allowAllButLocked }, settings: { databaseUrl: null } });
+    const client = await own.connect();
+    const a = uniqueKey();
+    const b = uniqueKey();
+    await client.ok('update', { path: '/', values: { [`${a}/x`]: 1, [`${b}/y`]: { z: true } } });
+    const root = (await client.ok('get', { path: '' })).value as Record<string, unknown>;
+    assert.deepEqual(root[a], { x: 1 });
+    assert.deepEqual(root[b], { y: { z: true } });
   });
 });
 
@@ -421,11 +412,8 @@ describe('match documents follow the tree in the same write', () => {
 describe('large reads', () => {
   let member: TestClient;
   before(async () => {
-    member = await TestClient.open(cloud.url);
+    member = await cloud.connect();
     await member.ok('auth', { token: await cloud.token({ phone: '+15550002222', uid: uniqueKey('u') }) });
-  });
-  after(async () => {
-    await member.close();
   });
 
   /** A map of `n` leaves at a new path; long texts one write each, so no frame is too large. */

@@ -2,28 +2,23 @@
 // with its own access rules.
 import assert from 'node:assert/strict';
 import { randomInt } from 'node:crypto';
-import { after, before, describe, test } from 'node:test';
-import { newUserId, startCloud, TestClient, uniqueKey, type RunningCloud } from './testing.ts';
+import { before, describe, test } from 'node:test';
+import { newUserId, startCloud, suiteScope, uniqueKey, type TestClient, type TestCloud } from '../testing/index.ts';
 import { nameKey } from './userNames.ts';
 
-let cloud: RunningCloud;
-const clients: TestClient[] = [];
+let cloud: TestCloud;
+
+const file = suiteScope();
 
 before(async () => {
-  cloud = await startCloud();
-});
-
-after(async () => {
-  for (const client of clients) await client.close();
-  await cloud.close();
+  cloud = await startCloud(file);
 });
 
 const newPhone = () => `+1${String(randomInt(2_000_000_000, 9_999_999_999))}`;
 
 /** A signed-in client of a new account named `name`. */
 async function player(name: string): Promise<{ client: TestClient; uid: string }> {
-  const client = await TestClient.open(cloud.url);
-  clients.push(client);
+  const client = await cloud.connect();
   const phone = newPhone();
   const uid = newUserId();
   await client.ok('auth', { token: await cloud.token({ phone }) });
@@ -66,8 +61,7 @@ describe('Baller IDs', () => {
   test('a new account with a taken name is refused as a whole', async () => {
     const name = uniqueKey('taken');
     await player(name);
-    const client = await TestClient.open(cloud.url);
-    clients.push(client);
+    const client = await cloud.connect();
     const phone = newPhone();
     const uid = newUserId();
     await client.ok('auth', { token: await cloud.token({ phone }) });

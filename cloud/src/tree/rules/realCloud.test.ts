@@ -3,9 +3,17 @@
 // A seeding session writes fixtures past the rules (data made before these rules held).
 import assert from 'node:assert/strict';
 import { randomInt } from 'node:crypto';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 import type { Json, JsonMap } from '../../json.ts';
-import { createAccount, newUserId, startCloud, TestClient, uniqueKey, type RunningCloud } from '../testing.ts';
+import {
+  createAccount,
+  newUserId,
+  startCloud,
+  suiteScope,
+  TestClient,
+  uniqueKey,
+  type TestCloud,
+} from '../../testing/index.ts';
 import type { TreeRules } from '../types.ts';
 import * as cloudRules from './index.ts';
 
@@ -20,30 +28,22 @@ const seedingRules: TreeRules = {
   canWrite: (ctx, changes) => (seeding(ctx.auth) ? Promise.resolve({ ok: true }) : cloudRules.canWrite(ctx, changes)),
 };
 
-let cloud: RunningCloud;
+let cloud: TestCloud;
 let seeder: TestClient;
 let visitor: TestClient;
-const opened: TestClient[] = [];
+
+const file = suiteScope();
 
 before(async () => {
   // No job worker: the video jobs of the matches registered here are not this test's, and on a
   // shared database it would take those of other tests.
-  cloud = await startCloud({ tree: { rules: seedingRules }, jobs: { run: false } });
+  cloud = await startCloud(file, { tree: { rules: seedingRules }, jobs: { run: false } });
   seeder = await open();
   await seeder.ok('auth', { token: await cloud.token({ phone: '+15550009999', uid: SEEDER }) });
   visitor = await open();
 });
 
-after(async () => {
-  for (const client of opened) await client.close();
-  await cloud.close();
-});
-
-async function open(): Promise<TestClient> {
-  const client = await TestClient.open(cloud.url);
-  opened.push(client);
-  return client;
-}
+const open = (): Promise<TestClient> => cloud.connect();
 
 const newPhone = (): string => `+1${String(randomInt(2_000_000_000, 9_999_999_999))}`;
 
