@@ -52,7 +52,7 @@ export type SceneParamList = ParamListOf<{
   roundLooper: NoParams;
   search: NoParams;
   userInfo: { userId?: string; showTab?: boolean; showProfileTooltip?: boolean } | undefined;
-  video: { videoId?: string; backToHome?: boolean };
+  video: { videoId?: string; backToHome?: boolean; path?: string };
   leaderBoard: NoParams;
   setting: NoParams;
   privacyPolicy: NoParams;
