@@ -20,3 +20,10 @@ export {
   type DescriptionEdit,
 } from './matches/matchOperations';
 export type { MatchRecord, MatchRound } from './matches/types';
+export { FeedVideoCard, sameCard, TAB_BAR_PADDING, type FeedVideoCardProps } from './card/FeedVideoCard';
+export { FeedVideoPlayer, RESTART_AFTER_MS, type FeedVideoPlayerProps } from './card/FeedVideoPlayer';
+export { FeedVideoPreload } from './card/FeedVideoPreload';
+export { LIKE_DEBOUNCE_MS } from './card/LikeButton';
+export { formatLikeCount } from './card/likeCount';
+export { processedVideoHost, thumbnailAddress, videoAddress } from './card/addresses';
+export { gameIdOf, type FeedMatch } from './card/matchView';

@@ -15,7 +15,7 @@ export function setRegisteredScenes(keys: Iterable<string>): void {
   registered = new Set(keys);
 }
 
-/** True when scene `key` has a screen in this build, so opening it does something. */
+/** Whether scene `key` has a screen in this build, so that opening it does something. */
 export function isSceneAvailable(key: SceneKey): boolean {
   return registered.has(key);
 }
