@@ -14,12 +14,12 @@ import { FIRST_TIME_SCROLL_KEY } from './SwipeHint';
 
 /** What each card was last given, by game id: the card itself is tested on its own. */
 const mockCards = new Map<string, Record<string, unknown>>();
-jest.mock('../card', () => ({
+jest.mock('../card/FeedVideoCard', () => ({
   FeedVideoCard: (props: { item: { gameId: string } }) => {
     mockCards.set(props.item.gameId, props);
     return null;
   },
-}), { virtual: true });
+}));
 
 /** The advertisement video: the test plays it by calling what it was given. */
 let mockAdVideo: OnceVideoProps | null = null;
@@ -62,10 +62,7 @@ afterEach(() => {
 
 async function showHome(params?: { showTutorialRequest?: boolean }, user = {}) {
   const store = makeFeedStore(cloud, user);
-  const view = renderWithStore(
-    store,
-    <HomeScreen route={{ key: 'home-1', name: 'componentCamera', params }} />,
-  );
+  const view = renderWithStore(store, <HomeScreen route={{ key: 'home-1', name: 'componentCamera', params }} />);
   await settle();
   const feed = screen.queryByTestId('newsfeed');
   if (feed) fireEvent(feed, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: HEIGHT } } });

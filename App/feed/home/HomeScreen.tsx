@@ -1,6 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { InteractionManager, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useSelector } from 'react-redux';
 
 import { Colors } from '../../core/kit/Colors';
@@ -12,6 +12,16 @@ import { WithMatches } from '../matches/WithMatches';
 import type { MatchRecord } from '../matches/types';
 import { NewsfeedList, type NewsfeedHandle } from './NewsfeedList';
 import { WelcomeOverlay } from './WelcomeOverlay';
+
+/** Runs `task` once the running animations and the first drawing are done; gives the cancel. */
+function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(task);
+    return () => cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(task, 0);
+  return () => clearTimeout(handle);
+}
 
 interface HomeFeedProps {
   games: MatchRecord[];
@@ -57,8 +67,7 @@ export function HomeScreen({ route }: Partial<SceneScreenProps<'componentCamera'
 
   useEffect(() => {
     if (!showTutorialRequest) return undefined;
-    const task = InteractionManager.runAfterInteractions(() => setShowFirstTimeModal(true));
-    return () => task.cancel();
+    return whenIdle(() => setShowFirstTimeModal(true));
   }, [showTutorialRequest]);
 
   const hide = useCallback(() => setShowFirstTimeModal(false), []);

@@ -4,7 +4,9 @@ import { useDispatch } from 'react-redux';
 
 import type { CloudDispatch } from '../../core/cloud/binding';
 import { fetchAdsConfig } from '../../core/services/adsConfig';
-import { FeedVideoCard } from '../card';
+import { FeedVideoCard } from '../card/FeedVideoCard';
+import { FeedVideoPreload } from '../card/FeedVideoPreload';
+import { gameIdOf } from '../card/matchView';
 import { useLikedGames } from '../likes/useLikedGames';
 import { likeGame } from '../matches/matchOperations';
 import type { MatchRecord } from '../matches/types';
@@ -25,9 +27,6 @@ export interface NewsfeedListProps {
   /** False while something covers the feed (the welcome overlay). */
   videoAutoplay: boolean;
 }
-
-const gameIdOf = (match: MatchRecord): string =>
-  match.gameId || (typeof match.id === 'string' ? match.id : '');
 
 /**
  * The vertical feed: one full-screen card per match, the one at rest plays. Reaching the last card
@@ -74,16 +73,14 @@ export const NewsfeedList = forwardRef<NewsfeedHandle, NewsfeedListProps>(functi
     if (outcome.firstScroll) hintSeen();
   }, []);
 
-  useImperativeHandle(
-    ref,
-    () => ({
-      goToStart() {
-        pager.current?.scrollToStart();
-        onSettle(0);
-      },
-    }),
-    [onSettle],
-  );
+  // Asked for after a refresh: done once the refreshed list is drawn, so the first card is the new one.
+  const [startRequest, setStartRequest] = useState(0);
+  useImperativeHandle(ref, () => ({ goToStart: () => setStartRequest((n) => n + 1) }), []);
+  useEffect(() => {
+    if (startRequest === 0) return;
+    pager.current?.scrollToStart();
+    onSettle(0);
+  }, [startRequest, onSettle]);
 
   const onLike = useCallback((gameId: string) => dispatch(likeGame(gameId)), [dispatch]);
   const closeAds = useCallback(() => setPosition((current) => ({ ...current, showAds: false })), []);
@@ -95,6 +92,8 @@ export const NewsfeedList = forwardRef<NewsfeedHandle, NewsfeedListProps>(functi
   const playingVideo = position.playingVideo ?? gameIdOf(games[0]);
   const adEntry = ads.show && position.showAds ? ads.entries[position.currentPlayAds] : undefined;
   const cardsPlay = videoAutoplay && adEntry === undefined;
+  const next = games[position.videoItemPlaying + 1];
+  const nextGameId = next ? gameIdOf(next) : undefined;
 
   return (
     <View style={styles.feed} onLayout={onLayout} testID="newsfeed">
@@ -106,11 +105,10 @@ export const NewsfeedList = forwardRef<NewsfeedHandle, NewsfeedListProps>(functi
           keyOf={gameIdOf}
           extraData={`${playingVideo}:${cardsPlay}:${position.videoItemPlaying}`}
           onSettle={onSettle}
-          renderItem={(item, index) => (
+          renderItem={(item) => (
             <View style={{ height }}>
               <FeedVideoCard
                 item={item}
-                index={index}
                 tabBarPadding
                 isLiked={liked[gameIdOf(item)] === true}
                 likeGame={onLike}
@@ -123,6 +121,7 @@ export const NewsfeedList = forwardRef<NewsfeedHandle, NewsfeedListProps>(functi
           )}
         />
       ) : null}
+      <FeedVideoPreload gameId={nextGameId} />
       {position.isScrolled ? null : <SwipeHint />}
       {adEntry ? <FeedAdPopup entry={adEntry} onClose={closeAds} /> : null}
     </View>

@@ -9,7 +9,11 @@ import {
 } from './feedRules';
 
 const IDS = Array.from({ length: 20 }, (_, i) => `g${i + 1}`);
-const entry = (n: number) => ({ type: 'image', bannerUri: `https://ads.test/${n}.png`, clickUri: `https://ads.test/${n}` });
+const entry = (n: number) => ({
+  type: 'image',
+  bannerUri: `https://ads.test/${n}.png`,
+  clickUri: `https://ads.test/${n}`,
+});
 
 /** Swipes card by card through the 1-based card numbers given, like a finger would. */
 function swipe(cards: number[], ads: AdSettings, start: FeedPosition = INITIAL_FEED_POSITION) {
@@ -85,7 +89,11 @@ describe('readAdSettings', () => {
     ['nothing', {}, { show: false, entries: [], interval: 5 }],
     [
       'a full configuration',
-      { 'newsfeed:popupModal:show': true, 'newsfeed:popupModal:interval': 3, 'newsfeed:popupModal:listItems': [entry(1)] },
+      {
+        'newsfeed:popupModal:show': true,
+        'newsfeed:popupModal:interval': 3,
+        'newsfeed:popupModal:listItems': [entry(1)],
+      },
       { show: true, entries: [entry(1)], interval: 3 },
     ],
     ['an interval of zero', { 'newsfeed:popupModal:interval': 0 }, { interval: 5 }],

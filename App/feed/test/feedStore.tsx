@@ -64,7 +64,10 @@ export function matchDoc(gameId: string, createdAt: number, fields: Partial<Matc
     gameId,
     createdAt,
     status: 'ACTIVE',
-    players: { BLUE: { id: 'b', name: 'Blue', meta: { isGuest: true } }, RED: { id: 'r', name: 'Red', meta: { isGuest: true } } },
+    players: {
+      BLUE: { id: 'b', name: 'Blue', meta: { isGuest: true } },
+      RED: { id: 'r', name: 'Red', meta: { isGuest: true } },
+    },
     filmer: { id: 'filmer' },
     rounds: [{ player: 'BLUE', madeBasket: true, round: 1, roundPossessionDuration: 4000 }],
     likes: 0,

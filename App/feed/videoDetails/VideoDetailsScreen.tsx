@@ -11,7 +11,7 @@ import { goBack } from '../../core/navigation/SceneService';
 import type { SceneScreenProps } from '../../core/navigation/sceneTable';
 import { isRecord } from '../../core/services/isRecord';
 import { alerts } from '../../platform/alerts';
-import { FeedVideoCard } from '../card';
+import { FeedVideoCard } from '../card/FeedVideoCard';
 import { useLikedGames } from '../likes/useLikedGames';
 import { deleteGame, editGameDescription, likeGame } from '../matches/matchOperations';
 import { MATCHES, type MatchRecord } from '../matches/types';

@@ -34,7 +34,12 @@ export function VideoOptionsSheet({ isOpen, onClose, onEdit, onRemove }: VideoOp
   return (
     <Modal visible={isOpen} transparent animationType="slide" onRequestClose={onClose}>
       <View style={styles.screen}>
-        <Pressable style={styles.outside} accessibilityLabel="Close the options" onPress={onClose} testID="optionsOutside" />
+        <Pressable
+          style={styles.outside}
+          accessibilityLabel="Close the options"
+          onPress={onClose}
+          testID="optionsOutside"
+        />
         <View style={[styles.sheet, { height: height / 4 }]} {...swipe.panHandlers} testID="videoOptions">
           <Pressable accessibilityRole="button" onPress={onEdit} style={styles.entry}>
             <FontAwesome name="pencil" size={22} color={Colors.titleGrey} />

@@ -7,7 +7,15 @@ import type { OnceVideoProps } from './onceVideoTypes';
 export type { OnceVideoProgress, OnceVideoProps } from './onceVideoTypes';
 
 /** A video that plays once, reporting its progress and its end. */
-export function OnceVideo({ uri, playing = true, contentFit = 'contain', onProgress, onEnd, style, testID }: OnceVideoProps) {
+export function OnceVideo({
+  uri,
+  playing = true,
+  contentFit = 'contain',
+  onProgress,
+  onEnd,
+  style,
+  testID,
+}: OnceVideoProps) {
   const player = useVideoPlayer(uri, (p) => {
     p.loop = false;
     p.timeUpdateEventInterval = 0.25;

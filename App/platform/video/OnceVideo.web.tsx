@@ -13,7 +13,15 @@ function endOf(ranges: TimeRanges): number {
  * A video element that plays once. A browser that refuses sound before the user's first gesture
  * gets the video muted rather than not at all.
  */
-export function OnceVideo({ uri, playing = true, contentFit = 'contain', onProgress, onEnd, style, testID }: OnceVideoProps) {
+export function OnceVideo({
+  uri,
+  playing = true,
+  contentFit = 'contain',
+  onProgress,
+  onEnd,
+  style,
+  testID,
+}: OnceVideoProps) {
   const ref = useRef<HTMLVideoElement>(null);
   useEffect(() => {
     const video = ref.current;
