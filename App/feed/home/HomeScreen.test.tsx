@@ -240,6 +240,19 @@ describe('the advertisement pop-up', () => {
     expect(screen.queryByTestId('feedAdPopup')).toBeNull();
   });
 
+  it.each([
+    ['a video that cannot be loaded closes', [video], (): void => act(() => mockAdVideo?.onError?.())],
+    [
+      'a picture of another type can be closed',
+      [{ ...picture, type: 'banner' }],
+      (): void => fireEvent.press(screen.getByLabelText('Close')),
+    ],
+  ])('%s', async (_, entries, close) => {
+    await reachFifthCard(entries);
+    close();
+    expect(screen.queryByTestId('feedAdPopup')).toBeNull();
+  });
+
   it('a tap on the advertisement opens its link when the system can, else only logs it; it stays open', async () => {
     await reachFifthCard([picture]);
     fireEvent.press(screen.getByLabelText('Open the advertisement'));
