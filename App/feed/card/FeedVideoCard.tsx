@@ -42,7 +42,8 @@ export interface FeedVideoCardProps {
 
 const DIRECTION: Record<PlayerKey, 'LEFT' | 'RIGHT'> = { BLUE: 'LEFT', RED: 'RIGHT' };
 
-function FeedVideoCardView({
+/** The card without its redraw rule; `FeedVideoCard` is this behind `sameCard`. */
+export function FeedVideoCardView({
   item,
   playingVideo,
   videoAutoplay = true,
