@@ -75,6 +75,8 @@ async function restOn(index: number) {
   const pager = screen.getByTestId('newsfeedPager');
   fireEvent(pager, 'momentumScrollEnd', { nativeEvent: { contentOffset: { x: 0, y: index * HEIGHT } } });
   await settle();
+  // The list draws further cells in batches, 50 ms apart.
+  await act(() => new Promise<void>((resolve) => setTimeout(resolve, 60)));
 }
 
 /** The game id of the card that plays now. */
