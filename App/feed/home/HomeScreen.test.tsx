@@ -165,9 +165,14 @@ describe('the feed', () => {
 describe('the swipe hint', () => {
   it('shows on a fresh installation until the first swipe, and never again', async () => {
     await memoryKeyValueStore.removeItem(FIRST_TIME_SCROLL_KEY);
+    jest.spyOn(SceneService, 'currentScene').mockReturnValue('componentCamera');
     const first = await showHome();
     expect(screen.getByText('Swipe up for Next Video')).toBeTruthy();
     expect(screen.getByText('⇡')).toBeTruthy();
+    // A refresh brings the feed back to its first card: that is no swipe.
+    fireEvent.press(screen.getByLabelText('Home'));
+    await settle();
+    expect(screen.getByText('Swipe up for Next Video')).toBeTruthy();
 
     await restOn(1);
     expect(screen.queryByText('Swipe up for Next Video')).toBeNull();
