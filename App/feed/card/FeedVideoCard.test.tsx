@@ -1,5 +1,6 @@
+import { NavigationContext } from '@react-navigation/native';
 import { configureStore } from '@reduxjs/toolkit';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { memo, Profiler, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, type TextStyle } from 'react-native';
 import { Provider } from 'react-redux';
@@ -107,9 +108,14 @@ function listen<K extends keyof AppEventMap>(event: K) {
   return { heard, remove: () => subscription.remove() };
 }
 
+// Fake timers throughout: the players a card let go are released a moment later, and that
+// moment is run out before the next test.
 const cleanups: (() => void)[] = [];
+beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
-  cleanups.splice(0).forEach((cleanup) => cleanup());
+  cleanups.splice(0).forEach((remove) => remove());
+  cleanup();
+  act(() => jest.runOnlyPendingTimers());
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
@@ -145,6 +151,30 @@ describe('FeedVideoCard playback', () => {
     act(() => AppEventBus.emit('EXIT_VIDEO_PAGE'));
     expect(screen.queryByTestId('video-view')).toBeNull();
     act(() => AppEventBus.emit('ENTER_VIDEO_PAGE'));
+    expect(screen.getByTestId('video-view')).toBeTruthy();
+  });
+
+  it('stops while its scene is covered by another one, which leaves it drawn', () => {
+    const listeners = new Map<string, () => void>();
+    const navigation = {
+      isFocused: () => true,
+      addListener: (event: string, listener: () => void) => {
+        listeners.set(event, listener);
+        return () => listeners.delete(event);
+      },
+    };
+    const item = match();
+    render(
+      <NavigationContext.Provider value={navigation as never}>
+        <Provider store={storeWith([item])}>
+          <FeedVideoCard {...props(item)} />
+        </Provider>
+      </NavigationContext.Provider>,
+    );
+    expect(screen.getByTestId('video-view')).toBeTruthy();
+    act(() => listeners.get('blur')!());
+    expect(screen.queryByTestId('video-view')).toBeNull();
+    act(() => listeners.get('focus')!());
     expect(screen.getByTestId('video-view')).toBeTruthy();
   });
 
@@ -232,7 +262,6 @@ describe('FeedVideoCard end of the video', () => {
   });
 
   it('restarts from the beginning 4000 ms after the end, with the score back at 0', () => {
-    jest.useFakeTimers();
     const item = match();
     renderCard(item);
     const player = playerOf(item);
@@ -251,7 +280,6 @@ describe('FeedVideoCard end of the video', () => {
   });
 
   it('does not restart when the card was swiped away before the 4000 ms', () => {
-    jest.useFakeTimers();
     const item = match();
     const { rerender } = renderCard(item);
     const player = playerOf(item);
@@ -267,7 +295,6 @@ describe('FeedVideoCard end of the video', () => {
   });
 
   it('"Play Again" starts over at once', () => {
-    jest.useFakeTimers();
     const item = match();
     renderCard(item);
     const player = playerOf(item);
@@ -286,7 +313,6 @@ describe('FeedVideoCard end of the video', () => {
 
 describe('FeedVideoCard actions', () => {
   it('runs one like for three presses within 300 ms of each other, through the login gate', async () => {
-    jest.useFakeTimers();
     const gate = signedInGate();
     cleanups.push(gate.remove);
     let finish: () => void = () => {};
@@ -315,7 +341,6 @@ describe('FeedVideoCard actions', () => {
   });
 
   it('never likes when the login is refused', () => {
-    jest.useFakeTimers();
     const refused = AppEventBus.addListener('TRY_LOGIN', () => {});
     cleanups.push(() => refused.remove());
     const likeGame = jest.fn();

@@ -1,4 +1,4 @@
-import { act, render } from '@testing-library/react-native';
+import { act, cleanup, render } from '@testing-library/react-native';
 
 import { players } from '../../test/mocks/expoVideo';
 import { FeedVideo, VideoPreload } from './FeedVideo';
@@ -6,10 +6,15 @@ import { FeedVideo, VideoPreload } from './FeedVideo';
 const ofSource = (source: string) => players.filter((player) => player.source === source);
 
 describe('FeedVideo on a phone', () => {
-  afterEach(() => jest.useRealTimers());
+  // Players let go are released a moment later; that moment is run out before the next test.
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    cleanup();
+    act(() => jest.runOnlyPendingTimers());
+    jest.useRealTimers();
+  });
 
   it('takes over the player that the preloader started, and lets it go once neither holds it', () => {
-    jest.useFakeTimers();
     const source = 'https://cdn.example/prod/processed-video/pre1/video-720p.mp4';
     const view = render(<VideoPreload source={source} />);
     expect(ofSource(source)).toHaveLength(1);
