@@ -72,7 +72,7 @@ export async function signInByPhone(
 
 /**
  * Signs up a new filmer from the home scene: Record, the phone login, then the profile setup with
- * `name` and an age group; ends back home.
+ * `name` and an age group; ends back home, past the one-time welcome.
  */
 export async function signUpFilmer(page: Page, cloud: RunningCloud, phone: TestPhone, name: string): Promise<void> {
   await (await labelled(page, 'Record')).click();
@@ -83,4 +83,5 @@ export async function signUpFilmer(page: Page, cloud: RunningCloud, phone: TestP
   await (await text(page, 'Confirm')).click();
   await (await text(page, 'Confirm Bio')).click();
   await onScreen(page, page.locator('[data-testid="homeScreen"]'), 'the home scene');
+  await (await text(page, 'Tap anywhere to start your Velmora journey.')).click();
 }

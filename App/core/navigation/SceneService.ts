@@ -34,11 +34,12 @@ function whenReady(run: () => void): void {
 
 /** Opens scene `key` with its parameters: pushed on top (default), in place of the top, or as the only scene. */
 export function openScene<K extends SceneKey>(key: K, ...[params = {}, type = 'push']: OpenArgs<K>): void {
-  if (!registered.has(key)) {
-    crashReports.captureMessage(`Scene "${key}" is not available in this build`, 'warning');
-    return;
-  }
+  // Checked when it runs: a launch link may ask before the router has registered the scenes.
   whenReady(() => {
+    if (!registered.has(key)) {
+      crashReports.captureMessage(`Scene "${key}" is not available in this build`, 'warning');
+      return;
+    }
     if (type === 'reset') {
       navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name: key, params }] }));
     } else if (type === 'replace') {

@@ -8,7 +8,7 @@ import { memoryPush } from '../../platform/push/memory';
 import { AppEventBus } from '../services/AppEventBus';
 import { BottomTabBar } from './BottomTabBar';
 import { Router } from './Router';
-import { goBack, navigationRef, openScene } from './SceneService';
+import { goBack, navigationRef, openScene, setRegisteredScenes } from './SceneService';
 import { SCENE_KEYS, type SceneAddress, type SceneScreenProps, type SceneScreens } from './sceneTable';
 
 /** A screen that names its scene and carries the tab bar, with a refresh spy on the home one. */
@@ -75,6 +75,14 @@ describe('scene service', () => {
     await act(async () => openScene('roundLooper'));
     expect(stack()).toEqual(['transitionScreen']);
     expect(memoryCrashReports.messages[0].message).toContain('roundLooper');
+  });
+
+  it('opens a scene asked for before the router registered the scenes (a launch link) once it has', async () => {
+    setRegisteredScenes([]);
+    openScene('video', { videoId: 'g1', backToHome: true });
+    await mount();
+    expect(stack()).toEqual(['transitionScreen', 'video']);
+    expect(memoryCrashReports.messages).toEqual([]);
   });
 
   it('emits one ENTER_VIDEO_PAGE per entry into the home scene and one EXIT_VIDEO_PAGE per exit', async () => {

@@ -53,7 +53,7 @@ export type SceneParamList = ParamListOf<{
   search: NoParams;
   userInfo:
     { userId?: string; showTab?: boolean; showProfileTooltip?: boolean; direction?: 'LEFT' | 'RIGHT' } | undefined;
-  video: { videoId?: string; backToHome?: boolean };
+  video: { videoId?: string; backToHome?: boolean; path?: string };
   leaderBoard: NoParams;
   setting: NoParams;
   privacyPolicy: NoParams;
