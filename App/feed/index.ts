@@ -1,3 +1,29 @@
 // What other features may use of the feed. The screens are wired by App/boot.
 export { DescriptionEditor, type DescriptionEditorProps } from './videoDetails/DescriptionEditor';
 export { toTagsMap } from './videoDetails/editorRules';
+export {
+  WithMatches,
+  CACHED_MATCHES_KEY,
+  FEED_QUERY,
+  type WithMatchesProps,
+  type RenderMatches,
+  type LastMatch,
+  type MatchQuery,
+} from './matches/WithMatches';
+export {
+  likeGame,
+  editGameDescription,
+  deleteGame,
+  claimGame,
+  tagsMapOf,
+  REMOVAL_DELAY_MS,
+  type DescriptionEdit,
+} from './matches/matchOperations';
+export type { MatchRecord, MatchRound } from './matches/types';
+export { FeedVideoCard, sameCard, TAB_BAR_PADDING, type FeedVideoCardProps } from './card/FeedVideoCard';
+export { FeedVideoPlayer, RESTART_AFTER_MS, type FeedVideoPlayerProps } from './card/FeedVideoPlayer';
+export { FeedVideoPreload } from './card/FeedVideoPreload';
+export { LIKE_DEBOUNCE_MS } from './card/LikeButton';
+export { formatLikeCount } from './card/likeCount';
+export { processedVideoHost, thumbnailAddress, videoAddress } from './card/addresses';
+export { gameIdOf, type FeedMatch } from './card/matchView';

@@ -48,6 +48,9 @@ export const Colors = {
   black80: 'rgba(0, 0, 0, 0.8)',
   black85: 'rgba(0, 0, 0, 0.85)',
   white50: 'rgba(255, 255, 255, 0.5)',
+  white60: 'rgba(255, 255, 255, 0.6)',
+  /** `coal` at 80 %: the feed's final score layer. */
+  coal80: 'rgba(45, 45, 45, 0.8)',
   /** `background` at 55 %. */
   background55: 'rgba(5, 25, 39, 0.55)',
   graphite: '#333333',

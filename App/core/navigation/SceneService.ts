@@ -15,6 +15,11 @@ export function setRegisteredScenes(keys: Iterable<string>): void {
   registered = new Set(keys);
 }
 
+/** Whether scene `key` has a screen in this build, so that opening it does something. */
+export function isSceneAvailable(key: SceneKey): boolean {
+  return registered.has(key);
+}
+
 /** Runs the operations asked for before the navigator was ready, in order. */
 export function flushPendingNavigation(): void {
   const queue = pending;

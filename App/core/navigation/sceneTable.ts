@@ -51,8 +51,9 @@ export type SceneParamList = ParamListOf<{
   GameHighlight: { gameId: string };
   roundLooper: NoParams;
   search: NoParams;
-  userInfo: { userId?: string; showTab?: boolean; showProfileTooltip?: boolean } | undefined;
-  video: { videoId?: string; backToHome?: boolean };
+  userInfo:
+    { userId?: string; showTab?: boolean; showProfileTooltip?: boolean; direction?: 'LEFT' | 'RIGHT' } | undefined;
+  video: { videoId?: string; backToHome?: boolean; path?: string };
   leaderBoard: NoParams;
   setting: NoParams;
   privacyPolicy: NoParams;

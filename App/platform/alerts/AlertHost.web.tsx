@@ -15,6 +15,12 @@ export function AlertHost() {
   if (!dialog) return null;
   return (
     <View style={styles.backdrop} accessibilityViewIsModal>
+      <Pressable
+        style={StyleSheet.absoluteFill}
+        accessibilityLabel="Close the dialog"
+        disabled={!dialog.cancelable}
+        onPress={() => dialogQueue.dismiss(dialog.id)}
+      />
       <View style={styles.box} role="alertdialog" aria-label={dialog.title}>
         <Text style={styles.title}>{dialog.title}</Text>
         {dialog.message ? <Text style={styles.message}>{dialog.message}</Text> : null}

@@ -1,10 +1,11 @@
-import type { AlertButton } from './types';
+import { cancelButtonOf, type AlertButton, type AlertOptions } from './types';
 
 export interface Dialog {
   id: number;
   title: string;
   message?: string;
   buttons: AlertButton[];
+  cancelable: boolean;
 }
 
 type Listener = (dialogs: readonly Dialog[]) => void;
@@ -15,9 +16,10 @@ export class DialogQueue {
   private nextId = 1;
   private listeners = new Set<Listener>();
 
-  push(title: string, message: string | undefined, buttons: AlertButton[] | undefined): void {
+  push(title: string, message: string | undefined, buttons: AlertButton[] | undefined, options?: AlertOptions): void {
     const given = buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }];
-    this.dialogs = [...this.dialogs, { id: this.nextId++, title, message, buttons: given }];
+    const cancelable = options?.cancelable === true;
+    this.dialogs = [...this.dialogs, { id: this.nextId++, title, message, buttons: given, cancelable }];
     this.notify();
   }
 
@@ -26,6 +28,13 @@ export class DialogQueue {
     this.dialogs = this.dialogs.filter((d) => d.id !== id);
     this.notify();
     button.onPress?.();
+  }
+
+  /** A tap outside a cancelable dialog: closed as its "cancel" button would close it. */
+  dismiss(id: number): void {
+    const dialog = this.dialogs.find((d) => d.id === id);
+    if (!dialog?.cancelable) return;
+    this.answer(id, cancelButtonOf(dialog.buttons) ?? { text: '' });
   }
 
   current(): readonly Dialog[] {

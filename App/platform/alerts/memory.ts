@@ -1,16 +1,17 @@
-import type { AlertButton, AlertsPort } from './types';
+import { cancelButtonOf, type AlertButton, type AlertOptions, type AlertsPort } from './types';
 
 export interface ShownAlert {
   title: string;
   message?: string;
   buttons: AlertButton[];
+  cancelable: boolean;
 }
 
 /** Keeps every alert; a test presses a button with `press`. */
 export class MemoryAlerts implements AlertsPort {
   shown: ShownAlert[] = [];
-  alert(title: string, message?: string, buttons?: AlertButton[]): void {
-    this.shown.push({ title, message, buttons: buttons ?? [{ text: 'OK' }] });
+  alert(title: string, message?: string, buttons?: AlertButton[], options?: AlertOptions): void {
+    this.shown.push({ title, message, buttons: buttons ?? [{ text: 'OK' }], cancelable: options?.cancelable === true });
   }
   get last(): ShownAlert | undefined {
     return this.shown[this.shown.length - 1];
@@ -20,6 +21,12 @@ export class MemoryAlerts implements AlertsPort {
     const button = this.last?.buttons.find((b) => b.text === text);
     if (!button) throw new Error(`no button "${text}" on the last alert`);
     button.onPress?.();
+  }
+  /** A tap outside the newest alert: runs its "cancel" button when it is cancelable. */
+  tapOutside(): void {
+    const alert = this.last;
+    if (!alert) throw new Error('no alert is shown');
+    if (alert.cancelable) cancelButtonOf(alert.buttons)?.onPress?.();
   }
   clear(): void {
     this.shown = [];

@@ -10,4 +10,11 @@ export const links: LinksPort = {
   onLink() {
     return () => {};
   },
+  // A page opens web and mail addresses only; other schemes would hand the page to an unknown app.
+  async canOpen(url) {
+    return /^(https?|mailto):/i.test(url);
+  },
+  async open(url) {
+    if (typeof window !== 'undefined') window.open(url, '_blank', 'noopener,noreferrer');
+  },
 };

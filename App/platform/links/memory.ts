@@ -4,12 +4,22 @@ import type { LinksPort } from './types';
 export class MemoryLinks implements LinksPort {
   initial: string | null = null;
   private listeners = new Set<(url: string) => void>();
+  /** The links the system can open; a test adds to it. */
+  openable = new Set<string>();
+  /** The links opened, in order. */
+  opened: string[] = [];
   async getInitialLink(): Promise<string | null> {
     return this.initial;
   }
   onLink(listener: (url: string) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+  async canOpen(url: string): Promise<boolean> {
+    return this.openable.has(url);
+  }
+  async open(url: string): Promise<void> {
+    this.opened.push(url);
   }
   arrive(url: string): void {
     for (const l of [...this.listeners]) l(url);
@@ -20,6 +30,8 @@ export class MemoryLinks implements LinksPort {
   clear(): void {
     this.initial = null;
     this.listeners.clear();
+    this.openable.clear();
+    this.opened = [];
   }
 }
 
