@@ -3,7 +3,7 @@
 // patches the document mirror at once, so the screens show the change before the copy catches up.
 // Like counts and points are the cloud's: it moves a match's `likes` with the like flag and pays
 // a won claim inside the same write, so the app never writes either.
-import { CloudError, parsePath } from '@velmora/protocol';
+import { CloudError, keyProblem } from '@velmora/protocol';
 
 import type { CloudThunk } from '../../core/cloud/binding';
 import type { CloudAccessors } from '../../core/cloud/clients';
@@ -33,11 +33,13 @@ function signedInUid(state: MatchesState): string {
   return id;
 }
 
-/** Refuses a game id that cannot be a key of the tree, before anything is written or patched. */
-function checkGameId(gameId: string): void {
-  if (typeof gameId !== 'string' || gameId === '') throw new CloudError('bad_request', 'A game id is needed.');
-  parsePath(`${MATCHES}/${gameId}`);
+/** Refuses a text that cannot be one key of the tree (a game id, a hashtag), before anything is written or patched. */
+function checkKey(key: unknown, what: string): void {
+  const problem = typeof key === 'string' ? keyProblem(key) : 'it is not a text';
+  if (problem !== null) throw new CloudError('bad_request', `${what} "${String(key)}" cannot be stored: ${problem}`);
 }
+
+const checkGameId = (gameId: string) => checkKey(gameId, 'The game id');
 
 /** Replaces the mirrored match by `record`; the ordered lists keep their order. */
 const patchMatch = (record: MatchRecord) => mergeDocuments({ collection: MATCHES, docs: { [record.gameId]: record } });
@@ -91,7 +93,7 @@ export function editGameDescription(gameId: string, edit: DescriptionEdit): Clou
     }
     const tagsMap = tagsMapOf(edit.tags);
     // A tag the tree cannot hold as a key would fail the write: refused before anything changes.
-    for (const tag of Object.keys(tagsMap)) parsePath(`${MATCHES}/${gameId}/tagsMap/${tag}`);
+    for (const tag of Object.keys(tagsMap)) checkKey(tag, 'The hashtag');
     unobserved(
       treeOf(cloud).update(`${MATCHES}/${gameId}`, { description: edit.text, tagsMap }),
       `The description of ${gameId}`,

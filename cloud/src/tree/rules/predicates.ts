@@ -252,16 +252,20 @@ export const playerWrite: WriteRule = async (ctx) => {
   return at(await ctx.afterAt(['claimRequest', 'history', uid, ctx.vars.gameId!]), 'targetForPlayerKey') === key;
 };
 
-/** `matches/$gameId/allPlayerIds`: the registration, or after a claim: [filmer, BLUE, RED] of the match, by one of its players. */
+/**
+ * `matches/$gameId/allPlayerIds`: the registration, or after a claim: [filmer, BLUE, RED] of the
+ * match (a place without an id, a default player, left out), by one of its players.
+ */
 export const allPlayerIdsWrite: WriteRule = async (ctx) => {
   if (await registersMatch(ctx)) return true;
   const uid = me(ctx);
   const ids = listOf(ctx.after);
-  if (uid === null || ids === null || ids.length !== 3 || !(await exists(ctx, matchPath(ctx)))) return false;
+  if (uid === null || ids === null || !(await exists(ctx, matchPath(ctx)))) return false;
   const match = await ctx.afterAt(matchPath(ctx));
   const blue = at(match, 'players', 'BLUE', 'id');
   const red = at(match, 'players', 'RED', 'id');
-  return ids[0] === at(match, 'filmer', 'id') && ids[1] === blue && ids[2] === red && (blue === uid || red === uid);
+  const expected = [at(match, 'filmer', 'id'), blue, red].filter((id) => typeof id === 'string' && id !== '');
+  return ids.length === expected.length && ids.every((id, i) => id === expected[i]) && (blue === uid || red === uid);
 };
 
 /** Fields of `games/$uid/$gameId` without an entry of their own: the filmer's copy for a player. */

@@ -82,6 +82,11 @@ const G1 = match('g1', U1, U1, guest('gst'), 'RED');
 const G2 = match('g2', U3, guest('gst2'), U2, 'BLUE', { status: 'REPORTED' });
 const G3 = match('g3', U2, U2, U1, 'RED', { allPlayerIds: ['u2', 'u2', 'u1'] });
 const G4 = match('g4', U2, U2, U1, 'RED', { allPlayerIds: ['u2', 'u2', 'u1'] });
+// g5: u3 filmed two default players (no ids), BLUE won.
+const G5 = match('g5', U3, guest('x'), guest('y'), 'BLUE', {
+  players: { BLUE: { ...guest('x'), id: null }, RED: { ...guest('y'), id: null } },
+  allPlayerIds: ['u3'],
+});
 
 const FIXTURE: Json = {
   users: { u1: U1, u2: U2, u3: U3 },
@@ -89,7 +94,7 @@ const FIXTURE: Json = {
   referralMaps: { u2: { u1: 900 } },
   last_friends: { u1: { BLUE: publicCopy(U1), RED: publicCopy(U2) } },
   friendList: { u1: { u2: true }, u2: { u1: true } },
-  matches: { g1: G1, g2: G2, g3: G3, g4: G4 },
+  matches: { g1: G1, g2: G2, g3: G3, g4: G4, g5: G5 },
   games: { u1: { g1: G1 }, gst: { g1: G1 }, gst2: { g2: G2 }, u2: { g2: G2, g3: G3 } },
   userVideoLikes: { u1: { g2: true } },
   claimRequest: {
@@ -484,6 +489,14 @@ const claimG2 = (over: Record<string, Json> = {}): Record<string, Json> => ({
   ...over,
 });
 
+// u1 claims the default BLUE of g5 (filmed by u3, neither place with an id).
+const claimG5 = (ids: string[], over: Record<string, Json> = {}): Record<string, Json> => ({
+  'matches/g5/players/BLUE': U1,
+  'claimRequest/history/u1/g5': { gameId: 'g5', targetForPlayerKey: 'BLUE', requesterId: 'u1' },
+  'matches/g5/allPlayerIds': ids,
+  ...over,
+});
+
 const registerG7 = (filmer: JsonMap, over: Record<string, Json> = {}): Record<string, Json> => {
   const record = newMatch('g7', filmer);
   return { 'matches/g7': record, [`games/${filmer.id}/g7`]: record, 'games/gst-g7/g7': record, ...over };
@@ -640,6 +653,13 @@ describe('multi-location writes', () => {
       false,
     ],
     ['a claim linking users outside the game', 'owner', claimG2({ 'friendList/u3/u9': true }), false],
+    [
+      'a claim of a default player (no id), the other place left out of the ids',
+      'owner',
+      claimG5(['u3', 'u1'], { 'friendList/u1/u3': true, 'friendList/u3/u1': true }),
+      true,
+    ],
+    ['a claim of a default player with an id made up for the other place', 'owner', claimG5(['u3', 'u1', 'u2']), false],
     ['a claim written for someone else', 'other', claimG2(), false],
 
     // Reports: the match and both copies.
