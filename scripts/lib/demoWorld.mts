@@ -34,13 +34,14 @@ export const DEMO_PLAYERS: readonly DemoPlayer[] = [
   { name: 'Milo Achebe', number: '51230005', homecourt: 'Southorn Playground', ageGroup: 'U30' },
 ];
 
-const DESCRIPTIONS = [
-  'Sunday run at the park #pickup #streetball',
-  'First to three, no mercy @{rival} #1on1',
-  'Rematch after last week #rematch',
-  'Late night at the courts #nightgame',
-  'Crossover city #handles #streetball',
-  'Rain stopped just in time #pickup',
+/** Each game's description and hashtags, as the filmer types them when posting. */
+const POSTS: ReadonlyArray<{ description: string; tags: string[] }> = [
+  { description: 'Sunday run at the park', tags: ['pickup', 'streetball'] },
+  { description: 'First to three, no mercy @{rival}', tags: ['1on1'] },
+  { description: 'Rematch after last week', tags: ['rematch'] },
+  { description: 'Late night at the courts', tags: ['nightgame'] },
+  { description: 'Crossover city', tags: ['handles', 'streetball'] },
+  { description: 'Rain stopped just in time', tags: ['pickup'] },
 ];
 
 export interface SeedOptions {
@@ -104,7 +105,8 @@ export function playGame(seed: number): { rounds: DemoRound[]; winner: 'BLUE' | 
       player: ball,
       madeBasket,
       round: rounds.length + 1,
-      roundPossessionDuration: 2000 + Math.floor(random() * 6000),
+      // Short possessions keep the generated clips small; a clip lasts as long as its possession.
+      roundPossessionDuration: 2000 + 100 * Math.floor(random() * 25),
     });
     if (madeBasket) score[ball] += 1;
     else ball = ball === 'BLUE' ? 'RED' : 'BLUE';
@@ -254,10 +256,10 @@ const TEAM_COLOURS = { BLUE: '0x1f4fa8', RED: '0xb3202a' } as const;
 const plainText = (text: string): string => text.replace(/[^A-Za-z0-9 #.-]/g, '');
 
 /**
- * A two-second upright clip in the scorer's colour with the round and the score written on it
+ * An upright clip of `seconds` in the scorer's colour with the round and the scorer written on it
  * and a ball dropping through; without a usable font the clip is made without the text.
  */
-async function makeClip(file: string, lines: [string, string], colour: string): Promise<void> {
+async function makeClip(file: string, lines: [string, string], colour: string, seconds: number): Promise<void> {
   const base = `color=c=${colour}:size=360x640:rate=30,drawbox=x=150+40*sin(t*3):y=mod(t*420\\,640):w=60:h=60:color=orange:t=fill`;
   const text = lines
     .map(
@@ -268,7 +270,20 @@ async function makeClip(file: string, lines: [string, string], colour: string): 
   const args = (filter: string) => [
     ...['-hide_banner', '-nostdin', '-loglevel', 'error', '-y'],
     ...['-f', 'lavfi', '-i', filter, '-f', 'lavfi', '-i', 'sine=frequency=660:duration=0.15:sample_rate=44100'],
-    ...['-t', '2', '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-af', 'apad'],
+    ...[
+      '-t',
+      seconds.toFixed(3),
+      '-c:v',
+      'libx264',
+      '-preset',
+      'veryfast',
+      '-pix_fmt',
+      'yuv420p',
+      '-c:a',
+      'aac',
+      '-af',
+      'apad',
+    ],
     file,
   ];
   try {
@@ -334,24 +349,17 @@ export async function seedDemoWorld(options: SeedOptions): Promise<SeededWorld> 
       };
       const { rounds, winner } = playGame(n + 1);
       const gameId = newId();
-      const score = { BLUE: 0, RED: 0 };
       for (const round of rounds) {
         if (!round.madeBasket) continue;
-        score[round.player] += 1;
-        const name = String(players[round.player].name || 'Player 2');
+        const name = String(players[round.player].name || (round.player === 'BLUE' ? 'Player 1' : 'Player 2'));
         const file = path.join(clipDir, `${gameId}-${round.round}.mp4`);
-        await makeClip(
-          file,
-          [`${name} scores`, `Round ${round.round}  ${score.BLUE} - ${score.RED}`],
-          TEAM_COLOURS[round.player],
-        );
+        const seconds = round.roundPossessionDuration / 1000;
+        await makeClip(file, [`Round ${round.round}`, `${name} scores`], TEAM_COLOURS[round.player], seconds);
         await uploadClip(url, filmer.token, `${prefix}/${gameId}/${round.round}.mp4`, file);
       }
-      const description = DESCRIPTIONS[n % DESCRIPTIONS.length]!.replace(
-        '{rival}',
-        String(rival.record.name).replace(/\s+/g, ''),
-      );
-      const tags = Object.fromEntries([...description.matchAll(/#(\w+)/g)].map((m) => [m[1]!, true as const]));
+      const post = POSTS[n % POSTS.length]!;
+      const description = post.description.replace('{rival}', String(rival.record.name).replace(/\s+/g, ''));
+      const tags = Object.fromEntries(post.tags.map((tag) => [tag, true as const]));
       const filmerRecord = asPlayer(filmer.record);
       const blueId = String(players.BLUE.id);
       const redId = String(players.RED.id);
