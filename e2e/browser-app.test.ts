@@ -79,14 +79,15 @@ describe('the app in a browser', () => {
     rmSync(clipDir, { recursive: true, force: true });
   });
 
-  test('a launch link records its referral and lands home; an unknown address opens the app', async () => {
+  test('a launch link records its referral and opens the shared game; an unknown address opens the app', async () => {
     const page = await openApp(browser, cloud);
     await addressIs(page, '/home');
     assert.equal(await page.title(), 'Velmora');
 
+    // A game that does not exist opens an empty details screen, which crashes nothing.
     await page.goto(`${cloud.url}/?rid=friend7&vid=g404`);
-    await scene(page, 'homeScreen');
-    await addressIs(page, '/home');
+    await scene(page, 'videoDetails');
+    await addressIs(page, '/video/g404', '?backToHome=true');
     assert.equal((await deviceState(page)).referral, 'friend7');
 
     await page.goto(`${cloud.url}/nowhere`);

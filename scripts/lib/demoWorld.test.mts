@@ -6,8 +6,8 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
 import { promisify } from 'node:util';
-import WebSocket from 'ws';
 import { startCloud } from '../../e2e/support/cloud.ts';
+import { visitorRequest } from '../../e2e/support/tree.ts';
 import { DEMO_PLAYERS, playGame, seedDemoWorld } from './demoWorld.mts';
 
 test('every demo game is played to three under the possession rule', () => {
@@ -27,23 +27,6 @@ test('every demo game is played to three under the possession rule', () => {
   }
 });
 
-/** A visitor's read over the tree socket (no sign-in). */
-async function visitorRead(url: string, op: string, fields: Record<string, unknown>): Promise<Record<string, unknown>> {
-  const socket = new WebSocket(`${url.replace(/^http/, 'ws')}/api/tree`);
-  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
-  try {
-    const answer = new Promise<{ ok: boolean; result: Record<string, unknown> }>((resolve) =>
-      socket.on('message', (data) => resolve(JSON.parse(String(data)))),
-    );
-    socket.send(JSON.stringify({ id: 1, op, ...fields }));
-    const frame = await answer;
-    assert.equal(frame.ok, true, JSON.stringify(frame));
-    return frame.result;
-  } finally {
-    socket.close();
-  }
-}
-
 test('seeding makes published games with real videos, once per data folder', { timeout: 240_000 }, async () => {
   const cloud = await startCloud();
   try {
@@ -55,7 +38,7 @@ test('seeding makes published games with real videos, once per data folder', { t
 
     for (const gameId of world.gameIds) {
       // What the feed reads: the document copy of the match.
-      const { doc } = (await visitorRead(cloud.url, 'docGet', { collection: 'matches', docId: gameId })) as {
+      const { doc } = (await visitorRequest(cloud, 'docGet', { collection: 'matches', docId: gameId })) as {
         doc: { data: Record<string, unknown> } | null;
       };
       assert.equal(doc?.data.status, 'ACTIVE');

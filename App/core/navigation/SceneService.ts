@@ -34,11 +34,13 @@ function whenReady(run: () => void): void {
 
 /** Opens scene `key` with its parameters: pushed on top (default), in place of the top, or as the only scene. */
 export function openScene<K extends SceneKey>(key: K, ...[params = {}, type = 'push']: OpenArgs<K>): void {
-  if (!registered.has(key)) {
-    crashReports.captureMessage(`Scene "${key}" is not available in this build`, 'warning');
-    return;
-  }
+  // Checked once the navigator is ready: the router tells its scenes when it is drawn, which
+  // may come after a launch link asked for one.
   whenReady(() => {
+    if (!registered.has(key)) {
+      crashReports.captureMessage(`Scene "${key}" is not available in this build`, 'warning');
+      return;
+    }
     if (type === 'reset') {
       navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name: key, params }] }));
     } else if (type === 'replace') {

@@ -56,6 +56,15 @@ beforeEach(() => {
 });
 
 describe('scene service', () => {
+  // First, while no router has told its scenes yet.
+  it('opens a scene asked for before the router is drawn (a launch link) once it is', async () => {
+    expect(navigationRef.isReady()).toBe(false);
+    openScene('video', { videoId: 'g1', backToHome: true });
+    await mount();
+    await waitFor(() => expect(stack()).toEqual(['transitionScreen', 'video']));
+    expect(memoryCrashReports.messages).toEqual([]);
+  });
+
   it('pushes, replaces, resets and goes back', async () => {
     await mount();
     expect(stack()).toEqual(['transitionScreen']);
