@@ -55,6 +55,11 @@ export interface SeedOptions {
   /** Key prefix of raw clips (UPLOAD_BUCKET_PATH). */
   uploadPrefix?: string;
   log?: (line: string) => void;
+  /**
+   * One short clip for every basket instead of one per possession: for benchmarks that need
+   * many games quickly and do not look at the pictures.
+   */
+  oneClip?: boolean;
 }
 
 export interface SeededWorld {
@@ -64,12 +69,15 @@ export interface SeededWorld {
   seeded: boolean;
 }
 
-/** Whether `dataDir` already holds a finished demo world. */
-export async function isSeeded(dataDir: string): Promise<boolean> {
-  return stat(path.join(dataDir, DEMO_MARKER)).then(
+const isFile = (file: string): Promise<boolean> =>
+  stat(file).then(
     () => true,
     () => false,
   );
+
+/** Whether `dataDir` already holds a finished demo world. */
+export function isSeeded(dataDir: string): Promise<boolean> {
+  return isFile(path.join(dataDir, DEMO_MARKER));
 }
 
 /** A tiny deterministic random source, so a fresh demo world looks the same each time. */
@@ -351,10 +359,15 @@ export async function seedDemoWorld(options: SeedOptions): Promise<SeededWorld> 
       const gameId = newId();
       for (const round of rounds) {
         if (!round.madeBasket) continue;
-        const name = String(players[round.player].name || (round.player === 'BLUE' ? 'Player 1' : 'Player 2'));
-        const file = path.join(clipDir, `${gameId}-${round.round}.mp4`);
-        const seconds = round.roundPossessionDuration / 1000;
-        await makeClip(file, [`Round ${round.round}`, `${name} scores`], TEAM_COLOURS[round.player], seconds);
+        let file = path.join(clipDir, 'shared.mp4');
+        if (!options.oneClip) {
+          const name = String(players[round.player].name || (round.player === 'BLUE' ? 'Player 1' : 'Player 2'));
+          file = path.join(clipDir, `${gameId}-${round.round}.mp4`);
+          const seconds = round.roundPossessionDuration / 1000;
+          await makeClip(file, [`Round ${round.round}`, `${name} scores`], TEAM_COLOURS[round.player], seconds);
+        } else if (!(await isFile(file))) {
+          await makeClip(file, ['Round', 'scores'], TEAM_COLOURS.BLUE, 0.4);
+        }
         await uploadClip(url, filmer.token, `${prefix}/${gameId}/${round.round}.mp4`, file);
       }
       const post = POSTS[n % POSTS.length]!;
