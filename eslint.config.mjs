@@ -128,10 +128,10 @@ export default tseslint.config(
     },
   },
   {
-    // The cloud logs through its one logger (cloud/src/log.ts); only its entry point writes to the
-    // terminal: where it runs, or why it could not start.
+    // The cloud logs through its one logger (cloud/src/log.ts); only its entry points write to the
+    // terminal: where it runs, or why it could not start; the operator command's answers.
     files: ['cloud/src/**/*.ts'],
-    ignores: ['cloud/src/main.ts'],
+    ignores: ['cloud/src/main.ts', 'cloud/src/admin/main.ts'],
     rules: { 'no-console': 'error' },
   },
   prettier,

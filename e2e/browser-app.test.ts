@@ -84,10 +84,11 @@ describe('the app in a browser', () => {
     await addressIs(page, '/home');
     assert.equal(await page.title(), 'Velmora');
 
-    // A game that does not exist opens an empty details screen, which crashes nothing.
+    // A game that does not exist: its scene opens and shows nothing.
     await page.goto(`${cloud.url}/?rid=friend7&vid=g404`);
     await scene(page, 'videoDetails');
     await addressIs(page, '/video/g404', '?backToHome=true');
+    assert.equal(await page.locator('[data-testid^="feedVideoCard-"]').count(), 0);
     assert.equal((await deviceState(page)).referral, 'friend7');
 
     await page.goto(`${cloud.url}/nowhere`);

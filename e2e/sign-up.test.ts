@@ -87,7 +87,10 @@ describe('sign-up', () => {
     await (await text(page, 'Confirm Bio')).click();
     await text(page, 'Success!');
     await onScreen(page, page.locator('[data-testid="homeScreen"]'), 'the home scene');
+    // The home scene welcomes the new player once, by name.
+    await text(page, 'Welcome to Velmora, hoopstar7!');
     await page.screenshot({ path: path.join(ARTIFACTS, 'sign-up-home.png') });
+    await (await text(page, 'Tap anywhere to start your Velmora journey.')).click();
 
     // The picture is public at its delivery address, as a JPEG.
     const picture = await fetch(pictureUrl);

@@ -20,7 +20,13 @@ export {
   type DescriptionEdit,
 } from './matches/matchOperations';
 export type { MatchRecord, MatchRound } from './matches/types';
-export { FeedVideoCard, sameCard, TAB_BAR_PADDING, type FeedVideoCardProps } from './card/FeedVideoCard';
+export {
+  FeedVideoCard,
+  FeedVideoCardView,
+  sameCard,
+  TAB_BAR_PADDING,
+  type FeedVideoCardProps,
+} from './card/FeedVideoCard';
 export { FeedVideoPlayer, RESTART_AFTER_MS, type FeedVideoPlayerProps } from './card/FeedVideoPlayer';
 export { FeedVideoPreload } from './card/FeedVideoPreload';
 export { LIKE_DEBOUNCE_MS } from './card/LikeButton';

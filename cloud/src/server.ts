@@ -8,6 +8,7 @@ import { registerAuthRoutes } from './auth/routes.ts';
 import { loadSessionKeys } from './auth/sessionTokens.ts';
 import { HttpSms, OutboxSms, type SmsSender } from './auth/sms.ts';
 import type { Settings } from './config.ts';
+import { registerDisplayConfigRoutes } from './display/index.ts';
 import { DocumentFeed, matchDocumentsPlugin } from './documents/index.ts';
 import { frameworkErrors, registerErrorAnswers, SessionChecker, webApp } from './http/index.ts';
 import { JobWorker, matchJobsPlugin, PROCESS_VIDEO, processVideoHandler } from './jobs/index.ts';
@@ -208,6 +209,8 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
       outbox: sms instanceof OutboxSms ? sms : undefined,
       mode: settings.mode,
     });
+    // The remote display configuration: public, set by the operator's admin command.
+    registerDisplayConfigRoutes(scope, { display: storage.display });
     // The users search: public, over the index the tree service keeps.
     registerSearchRoutes(scope, { storage, sessions, readTree: (path) => tree.read(path) });
     const socket = registerTreeSocket(scope, {

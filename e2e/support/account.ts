@@ -74,7 +74,7 @@ export async function signInByPhone(
 
 /**
  * Signs up a new filmer from the home scene: Record, the phone login, then the profile setup with
- * `name` and an age group; ends back home, past the welcome that follows a new profile.
+ * `name` and an age group; ends back home, past the one-time welcome.
  */
 export async function signUpFilmer(page: Page, cloud: RunningCloud, phone: TestPhone, name: string): Promise<void> {
   await (await labelled(page, 'Record')).click();
@@ -92,6 +92,6 @@ export async function setUpProfile(page: Page, name: string): Promise<void> {
   await (await text(page, 'U30 (26 - 30)')).click();
   await (await text(page, 'Confirm')).click();
   await (await text(page, 'Confirm Bio')).click();
-  await (await text(page, WELCOME_LINE)).click();
   await onScreen(page, page.locator('[data-testid="homeScreen"]'), 'the home scene');
+  await (await text(page, WELCOME_LINE)).click();
 }

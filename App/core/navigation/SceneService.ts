@@ -34,8 +34,7 @@ function whenReady(run: () => void): void {
 
 /** Opens scene `key` with its parameters: pushed on top (default), in place of the top, or as the only scene. */
 export function openScene<K extends SceneKey>(key: K, ...[params = {}, type = 'push']: OpenArgs<K>): void {
-  // Checked once the navigator is ready: the router tells its scenes when it is drawn, which
-  // may come after a launch link asked for one.
+  // Checked when it runs: a launch link may ask before the router has registered the scenes.
   whenReady(() => {
     if (!registered.has(key)) {
       crashReports.captureMessage(`Scene "${key}" is not available in this build`, 'warning');

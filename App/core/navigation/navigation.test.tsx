@@ -8,7 +8,7 @@ import { memoryPush } from '../../platform/push/memory';
 import { AppEventBus } from '../services/AppEventBus';
 import { BottomTabBar } from './BottomTabBar';
 import { Router } from './Router';
-import { goBack, navigationRef, openScene } from './SceneService';
+import { goBack, navigationRef, openScene, setRegisteredScenes } from './SceneService';
 import { SCENE_KEYS, type SceneAddress, type SceneScreenProps, type SceneScreens } from './sceneTable';
 
 /** A screen that names its scene and carries the tab bar, with a refresh spy on the home one. */
@@ -56,15 +56,6 @@ beforeEach(() => {
 });
 
 describe('scene service', () => {
-  // First, while no router has told its scenes yet.
-  it('opens a scene asked for before the router is drawn (a launch link) once it is', async () => {
-    expect(navigationRef.isReady()).toBe(false);
-    openScene('video', { videoId: 'g1', backToHome: true });
-    await mount();
-    await waitFor(() => expect(stack()).toEqual(['transitionScreen', 'video']));
-    expect(memoryCrashReports.messages).toEqual([]);
-  });
-
   it('pushes, replaces, resets and goes back', async () => {
     await mount();
     expect(stack()).toEqual(['transitionScreen']);
@@ -84,6 +75,14 @@ describe('scene service', () => {
     await act(async () => openScene('roundLooper'));
     expect(stack()).toEqual(['transitionScreen']);
     expect(memoryCrashReports.messages[0].message).toContain('roundLooper');
+  });
+
+  it('opens a scene asked for before the router registered the scenes (a launch link) once it has', async () => {
+    setRegisteredScenes([]);
+    openScene('video', { videoId: 'g1', backToHome: true });
+    await mount();
+    expect(stack()).toEqual(['transitionScreen', 'video']);
+    expect(memoryCrashReports.messages).toEqual([]);
   });
 
   it('emits one ENTER_VIDEO_PAGE per entry into the home scene and one EXIT_VIDEO_PAGE per exit', async () => {

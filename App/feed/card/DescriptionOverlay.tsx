@@ -54,7 +54,15 @@ const styles = StyleSheet.create({
     paddingLeft: 12,
     paddingRight: 8,
   },
-  text: { flex: 1, color: Colors.white, fontSize: 14 },
+  // A shadow keeps white text readable over a bright picture behind the light box.
+  text: {
+    flex: 1,
+    color: Colors.white,
+    fontSize: 14,
+    textShadowColor: Colors.black50,
+    textShadowRadius: 2,
+    textShadowOffset: { width: 0, height: 1 },
+  },
   word: { color: Colors.white },
   mention: { color: Colors.white, fontFamily: 'ProximaNova-Bold', fontWeight: 'bold' },
   tag: { color: Colors.pictonBlue },

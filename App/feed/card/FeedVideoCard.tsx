@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Colors, useScreenSize } from '../../core/kit';
 import { goBack, isSceneAvailable, openScene } from '../../core/navigation/SceneService';
+import { useSceneFocused } from '../../core/navigation/useSceneFocused';
 import type { PlayerKey } from '../../core/records/players';
 import { AppEventBus } from '../../core/services/AppEventBus';
 import { createLogger } from '../../core/services/log';
@@ -42,7 +43,8 @@ export interface FeedVideoCardProps {
 
 const DIRECTION: Record<PlayerKey, 'LEFT' | 'RIGHT'> = { BLUE: 'LEFT', RED: 'RIGHT' };
 
-function FeedVideoCardView({
+/** The card without its redraw rule; `FeedVideoCard` is this behind `sameCard`. */
+export function FeedVideoCardView({
   item,
   playingVideo,
   videoAutoplay = true,
@@ -61,6 +63,7 @@ function FeedVideoCardView({
   const [playerBlueScore, setPlayerBlueScore] = useState(0);
   const [playerRedScore, setPlayerRedScore] = useState(0);
   const { height } = useScreenSize();
+  const focused = useSceneFocused();
   const mounted = useRef(true);
 
   useEffect(() => {
@@ -135,7 +138,8 @@ function FeedVideoCardView({
   };
 
   const madeRounds = useMemo(() => madeRoundsOf(item), [item]);
-  const onScreen = playingVideo === gameId && isOnPage;
+  // A scene covered by another stays drawn (in a browser it stays in the page): its card stops.
+  const onScreen = playingVideo === gameId && isOnPage && focused;
 
   return (
     <View style={[styles.card, tabBarPadding && styles.tabBarPadding]} testID={`feedVideoCard-${gameId}`}>

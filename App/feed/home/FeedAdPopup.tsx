@@ -70,6 +70,7 @@ function VideoAd({ entry, onClose, height }: FeedAdPopupProps & { height: number
           contentFit="contain"
           onProgress={onProgress}
           onEnd={onClose}
+          onError={onClose}
           style={{ height }}
           testID="adVideo"
         />
@@ -88,11 +89,10 @@ function PictureAd({ entry, onClose, height }: FeedAdPopupProps & { height: numb
       >
         <Image source={{ uri: entry.bannerUri }} resizeMode="contain" style={styles.fill} testID="adPicture" />
       </Pressable>
-      {entry.type === 'image' ? (
-        <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={onClose} style={styles.close}>
-          <FontAwesome name="times-circle" size={30} color={Colors.white} />
-        </Pressable>
-      ) : null}
+      {/* Every picture can be closed, whatever its type: a pop-up without a way out would hold the app. */}
+      <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={onClose} style={styles.close}>
+        <FontAwesome name="times-circle" size={30} color={Colors.white} />
+      </Pressable>
     </View>
   );
 }

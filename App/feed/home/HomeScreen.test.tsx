@@ -75,6 +75,8 @@ async function restOn(index: number) {
   const pager = screen.getByTestId('newsfeedPager');
   fireEvent(pager, 'momentumScrollEnd', { nativeEvent: { contentOffset: { x: 0, y: index * HEIGHT } } });
   await settle();
+  // The list draws further cells in batches, 50 ms apart.
+  await act(() => new Promise<void>((resolve) => setTimeout(resolve, 60)));
 }
 
 /** The game id of the card that plays now. */
@@ -163,9 +165,14 @@ describe('the feed', () => {
 describe('the swipe hint', () => {
   it('shows on a fresh installation until the first swipe, and never again', async () => {
     await memoryKeyValueStore.removeItem(FIRST_TIME_SCROLL_KEY);
+    jest.spyOn(SceneService, 'currentScene').mockReturnValue('componentCamera');
     const first = await showHome();
     expect(screen.getByText('Swipe up for Next Video')).toBeTruthy();
     expect(screen.getByText('⇡')).toBeTruthy();
+    // A refresh brings the feed back to its first card: that is no swipe.
+    fireEvent.press(screen.getByLabelText('Home'));
+    await settle();
+    expect(screen.getByText('Swipe up for Next Video')).toBeTruthy();
 
     await restOn(1);
     expect(screen.queryByText('Swipe up for Next Video')).toBeNull();
@@ -237,6 +244,19 @@ describe('the advertisement pop-up', () => {
     for (const t of [1, 5.5, 7.9]) await progress(t, 8);
     expect(screen.queryByText('Skip')).toBeNull();
     act(() => mockAdVideo?.onEnd?.());
+    expect(screen.queryByTestId('feedAdPopup')).toBeNull();
+  });
+
+  it.each([
+    ['a video that cannot be loaded closes', [video], (): void => act(() => mockAdVideo?.onError?.())],
+    [
+      'a picture of another type can be closed',
+      [{ ...picture, type: 'banner' }],
+      (): void => fireEvent.press(screen.getByLabelText('Close')),
+    ],
+  ])('%s', async (_, entries, close) => {
+    await reachFifthCard(entries);
+    close();
     expect(screen.queryByTestId('feedAdPopup')).toBeNull();
   });
 

@@ -73,6 +73,9 @@ describe('settling on a card', () => {
     const ads = { show: true, entries: [entry(0)], interval: 3 };
     expect(settleOn(playing, 2, IDS, ads)).toEqual({ position: playing, loadMore: false, firstScroll: false });
     expect(settleOn(playing, 20, IDS, ads).position).toBe(playing);
+    // Before any swipe the first card plays: coming back to it (a refresh) is no swipe.
+    const fresh = { ...INITIAL_FEED_POSITION, isScrolled: false };
+    expect(settleOn(fresh, 0, IDS, ads)).toEqual({ position: fresh, loadMore: false, firstScroll: false });
   });
 
   it('reports the first swipe once, and the hint is gone after it', () => {

@@ -84,7 +84,7 @@ export interface SettleOutcome {
 
 /**
  * The feed settled on the card at `index` of `gameIds`. A card that does not exist, or the card
- * that already plays, changes nothing. A pop-up opens at every `interval`-th card that lies deeper
+ * that already plays (the first one before any settle), changes nothing. A pop-up opens at every `interval`-th card that lies deeper
  * than any pop-up before, while pop-ups are on and there is an entry; the entry to show moves on at
  * each such card, also when no pop-up opens.
  */
@@ -96,7 +96,9 @@ export function settleOn(
 ): SettleOutcome {
   const unchanged = { position, loadMore: false, firstScroll: false };
   const gameId = gameIds[index];
-  if (gameId === undefined || gameId === position.playingVideo) return unchanged;
+  // Until the first settle the first card is the playing one.
+  const playing = position.playingVideo ?? gameIds[0];
+  if (gameId === undefined || gameId === playing) return unchanged;
   const next: FeedPosition = { ...position, playingVideo: gameId, videoItemPlaying: index };
   if ((index + 1) % ads.interval === 0) {
     const count = ads.entries.length;

@@ -1,6 +1,9 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { View } from 'react-native';
+import { Provider } from 'react-redux';
 
 import { FakeCloud } from '../../core/cloud/test/fakeCloud';
+import { Router } from '../../core/navigation/Router';
 import * as SceneService from '../../core/navigation/SceneService';
 import { memoryAlerts } from '../../platform/alerts/memory';
 import { settle } from '../../test/renderWithApp';
@@ -60,6 +63,22 @@ describe('what the screen shows', () => {
     cloud.setDoc('matches', 'late', matchDoc('late', 200) as never);
     await settle();
     expect(card('late')).toBeTruthy();
+    expect(screen.getByTestId('videoArea')).toBeTruthy();
+  });
+
+  it('opened over the home scene, plays: leaving home pauses only the feed', async () => {
+    open.mockRestore();
+    const store = makeFeedStore(cloud, {});
+    const Blank = () => <View />;
+    render(
+      <Provider store={store}>
+        <Router screens={{ transitionScreen: Blank, componentCamera: Blank, video: VideoDetailsScreen }} />
+      </Provider>,
+    );
+    await waitFor(() => expect(SceneService.navigationRef.isReady()).toBe(true));
+    await act(async () => SceneService.openScene('componentCamera', {}, 'reset'));
+    await act(async () => SceneService.openScene('video', { videoId: 'g1' }));
+    await settle();
     expect(screen.getByTestId('videoArea')).toBeTruthy();
   });
 

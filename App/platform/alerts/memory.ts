@@ -4,14 +4,17 @@ export interface ShownAlert {
   title: string;
   message?: string;
   buttons: AlertButton[];
-  cancelable: boolean;
+  /** Present (true) only for an alert a tap outside dismisses. */
+  cancelable?: true;
 }
 
 /** Keeps every alert; a test presses a button with `press`. */
 export class MemoryAlerts implements AlertsPort {
   shown: ShownAlert[] = [];
   alert(title: string, message?: string, buttons?: AlertButton[], options?: AlertOptions): void {
-    this.shown.push({ title, message, buttons: buttons ?? [{ text: 'OK' }], cancelable: options?.cancelable === true });
+    const shown: ShownAlert = { title, message, buttons: buttons ?? [{ text: 'OK' }] };
+    if (options?.cancelable) shown.cancelable = true;
+    this.shown.push(shown);
   }
   get last(): ShownAlert | undefined {
     return this.shown[this.shown.length - 1];

@@ -125,11 +125,21 @@ const OFF_SCREEN: CSSProperties = {
   pointerEvents: 'none',
 };
 
+/** How long a new source waits before it is fetched, so that the video just shown loads first. */
+const PRELOAD_AFTER_MS = 300;
+
 /**
  * An off-screen `<video preload="auto">` of the source: the browser fetches and buffers it, and
- * the element that then shows the same source starts from that data.
+ * the element that then shows the same source starts from that data. The fetch starts a moment
+ * after the source is given (a swipe gives a new one while the card it lands on starts loading).
  */
 export function VideoPreload({ source }: VideoPreloadProps) {
-  if (!source) return null;
-  return <video src={source} preload="auto" muted playsInline aria-hidden style={OFF_SCREEN} />;
+  const [loading, setLoading] = useState<string | null>(null);
+  useEffect(() => {
+    if (!source) return;
+    const timer = setTimeout(() => setLoading(source), PRELOAD_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, [source]);
+  if (!source || loading !== source) return null;
+  return <video key={source} src={source} preload="auto" muted playsInline aria-hidden style={OFF_SCREEN} />;
 }

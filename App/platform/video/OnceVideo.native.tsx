@@ -7,23 +7,16 @@ import type { OnceVideoProps } from './onceVideoTypes';
 export type { OnceVideoProgress, OnceVideoProps } from './onceVideoTypes';
 
 /** A video that plays once, reporting its progress and its end. */
-export function OnceVideo({
-  uri,
-  playing = true,
-  contentFit = 'contain',
-  onProgress,
-  onEnd,
-  style,
-  testID,
-}: OnceVideoProps) {
+export function OnceVideo(props: OnceVideoProps) {
+  const { uri, playing = true, contentFit = 'contain', style, testID } = props;
   const player = useVideoPlayer(uri, (p) => {
     p.loop = false;
     p.timeUpdateEventInterval = 0.25;
   });
   // The newest callbacks, without listening again each time the owner draws.
-  const callbacks = useRef({ onProgress, onEnd });
+  const callbacks = useRef(props);
   useEffect(() => {
-    callbacks.current = { onProgress, onEnd };
+    callbacks.current = props;
   });
   useEffect(() => {
     const progress = player.addListener('timeUpdate', (event) =>
@@ -34,9 +27,13 @@ export function OnceVideo({
       }),
     );
     const end = player.addListener('playToEnd', () => callbacks.current.onEnd?.());
+    const failure = player.addListener('statusChange', ({ status }) => {
+      if (status === 'error') callbacks.current.onError?.();
+    });
     return () => {
       progress.remove();
       end.remove();
+      failure.remove();
     };
   }, [player]);
   useEffect(() => {

@@ -13,15 +13,8 @@ function endOf(ranges: TimeRanges): number {
  * A video element that plays once. A browser that refuses sound before the user's first gesture
  * gets the video muted rather than not at all.
  */
-export function OnceVideo({
-  uri,
-  playing = true,
-  contentFit = 'contain',
-  onProgress,
-  onEnd,
-  style,
-  testID,
-}: OnceVideoProps) {
+export function OnceVideo(props: OnceVideoProps) {
+  const { uri, playing = true, contentFit = 'contain', onProgress, onEnd, onError } = props;
   const ref = useRef<HTMLVideoElement>(null);
   useEffect(() => {
     const video = ref.current;
@@ -36,7 +29,7 @@ export function OnceVideo({
     });
   }, [uri, playing]);
   return (
-    <View style={style} testID={testID}>
+    <View style={props.style} testID={props.testID}>
       <video
         ref={ref}
         src={uri}
@@ -51,6 +44,7 @@ export function OnceVideo({
           });
         }}
         onEnded={() => onEnd?.()}
+        onError={() => onError?.()}
         style={{ width: '100%', height: '100%', objectFit: contentFit, display: 'block' }}
       />
     </View>

@@ -18,6 +18,8 @@ export interface OnceVideoProps {
   /** About every 250 ms while it plays. */
   onProgress?: (progress: OnceVideoProgress) => void;
   onEnd?: () => void;
+  /** The video cannot be loaded or played. */
+  onError?: () => void;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }

@@ -9,21 +9,37 @@ export interface MockPlayer {
   playing: boolean;
   currentTime: number;
   audioMixingMode: string;
+  status: 'idle' | 'loading' | 'readyToPlay' | 'error';
+  timeUpdateEventInterval: number;
+  released: boolean;
   play(): void;
   pause(): void;
   replace(source: unknown): void;
   release(): void;
-  addListener(): { remove(): void };
+  addListener(event: string, listener: (payload: never) => void): { remove(): void };
+  /** Test side: calls the listeners of `event`, as the native player would. */
+  emit(event: string, payload?: unknown): void;
+}
+
+/** Every player created, oldest first; tests find theirs by source. Cleared with `clearPlayers`. */
+export const players: MockPlayer[] = [];
+
+export function clearPlayers(): void {
+  players.length = 0;
 }
 
 export function createVideoPlayer(source: unknown): MockPlayer {
-  return {
+  const listeners = new Map<string, Set<(payload: never) => void>>();
+  const player: MockPlayer = {
     source,
     loop: false,
     muted: false,
     playing: false,
     currentTime: 0,
     audioMixingMode: 'auto',
+    status: 'loading',
+    timeUpdateEventInterval: 0,
+    released: false,
     play() {
       this.playing = true;
     },
@@ -33,9 +49,22 @@ export function createVideoPlayer(source: unknown): MockPlayer {
     replace(next) {
       this.source = next;
     },
-    release() {},
-    addListener: () => ({ remove() {} }),
+    release() {
+      this.released = true;
+    },
+    addListener(event, listener) {
+      let set = listeners.get(event);
+      if (!set) listeners.set(event, (set = new Set()));
+      set.add(listener);
+      return { remove: () => set.delete(listener) };
+    },
+    emit(event, payload) {
+      if (event === 'statusChange') this.status = (payload as { status: MockPlayer['status'] }).status;
+      for (const listener of [...(listeners.get(event) ?? [])]) (listener as (p: unknown) => void)(payload);
+    },
   };
+  players.push(player);
+  return player;
 }
 
 export function useVideoPlayer(source: unknown, setup?: (player: MockPlayer) => void): MockPlayer {

@@ -6,6 +6,7 @@ import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import pg from 'pg';
 import { SqlAuthStore } from './auth.ts';
 import { SqlJobStore } from './jobs.ts';
+import { SqlDisplayConfig } from './displayConfig.ts';
 import { SqlUploadGrants } from './uploads.ts';
 import { StorageError } from './errors.ts';
 import { migrate } from './migrations/index.ts';
@@ -366,6 +367,11 @@ class PostgresStorage implements Storage {
       this.#track(() => this.#retried(() => this.#db.transaction().setIsolationLevel('read committed').execute(work))),
   });
   readonly uploads = new SqlUploadGrants({
+    transaction: (work) =>
+      this.#track(() => this.#retried(() => this.#db.transaction().setIsolationLevel('read committed').execute(work))),
+  });
+  readonly display = new SqlDisplayConfig({
+    read: (work) => this.#track(() => work(this.#db)),
     transaction: (work) =>
       this.#track(() => this.#retried(() => this.#db.transaction().setIsolationLevel('read committed').execute(work))),
   });

@@ -37,6 +37,8 @@ export interface Tables {
   };
   /** The cloud's own upload addresses already used, by a hash of their signature, until they expire. */
   upload_grants_used: { grant_hash: string; expires_at: number };
+  /** The remote display configuration, one row per key, `value` as JSON text; see `displayConfig.ts`. */
+  display_config: { key: string; value: string; updated_at: number };
   /** Background jobs, one row per (kind, key); see `jobs.ts`. */
   jobs: {
     id: string;

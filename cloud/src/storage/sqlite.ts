@@ -7,6 +7,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { SqlAuthStore } from './auth.ts';
 import { SqlJobStore } from './jobs.ts';
+import { SqlDisplayConfig } from './displayConfig.ts';
 import { SqlUploadGrants } from './uploads.ts';
 import { StorageError } from './errors.ts';
 import { lockDataFolder, type FolderLock } from './folderLock.ts';
@@ -105,6 +106,10 @@ class SqliteStorage implements Storage {
     transaction: (work) => this.#track(() => this.#queued(work)),
   });
   readonly uploads = new SqlUploadGrants({
+    transaction: (work) => this.#track(() => this.#queued(work)),
+  });
+  readonly display = new SqlDisplayConfig({
+    read: (work) => this.#track(() => work(this.#reader)),
     transaction: (work) => this.#track(() => this.#queued(work)),
   });
   #writer: Kysely<Tables>;

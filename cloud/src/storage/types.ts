@@ -174,7 +174,19 @@ export interface Storage {
   readonly jobs: JobStore;
   /** Uses of upload addresses, shared by every process on this database. */
   readonly uploads: UploadGrantStore;
+  /** The remote display configuration, shared by every process on this database. */
+  readonly display: DisplayConfigStore;
   close(): Promise<void>;
+}
+
+/** The remote display configuration: a flat map of keys to JSON values. */
+export interface DisplayConfigStore {
+  /** Every key with its value. */
+  all(): Promise<Record<string, unknown>>;
+  /** Sets `key` to `value` (any JSON value) at `now`. */
+  set(key: string, value: unknown, now: number): Promise<void>;
+  /** Removes `key`; false when it was not set. */
+  unset(key: string): Promise<boolean>;
 }
 
 /** The record of which upload addresses have carried their one upload. */

@@ -125,12 +125,9 @@ export const newUserId = (): string => {
 };
 
 /** A cloud on PostgreSQL at `databaseUrl` (the test database unless given), or SQLite for null. */
-export async function startCloud(
-  options: BuildOptions = {},
-  databaseUrl: string | null | undefined = TEST_DATABASE_URL,
-): Promise<RunningCloud> {
-  const root = mkdtempSync(path.join(os.tmpdir(), 'velmora-tree-test-'));
-  const settings: Settings = {
+/** The settings of a test cloud on a free port, its data in `<root>/data`, on PostgreSQL when a URL is given. */
+export function testSettings(root: string, databaseUrl: string | null | undefined = TEST_DATABASE_URL): Settings {
+  return {
     port: 0,
     host: '127.0.0.1',
     dataDir: path.join(root, 'data'),
@@ -140,6 +137,14 @@ export async function startCloud(
     databaseUrl: databaseUrl ?? null,
     sessionKey: Buffer.alloc(32, 1).toString('base64'),
   };
+}
+
+export async function startCloud(
+  options: BuildOptions = {},
+  databaseUrl: string | null | undefined = TEST_DATABASE_URL,
+): Promise<RunningCloud> {
+  const root = mkdtempSync(path.join(os.tmpdir(), 'velmora-tree-test-'));
+  const settings = testSettings(root, databaseUrl);
   const logStream = new PassThrough();
   let log = '';
   logStream.on('data', (chunk: Buffer) => (log += chunk.toString()));

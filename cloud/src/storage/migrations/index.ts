@@ -9,6 +9,7 @@ import { phoneLoginSchema } from './0002_phone_login.ts';
 import { searchUsersSchema } from './0003_search_users.ts';
 import { jobsSchema } from './0004_jobs.ts';
 import { uploadGrantsSchema } from './0005_upload_grants.ts';
+import { displayConfigSchema } from './0006_display_config.ts';
 
 /** Bookkeeping tables of the Migrator. */
 export const MIGRATION_TABLE = 'velmora_schema';
@@ -21,6 +22,7 @@ function migrationsFor(engine: Engine): Record<string, Migration> {
     '0003_search_users': searchUsersSchema(engine),
     '0004_jobs': jobsSchema(engine),
     '0005_upload_grants': uploadGrantsSchema(engine),
+    '0006_display_config': displayConfigSchema(engine),
   };
 }
 

@@ -1,0 +1,5 @@
+// The operator commands, by name.
+import type { AdminCommand } from './command.ts';
+import { displayCommand } from './display.ts';
+
+export const COMMANDS: readonly AdminCommand[] = [displayCommand];
