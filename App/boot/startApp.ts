@@ -4,6 +4,7 @@ import { getConfig } from '../core/services/config';
 import { runRoot } from '../core/startup/runRoot';
 import { analytics } from '../platform/analytics';
 import { crashReports } from '../platform/crashReports';
+import { offlineShell } from '../platform/offlineShell';
 import { AppRoot } from './AppRoot';
 import { getAppStore } from './appStore';
 
@@ -17,4 +18,5 @@ export function startApp(): void {
   // Text follows the system font size: the toolkit's default, which no component turns off.
   getAppStore();
   runRoot(ROOT_COMPONENT_NAME, AppRoot);
+  offlineShell.start({ release: !__DEV__ });
 }

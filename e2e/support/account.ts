@@ -8,6 +8,8 @@ import type { RunningCloud } from './cloud.ts';
 import { onScreen } from './screen.ts';
 
 const WAIT_MS = 30_000;
+/** The welcome's line after a new profile; a tap anywhere closes it. */
+const WELCOME_LINE = 'Tap anywhere to start your Velmora journey.';
 
 export interface TestPhone {
   countryCode: string;
@@ -77,11 +79,19 @@ export async function signInByPhone(
 export async function signUpFilmer(page: Page, cloud: RunningCloud, phone: TestPhone, name: string): Promise<void> {
   await (await labelled(page, 'Record')).click();
   await signInByPhone(page, cloud, phone);
+  await setUpProfile(page, name);
+}
+
+/**
+ * The profile setup a new account is sent to after signing in: `name` and an age group; ends
+ * back home, past the welcome that follows a new profile.
+ */
+export async function setUpProfile(page: Page, name: string): Promise<void> {
   await (await labelled(page, 'Username')).fill(name);
   await (await labelled(page, 'Age Group')).click();
   await (await text(page, 'U30 (26 - 30)')).click();
   await (await text(page, 'Confirm')).click();
   await (await text(page, 'Confirm Bio')).click();
   await onScreen(page, page.locator('[data-testid="homeScreen"]'), 'the home scene');
-  await (await text(page, 'Tap anywhere to start your Velmora journey.')).click();
+  await (await text(page, WELCOME_LINE)).click();
 }

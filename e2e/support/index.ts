@@ -1,11 +1,21 @@
 export { buildWebApp, usesOtherWebBuild } from './webBuild.ts';
 export { startCloud, type RunningCloud } from './cloud.ts';
+export { treeValue, visitorRequest } from './tree.ts';
 export { chromiumPath, launchBrowser, PHONE_VIEWPORT, type LaunchOptions, type PhoneBrowser } from './browser.ts';
 export { onScreen, onScreenNow, waitForFrame } from './screen.ts';
 export { mintSessionToken } from './sessions.ts';
 export { loadCloudClients, switchableSockets, type SocketSwitch } from './cloudClients/phone.ts';
 export type { Outcome, PhoneApi } from './cloudClients/api.ts';
-export { labelled, latestCode, openApp, signInByPhone, signUpFilmer, text, type TestPhone } from './account.ts';
+export {
+  labelled,
+  latestCode,
+  openApp,
+  setUpProfile,
+  signInByPhone,
+  signUpFilmer,
+  text,
+  type TestPhone,
+} from './account.ts';
 export {
   keptVideoSets,
   makeCameraClip,

@@ -30,6 +30,7 @@ export const WEB_BUILD_INPUTS = [
   'scripts/build-web.mjs',
   'scripts/lib/precompress.mjs',
   'scripts/lib/preloads.mjs',
+  'scripts/lib/serviceWorker.mjs',
 ];
 
 /** The command that writes the web build into dist/: the export, then its precompressed copies. */

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { writeFileSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { before, describe, test } from 'node:test';
@@ -22,6 +22,7 @@ const FILES: Record<string, Buffer> = {
   [GZ_ONLY]: Buffer.from(script('chunk')),
   '/notes.txt': Buffer.from('short'),
   '/favicon.ico': Buffer.alloc(2048, 1),
+  '/sw.js': Buffer.from(script('worker')),
   [VIDEO]: Buffer.alloc(4096, 7),
   [SCALED_PICTURE]: Buffer.alloc(300, 3),
 };
@@ -122,6 +123,20 @@ describe('web build files: encodings and caching', () => {
     }
   });
 
+  test('the service worker is a script; a build without one answers 404, not the page', async () => {
+    const worker = await request(base, '/sw.js', { 'accept-encoding': 'br' });
+    assert.equal(worker.status, 200);
+    assert.match(worker.headers['content-type'] ?? '', /^application\/javascript/);
+    rmSync(path.join(webDir, 'sw.js'));
+    try {
+      const missing = await request(base, '/sw.js');
+      assert.equal(missing.status, 404);
+      assert.doesNotMatch(missing.headers['content-type'] ?? '', /html/);
+    } finally {
+      writeFileSync(path.join(webDir, 'sw.js'), FILES['/sw.js']!);
+    }
+  });
+
   test('HEAD of an encoded file answers its headers only', async () => {
     for (const address of [ENTRY, '/index.html']) {
       const answer = await request(base, address, { 'accept-encoding': 'br' }, 'HEAD');
@@ -147,6 +162,8 @@ describe('web build files: encodings and caching', () => {
       ['/game/42', 'no-cache'],
       ['/favicon.ico', 'no-cache'],
       ['/notes.txt', 'no-cache'],
+      // A new build's service worker must reach the browser at once.
+      ['/sw.js', 'no-cache'],
     ];
     for (const [address, cacheControl] of cases) {
       test(`${address}: ${cacheControl}`, async () => {

@@ -18,6 +18,9 @@ export const MISSING_WEB_BUILD_TEXT =
 const INDEX_HTML = 'index.html';
 // Missing files under these build folders answer 404: an HTML page in place of a script hides a broken build.
 const BUILD_ASSET_PREFIXES = ['/_expo/', '/assets/'];
+// The build's service worker (scripts/lib/serviceWorker.mjs). A fixed name, so it is checked again
+// on every use and a new build's worker replaces the old one; a build without it answers 404.
+const SERVICE_WORKER_PATH = '/sw.js';
 // The export names every bundle and asset after a hash of its content (`index-<md5>.js`,
 // `logo.<md5>.png`, `close-icon.<md5>@2x.png`): a changed file gets a new address, so the old one
 // may be kept for good, and a rebuild never leaves a stale copy in a browser.
@@ -64,7 +67,9 @@ export const webApp: FastifyPluginAsync<WebAppOptions> = async (app, { webDir })
     }
     const file = webFileFor(webDir, pathname);
     if (file !== undefined) return reply.sendFile(file);
-    if (BUILD_ASSET_PREFIXES.some((prefix) => pathname.startsWith(prefix))) return reply.callNotFound();
+    if (BUILD_ASSET_PREFIXES.some((prefix) => pathname.startsWith(prefix)) || pathname === SERVICE_WORKER_PATH) {
+      return reply.callNotFound();
+    }
     // Any other path is a screen of the app: the app's own navigation reads it from the URL.
     return reply.sendFile(INDEX_HTML);
   });

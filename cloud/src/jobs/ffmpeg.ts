@@ -42,6 +42,32 @@ export interface MediaInfo {
   duration: number;
   hasVideo: boolean;
   hasAudio: boolean;
+  /** The first video stream's picture as shown (rotation applied); 0 × 0 without video. */
+  width: number;
+  height: number;
+}
+
+interface ProbedStream {
+  codec_type?: string;
+  width?: number;
+  height?: number;
+  tags?: { rotate?: string };
+  side_data_list?: Array<{ rotation?: number }>;
+}
+
+/** The quarter turns a phone's rotation tag or display matrix asks for, 0 without one. */
+function rotationOf(stream: ProbedStream): number {
+  const matrix = stream.side_data_list?.find((data) => typeof data.rotation === 'number')?.rotation;
+  const degrees = matrix ?? Number(stream.tags?.rotate ?? 0);
+  return Number.isFinite(degrees) ? Math.round(degrees / 90) : 0;
+}
+
+/** The shown size of a video stream: a quarter turn swaps the stored width and height. */
+function shownSize(stream: ProbedStream | undefined): { width: number; height: number } {
+  const width = Number(stream?.width ?? 0);
+  const height = Number(stream?.height ?? 0);
+  if (!(width > 0 && height > 0)) return { width: 0, height: 0 };
+  return rotationOf(stream!) % 2 === 0 ? { width, height } : { width: height, height: width };
 }
 
 /**
@@ -56,17 +82,43 @@ export async function probe(file: string, options: RunOptions, format?: ClipForm
   const forced = format === undefined ? [] : ['-f', format];
   const text = await runTool(
     'ffprobe',
-    ['-v', 'error', ...forced, '-show_entries', 'format=duration:stream=codec_type', '-of', 'json', file],
+    [
+      ...['-v', 'error', ...forced],
+      ...[
+        '-show_entries',
+        'format=duration:stream=codec_type,width,height:stream_tags=rotate:stream_side_data=rotation',
+      ],
+      ...['-of', 'json', file],
+    ],
     options,
   );
-  const parsed = JSON.parse(text) as { format?: { duration?: string }; streams?: Array<{ codec_type?: string }> };
-  const types = (parsed.streams ?? []).map((stream) => stream.codec_type);
+  const parsed = JSON.parse(text) as { format?: { duration?: string }; streams?: ProbedStream[] };
+  const streams = parsed.streams ?? [];
+  const types = streams.map((stream) => stream.codec_type);
   const duration = Number(parsed.format?.duration);
   return {
     duration: Number.isFinite(duration) ? duration : 0,
     hasVideo: types.includes('video'),
     hasAudio: types.includes('audio'),
+    ...shownSize(streams.find((stream) => stream.codec_type === 'video')),
   };
+}
+
+export interface Frame {
+  width: number;
+  height: number;
+}
+
+export const PORTRAIT_FRAME: Frame = { width: 720, height: 1280 };
+export const LANDSCAPE_FRAME: Frame = { width: 1280, height: 720 };
+
+/**
+ * The frame of a game's video, from its clips as shown: landscape when most clips are wider than
+ * tall, portrait otherwise (ties and square clips lean to the upright phone the feed is made for).
+ */
+export function frameFor(clips: ReadonlyArray<Pick<MediaInfo, 'width' | 'height'>>): Frame {
+  const wide = clips.filter((clip) => clip.width > clip.height).length;
+  return wide > clips.length - wide ? LANDSCAPE_FRAME : PORTRAIT_FRAME;
 }
 
 export interface ClipInput {
@@ -76,17 +128,19 @@ export interface ClipInput {
 }
 
 /**
- * The ffmpeg arguments that re-encode the clips to one 1280×720, 30 fps H.264/AAC MP4 (each
- * scaled to fit and padded, in order), with a silent track for a clip that has no sound.
+ * The ffmpeg arguments that re-encode the clips to one 30 fps H.264/AAC MP4 in the clips' frame
+ * (each turned upright by ffmpeg, scaled to fit and padded, in order), with a silent track for a
+ * clip that has no sound.
  */
 export function concatArgs(clips: readonly ClipInput[], output: string): string[] {
+  const { width, height } = frameFor(clips.map((clip) => clip.info));
   const inputs = clips.flatMap((clip) => ['-f', clip.format, '-i', clip.file]);
   const parts: string[] = [];
   const pairs: string[] = [];
   clips.forEach((clip, i) => {
     parts.push(
-      `[${i}:v:0]scale=1280:720:force_original_aspect_ratio=decrease,` +
-        `pad=1280:720:(ow-iw)/2:(oh-ih)/2,setsar=1,fps=30,format=yuv420p[v${i}]`,
+      `[${i}:v:0]scale=${width}:${height}:force_original_aspect_ratio=decrease,` +
+        `pad=${width}:${height}:(ow-iw)/2:(oh-ih)/2,setsar=1,fps=30,format=yuv420p[v${i}]`,
     );
     // Each segment's sound lasts as long as its picture, so the clips stay in step.
     const seconds = clip.info.duration.toFixed(3);

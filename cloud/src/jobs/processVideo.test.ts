@@ -38,8 +38,8 @@ interface Cloud {
   log: () => string;
 }
 
-/** Tiny clips of one second each: with sound, without, and as WebM. */
-const clips = { sound: '', silent: '', webm: '' };
+/** Tiny clips of one second each: with sound, without, as WebM, and stored wide but shown upright. */
+const clips = { sound: '', silent: '', webm: '', turned: '' };
 const file = suiteScope();
 
 before(async () => {
@@ -58,12 +58,24 @@ before(async () => {
   // Upright, so it is padded at the sides.
   clips.silent = await make('silent.mov', [...picture('240x320'), '-c:v', 'libx264', '-pix_fmt', 'yuv420p']);
   clips.webm = await make('clip.webm', [...picture('320x240'), '-c:v', 'libvpx', '-deadline', 'realtime']);
+  // A phone held upright stores a wide picture with a quarter-turn tag.
+  clips.turned = await make('turned.mp4', ['-i', clips.sound, '-c', 'copy', '-metadata:s:v:0', 'rotate=90']);
 });
 
 /** A cloud whose jobs run as `jobs` says, with a filmer signed in (an account made for a new one). */
 async function startFilming(t: Cleanup, jobs: BuildOptions['jobs']): Promise<Cloud> {
   const cloud = await startCloud(t, { settings: { logLevel: 'info' }, jobs });
   return signInFilmer(cloud);
+}
+
+/** The stored width and height of a file's first video stream, as "w,h". */
+async function sizeOf(file: string): Promise<string> {
+  const size = await runTool(
+    'ffprobe',
+    ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=width,height', '-of', 'csv=p=0', file],
+    TOOL,
+  );
+  return size.trim();
 }
 
 async function signInFilmer(cloud: TestCloud, who?: { uid: string; phone: string }): Promise<Cloud> {
@@ -159,12 +171,8 @@ describe('the video job', { timeout: 120_000 }, () => {
     const info = await probe(file, TOOL);
     assert.ok(Math.abs(info.duration - 3) <= 0.5, `duration ${info.duration}`);
     assert.ok(info.hasVideo && info.hasAudio);
-    const size = await runTool(
-      'ffprobe',
-      ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=width,height', '-of', 'csv=p=0', file],
-      TOOL,
-    );
-    assert.equal(size.trim(), '1280,720');
+    // Two wide clips of three: the game is landscape.
+    assert.equal(await sizeOf(file), '1280,720');
 
     // Players seek through it by ranges.
     const part = await fetch(`${cloud.http}/${keys.video}`, { headers: { Range: 'bytes=0-99' } });
@@ -177,6 +185,25 @@ describe('the video job', { timeout: 120_000 }, () => {
     assert.equal(thumbnail.headers.get('content-type'), 'image/png');
     assert.deepEqual([...Buffer.from(await thumbnail.arrayBuffer()).subarray(0, 8)], [137, 80, 78, 71, 13, 10, 26, 10]);
     assert.match(cloud.log(), new RegExp(`"gameId":"${gameId}","clips":3,"ms":\\d+.*video processed`));
+  });
+
+  test('a game filmed upright becomes a portrait video, a rotation tag counting as upright', async (t) => {
+    const root = tempDir(t, 'velmora-portrait-');
+    const gameId = uniqueKey('game');
+    await upload(cloud, gameId, 1, clips.silent);
+    await upload(cloud, gameId, 2, clips.turned);
+    await upload(cloud, gameId, 3, clips.sound);
+    await cloud.client.ok('update', { path: '/', values: registration(cloud, gameId, [1, 2, 3]) });
+    await eventually(published(cloud, gameId));
+    const file = path.join(root, `${gameId}.mp4`);
+    writeFileSync(file, Buffer.from(await (await fetch(`${cloud.http}/${processedKeys(gameId).video}`)).arrayBuffer()));
+    assert.equal(await sizeOf(file), '720,1280');
+    const thumbnail = path.join(root, `${gameId}.png`);
+    writeFileSync(
+      thumbnail,
+      Buffer.from(await (await fetch(`${cloud.http}/${processedKeys(gameId).thumbnail}`)).arrayBuffer()),
+    );
+    assert.equal(await sizeOf(thumbnail), '720,1280');
   });
 
   test('a clip still uploading keeps the match unpublished and is tried again until it is there', async () => {
