@@ -3,6 +3,7 @@
 // - swipe → first frame: the pager is moved to the next card, and the time until that card's
 //   video presents its first frame (requestVideoFrameCallback), over every card of the feed;
 //   beside it, a bare <video> of the same file in the same page, from play() to its first frame;
+//   with the time from the swipe to each step on the way (scroll event, element, loading events);
 // - reload → first card: a reload of a page that has the feed cached, until the first card is
 //   drawn, online and with the network off (the service worker's shell and the kept mirror).
 // Run: node --import tsx bench/feed.mts [games]
@@ -49,15 +50,22 @@ const HELPERS = `(() => {
     /** Cards in the list: its content is one view high per card. */
     count: () => { const el = scroller(); return el ? Math.round(el.scrollHeight / el.clientHeight) : 0; },
     height: () => scroller()?.clientHeight ?? 0,
-    /** Moves the pager to card \`index\` at once; resolves with ms until its first frame. */
-    swipeTo: (index) => {
+    /**
+     * Moves the pager to card \`index\` at once; resolves with ms until its first frame, and the
+     * ms from the swipe to the first of each step before it.
+     */
+    swipeTo: async (index) => {
       const el = scroller();
       const top = el.getBoundingClientRect().top;
+      window.__stageMarks.length = 0;
       const t0 = performance.now();
       const frame = firstFrameOfCardAt(top, t0);
       // Set directly: the page's own scroll behaviour would animate a scrollTo.
       el.scrollTop = index * el.clientHeight;
-      return frame;
+      const ms = await frame;
+      const stages = {};
+      for (const { stage, t } of window.__stageMarks) if (t - t0 <= ms) stages[stage] ??= t - t0;
+      return { ms, stages };
     },
     /** The source of the video shown at the top of the view. */
     shownVideo: () => {
@@ -81,6 +89,26 @@ const HELPERS = `(() => {
       video.play().catch(reject);
     }),
   };
+})()`;
+
+// Notes when the steps between a swipe and its first frame happen, for the breakdown: the
+// pager's scroll event, the card's <video> element put in the page, and its loading events.
+// The hidden preloading element (aria-hidden) is left out.
+const STAGES = ['scroll', 'element', 'loadstart', 'loadedmetadata', 'loadeddata'] as const;
+const WATCH_STAGES = `(() => {
+  const marks = (window.__stageMarks = []);
+  const mark = (stage, target) => {
+    if (target && target.getAttribute && target.getAttribute('aria-hidden') === 'true') return;
+    marks.push({ stage, t: performance.now() });
+  };
+  document.addEventListener('scroll', () => mark('scroll'), true);
+  for (const stage of ['loadstart', 'loadedmetadata', 'loadeddata']) document.addEventListener(stage, (e) => mark(stage, e.target), true);
+  new MutationObserver((records) => {
+    for (const record of records) for (const node of record.addedNodes) {
+      if (node.nodeType !== 1) continue;
+      for (const video of node.tagName === 'VIDEO' ? [node] : node.querySelectorAll('video')) mark('element', video);
+    }
+  }).observe(document, { childList: true, subtree: true });
 })()`;
 
 // Notes, from the start of a page load, when a feed card is first drawn in the view.
@@ -126,6 +154,7 @@ try {
 
   const page = browser.page;
   await page.addInitScript(WATCH_FIRST_CARD);
+  await page.addInitScript(WATCH_STAGES);
   await page.goto(cloud.url);
   await waitFor(page, 'window.__firstCardMs !== undefined');
   await page.evaluate(HELPERS);
@@ -133,11 +162,14 @@ try {
 
   // Swipe through the feed, one card at a time, letting each play a moment.
   const swipes: number[] = [];
+  const stageTimes = new Map<string, number[]>(STAGES.map((stage) => [stage, []]));
   const sources: string[] = [];
   for (let index = 1; index < world.gameIds.length; index++) {
     // The next page of the feed arrives once the last card is reached.
     await waitFor(page, `window.__feedBench.count() > ${index}`);
-    swipes.push(await page.evaluate((i) => (window as never as FeedBench).__feedBench.swipeTo(i), index));
+    const swipe = await page.evaluate((i) => (window as never as FeedBench).__feedBench.swipeTo(i), index);
+    swipes.push(swipe.ms);
+    for (const [stage, ms] of Object.entries(swipe.stages)) stageTimes.get(stage)?.push(ms);
     const src = await page.evaluate(() => (window as never as FeedBench).__feedBench.shownVideo());
     if (src) sources.push(src);
     await page.waitForTimeout(300);
@@ -147,6 +179,9 @@ try {
     bare.push(await page.evaluate((s) => (window as never as FeedBench).__feedBench.bare(s), src));
   }
   console.log(`swipe → first frame of the next card: ${summary(swipes)}`);
+  for (const [stage, times] of stageTimes) {
+    if (times.length > 0) console.log(`  swipe → ${stage}: ${summary(times)}`);
+  }
   console.log(`bare <video> of the same files, play() → first frame: ${summary(bare)}`);
   console.log(
     `ratio of p95: ${(percentile(swipes, 95) / percentile(bare, 95)).toFixed(2)}×, of p50: ${(percentile(swipes, 50) / percentile(bare, 50)).toFixed(2)}×`,
@@ -172,7 +207,7 @@ try {
 
 interface FeedBench {
   __feedBench: {
-    swipeTo(index: number): Promise<number>;
+    swipeTo(index: number): Promise<{ ms: number; stages: Record<string, number> }>;
     shownVideo(): string | null;
     bare(src: string): Promise<number>;
   };
