@@ -23,4 +23,5 @@ export const sceneScreens: SceneScreens = {
   // The users search library is large; it loads with the first player choice.
   playerEdit: lazyScene(() => import('../game/players/PlayerEditScreen').then((m) => m.PlayerEditScreen)),
   video: lazyScene(() => import('../feed/videoDetails/VideoDetailsScreen').then((m) => m.VideoDetailsScreen)),
+  commentDetails: lazyScene(() => import('../feed/comments/CommentsScreen').then((m) => m.CommentsScreen)),
 };

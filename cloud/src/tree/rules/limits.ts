@@ -13,8 +13,10 @@ export const MAX_NAME = 64;
 export const MAX_CODE = 32;
 /** Picture and video addresses. */
 export const MAX_URL = 2_048;
-/** Free texts: a user's and a match's description, a comment. */
+/** Free texts: a user's and a match's description. */
 export const MAX_TEXT = 2_000;
+/** A comment's message. */
+export const MAX_COMMENT = 1_000;
 /** A chat message and the room's last message. */
 export const MAX_MESSAGE = 5_000;
 /** Place names, addresses and a court's name. */

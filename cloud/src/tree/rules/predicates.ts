@@ -294,8 +294,9 @@ const COMMENT_FIELDS = ['message', 'createdAt', 'createdBy', 'status', 'actionBy
 
 /**
  * `comments/$gameId/$key`: a new "ACTIVE" comment by its author on an existing match; afterwards
- * only its status, with `actionBy` (the session) and `actionAt`: "DELETED" by the author,
- * "REPORTED" by any signed-in user. Comments are never removed.
+ * only the status of an "ACTIVE" comment, with `actionBy` (the session) and `actionAt`: "DELETED"
+ * by its author, "REPORTED" by any other signed-in user. Messages are never edited and comments
+ * never removed; a removed or reported one stays as it is (a review may restore it).
  */
 export const commentWrite: WriteRule = async (ctx) => {
   const uid = me(ctx);
@@ -311,10 +312,11 @@ export const commentWrite: WriteRule = async (ctx) => {
       exists(ctx, matchPath(ctx))
     );
   }
-  if (!isMap(before) || !hasOnly(after, COMMENT_FIELDS)) return false;
+  if (!isMap(before) || before.status !== 'ACTIVE' || !hasOnly(after, COMMENT_FIELDS)) return false;
   for (const field of ['message', 'createdAt', 'createdBy']) if (at(after, field) !== at(before, field)) return false;
   if (after.actionBy !== uid || typeof after.actionAt !== 'number') return false;
-  return after.status === 'REPORTED' || (after.status === 'DELETED' && before.createdBy === uid);
+  const own = before.createdBy === uid;
+  return own ? after.status === 'DELETED' : after.status === 'REPORTED';
 };
 
 // ---------------------------------------------------------------- chat

@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Json, JsonMap } from '../../json.ts';
 import { canRead, canWrite, redact, sanitizePublicCopy } from './index.ts';
+import { MAX_COMMENT } from './limits.ts';
 import { MemoryTree, split, valueAt } from './testTree.ts';
 import type { Auth } from './types.ts';
 
@@ -110,6 +111,8 @@ const FIXTURE: Json = {
     g1: {
       c1: { message: 'nice', createdAt: 10, createdBy: 'u1', status: 'ACTIVE' },
       c2: { message: 'lucky', createdAt: 11, createdBy: 'u2', status: 'ACTIVE' },
+      c3: { message: 'gone', createdAt: 12, createdBy: 'u1', status: 'DELETED', actionBy: 'u1', actionAt: 13 },
+      c4: { message: 'rude', createdAt: 14, createdBy: 'u1', status: 'REPORTED', actionBy: 'u2', actionAt: 15 },
     },
   },
   chatrooms: { 'u1--u3': { members: { u1: true, u3: true }, lastMessage: 'hi', lastUpdated: 5 } },
@@ -416,17 +419,6 @@ describe('writes of one location', () => {
     ['rimPointHistory/u1/h2', 'visitor', winnerEntry('g3'), false],
     ['rimPointHistory/u1/h1', 'owner', null, false],
 
-    // Comments.
-    ['comments/g1/c3', 'owner', comment('u1'), true],
-    ['comments/g1/c3', 'other', comment('u1'), false],
-    ['comments/g1/c3', 'other', comment('u2'), true],
-    ['comments/g1/c3', 'visitor', comment('u1'), false],
-    ['comments/g1/c3', 'owner', comment('u1', { status: 'DELETED' }), false],
-    ['comments/g1/c3', 'owner', comment('u1', { pinned: true }), false],
-    ['comments/g9/c3', 'owner', comment('u1'), false],
-    ['comments/g1/c1/message', 'owner', 'edited', false],
-    ['comments/g1/c1', 'owner', null, false],
-
     // Chat: the two users a room id names.
     ['chatrooms/u1--u3/lastMessage', 'owner', 'see you', true],
     ['chatrooms/u1--u3/lastMessage', 'third', 'see you', true],
@@ -671,13 +663,6 @@ describe('multi-location writes', () => {
     ],
     ['a report by a visitor', 'visitor', { 'matches/g1/status': 'REPORTED', 'games/u1/g1/status': 'REPORTED' }, false],
 
-    // Comments: removal by the author, reports by anyone signed in.
-    ['removing one\u2019s comment', 'owner', commentAction('c1', 'DELETED', 'u1'), true],
-    ['removing another\u2019s comment', 'owner', commentAction('c2', 'DELETED', 'u1'), false],
-    ['reporting a comment', 'owner', commentAction('c2', 'REPORTED', 'u1'), true],
-    ['reporting in another\u2019s name', 'other', commentAction('c1', 'REPORTED', 'u1'), false],
-    ['reporting as a visitor', 'visitor', commentAction('c1', 'REPORTED', 'u1'), false],
-
     // Opening a chat: both members and both users' lists.
     [
       'opening a chat',
@@ -713,6 +698,66 @@ describe('multi-location writes', () => {
   for (const [label, who, locations, expected] of rows) {
     it(`${who}: ${label}: ${expected ? 'allowed' : 'refused'}`, async () => {
       assert.equal(await allowed(fresh(), who, locations), expected);
+    });
+  }
+});
+
+describe('comments: add, remove, report and edit by author, other user and visitor', () => {
+  // c1 is u1's ("owner"), c2 is u2's ("other"); c3 is u1's and removed, c4 u1's and reported.
+  // Each write is made in the name of the session's user (u9 for the visitor).
+  type Write = (uid: string) => Record<string, Json>;
+  const add =
+    (extra: JsonMap = {}, at = 'comments/g1/c9'): Write =>
+    (uid) => ({ [at]: comment(uid, extra) });
+  const rows: [label: string, write: Write, owner: boolean, other: boolean, visitor: boolean][] = [
+    ['add a comment', add(), true, true, false],
+    ['add a comment in u1\u2019s name', () => ({ 'comments/g1/c9': comment('u1') }), true, false, false],
+    [`add a comment of ${MAX_COMMENT} characters`, add({ message: 'x'.repeat(MAX_COMMENT) }), true, true, false],
+    [
+      `add a comment of ${MAX_COMMENT + 1} characters`,
+      add({ message: 'x'.repeat(MAX_COMMENT + 1) }),
+      false,
+      false,
+      false,
+    ],
+    ['add a comment already removed', add({ status: 'DELETED' }), false, false, false],
+    ['add a comment with a field of its own', add({ pinned: true }), false, false, false],
+    ['add a comment without a time', add({ createdAt: null }), false, false, false],
+    ['add a comment under a match that does not exist', add({}, 'comments/g9/c9'), false, false, false],
+    ['remove u1\u2019s comment', (uid) => commentAction('c1', 'DELETED', uid), true, false, false],
+    ['remove u2\u2019s comment', (uid) => commentAction('c2', 'DELETED', uid), false, true, false],
+    ['report u1\u2019s comment', (uid) => commentAction('c1', 'REPORTED', uid), false, true, false],
+    ['report u2\u2019s comment', (uid) => commentAction('c2', 'REPORTED', uid), true, false, false],
+    ['report u1\u2019s comment in u3\u2019s name', () => commentAction('c1', 'REPORTED', 'u3'), false, false, false],
+    [
+      'report without a time',
+      (uid) => ({ ...commentAction('c1', 'REPORTED', uid), 'comments/g1/c1/actionAt': null }),
+      false,
+      false,
+      false,
+    ],
+    ['report a removed comment', (uid) => commentAction('c3', 'REPORTED', uid), false, false, false],
+    ['remove a reported comment', (uid) => commentAction('c4', 'DELETED', uid), false, false, false],
+    ['restore a reported comment', () => ({ 'comments/g1/c4/status': 'ACTIVE' }), false, false, false],
+    ['edit u1\u2019s message', () => ({ 'comments/g1/c1/message': 'edited' }), false, false, false],
+    [
+      'edit the message while removing',
+      (uid) => ({ ...commentAction('c1', 'DELETED', uid), 'comments/g1/c1/message': 'edited' }),
+      false,
+      false,
+      false,
+    ],
+    ['change the author', () => ({ 'comments/g1/c1/createdBy': 'u2' }), false, false, false],
+    ['erase u1\u2019s comment', () => ({ 'comments/g1/c1': null }), false, false, false],
+    ['erase every comment of a match', () => ({ 'comments/g1': null }), false, false, false],
+  ];
+  for (const [label, write, ...expected] of rows) {
+    it(label, async () => {
+      const verdicts: boolean[] = [];
+      for (const who of ['owner', 'other', 'visitor'] as const) {
+        verdicts.push(await allowed(fresh(), who, write(SESSIONS[who]?.uid ?? 'u9')));
+      }
+      assert.deepEqual(verdicts, expected, 'owner, other, visitor');
     });
   }
 });

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Json, JsonMap } from '../../json.ts';
 import { afterFromChanges } from './index.ts';
-import { MAX_PUSH_TOKENS, MAX_ROUNDS, MAX_TAGS, MAX_TEXT } from './limits.ts';
+import { MAX_COMMENT, MAX_PUSH_TOKENS, MAX_ROUNDS, MAX_TAGS, MAX_TEXT } from './limits.ts';
 import { createShapeCheck, SCHEMA } from './schema.ts';
 import { MemoryTree } from './testTree.ts';
 
@@ -168,6 +168,11 @@ describe('record shapes', () => {
       `a description of ${MAX_TEXT + 1} characters`,
       { 'users/u1/description': 'x'.repeat(MAX_TEXT + 1) },
       `users/u1/description: it is longer than ${MAX_TEXT} characters`,
+    ],
+    [
+      `a comment of ${MAX_COMMENT + 1} characters`,
+      { 'comments/g1/c1': { message: 'x'.repeat(MAX_COMMENT + 1), createdAt: 1, createdBy: 'u1', status: 'ACTIVE' } },
+      `comments/g1/c1/message: it is longer than ${MAX_COMMENT} characters`,
     ],
     [
       `${MAX_PUSH_TOKENS + 1} push tokens`,

@@ -5,6 +5,7 @@ import { isMap } from '@velmora/protocol';
 import type { Json } from '../../json.ts';
 import {
   MAX_CODE,
+  MAX_COMMENT,
   MAX_ID,
   MAX_LIKE_USERS,
   MAX_MESSAGE,
@@ -134,7 +135,7 @@ export const SCHEMA: readonly { pattern: string; shape: Shape }[] = [
   {
     pattern: 'comments/$gameId/$key',
     shape: record('a comment', {
-      message: text(MAX_TEXT),
+      message: text(MAX_COMMENT),
       createdAt: NUMBER,
       createdBy: text(MAX_ID),
       status: text(MAX_CODE),
