@@ -30,8 +30,15 @@ export interface ShortLinkRouteDeps {
 
 const digest = (text: string): Buffer => createHash('sha256').update(text).digest();
 
-/** Whether the request's Accept header asks for a page. */
+/**
+ * Link-preview readers of chat and social apps that accept any type: they are given the
+ * page too, since a 302 would show them the web root's tags instead of the link's.
+ */
+const PREVIEW_READERS = /facebookexternalhit|facebot|whatsapp|twitterbot|slackbot|telegrambot|discordbot|linkedinbot/i;
+
+/** Whether the client reads pages: its Accept header takes HTML, or it is a preview reader. */
 function wantsPage(request: FastifyRequest): boolean {
+  if (PREVIEW_READERS.test(request.headers['user-agent'] ?? '')) return true;
   const accept = request.headers.accept ?? '';
   return accept.split(',').some((part) => {
     const [type, ...params] = part.split(';').map((piece) => piece.trim().toLowerCase());

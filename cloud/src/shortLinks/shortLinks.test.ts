@@ -42,8 +42,9 @@ async function makeLink(cloud: TestCloud, body: unknown, key: string | null = LO
 }
 
 /** GET on a short link, at the cloud's own socket (the link names localhost). */
-function open(cloud: TestCloud, shortLink: string, accept?: string) {
+function open(cloud: TestCloud, shortLink: string, accept?: string, userAgent?: string) {
   const headers: Record<string, string> = accept === undefined ? {} : { accept };
+  if (userAgent !== undefined) headers['user-agent'] = userAgent;
   return fetch(`${cloud.base}${new URL(shortLink).pathname}`, { headers, redirect: 'manual' });
 }
 
@@ -58,6 +59,10 @@ describe(`short links (${engine})`, () => {
     assert.match(shortLink, new RegExp(`^http://localhost:${port}/l/[A-Za-z0-9_-]{8}$`));
 
     await cloud.restart();
+    // A preview reader asking for anything gets the page, as a browser does.
+    const reader = await open(cloud, shortLink, '*/*', 'facebookexternalhit/1.1');
+    assert.equal(reader.status, 200);
+    assert.equal(await reader.text(), await (await open(cloud, shortLink, HTML)).text());
     const page = await open(cloud, shortLink, HTML);
     assert.equal(page.status, 200);
     assert.match(page.headers.get('content-type') ?? '', /^text\/html/);
@@ -124,7 +129,7 @@ describe(`short links (${engine})`, () => {
     }
   });
 
-  test('a missing or wrong key is refused and makes nothing', async (t) => {
+  test('a missing or wrong key is refused', async (t) => {
     const cloud = await startCloud(t, { objects: false });
     for (const [key, status, code] of [
       [null, 400, 'missing_key'],
