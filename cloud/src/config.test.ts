@@ -1,9 +1,16 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import { DEFAULT_WEB_DIR, loadSettings, SettingsError, type Settings } from './config.ts';
+import { DEFAULT_WEB_DIR, LOCAL_WEB_API_KEY, loadSettings, SettingsError, type Settings } from './config.ts';
 
 const cwd = path.resolve('/srv/velmora');
+
+/** The short-link settings a production cloud must have. */
+const PRODUCTION_LINKS: NodeJS.ProcessEnv = {
+  VELMORA_LINK_DOMAIN_PRODUCTION: 'https://go.velmora.example/l',
+  VELMORA_WEB_ROOT: 'https://velmora.example',
+  VELMORA_WEB_API_KEY_PRODUCTION: 'prod-key',
+};
 
 describe('loadSettings', () => {
   test('defaults when nothing is set', () => {
@@ -16,6 +23,13 @@ describe('loadSettings', () => {
       logLevel: 'warn',
       databaseUrl: null,
       sessionKey: null,
+      links: {
+        env: 'staging',
+        linkDomain: null,
+        webRoot: null,
+        packageId: 'app.velmora.staging',
+        apiKey: LOCAL_WEB_API_KEY,
+      },
     } satisfies Settings);
   });
 
@@ -38,9 +52,13 @@ describe('loadSettings', () => {
     ],
     ['absolute data folder', { VELMORA_DATA_DIR: '/var/lib/velmora' }, { dataDir: path.resolve('/var/lib/velmora') }],
     ['relative web folder', { VELMORA_WEB_DIR: 'web' }, { webDir: path.join(cwd, 'web') }],
-    ['NODE_ENV production', { NODE_ENV: 'production' }, { mode: 'production', logLevel: 'info' }],
+    ['NODE_ENV production', { NODE_ENV: 'production', ...PRODUCTION_LINKS }, { mode: 'production', logLevel: 'info' }],
     ['NODE_ENV other than production is local', { NODE_ENV: 'test' }, { mode: 'local' }],
-    ['VELMORA_MODE production', { VELMORA_MODE: 'production' }, { mode: 'production', logLevel: 'info' }],
+    [
+      'VELMORA_MODE production',
+      { VELMORA_MODE: 'production', ...PRODUCTION_LINKS },
+      { mode: 'production', logLevel: 'info' },
+    ],
     [
       'VELMORA_MODE wins over NODE_ENV',
       { NODE_ENV: 'production', VELMORA_MODE: 'local' },
@@ -109,6 +127,76 @@ describe('loadSettings', () => {
           assert.match(error.message, message);
           return true;
         },
+      );
+    });
+  }
+
+  test('short links: FIREBASE_ENV picks the link domain, package and key of its environment', () => {
+    const both: NodeJS.ProcessEnv = {
+      VELMORA_LINK_DOMAIN_PRODUCTION: 'https://go.velmora.example/l/',
+      VELMORA_LINK_DOMAIN_STAGING: 'https://go-staging.velmora.example/s',
+      VELMORA_PACKAGE_ID_PRODUCTION: 'com.example.velmora',
+      VELMORA_PACKAGE_ID_STAGING: 'com.example.velmora.staging',
+      VELMORA_WEB_API_KEY_PRODUCTION: 'prod-key',
+      VELMORA_WEB_API_KEY_STAGING: 'staging-key',
+      VELMORA_WEB_ROOT: 'https://velmora.example/',
+    };
+    const cases: Array<[NodeJS.ProcessEnv, Settings['links']]> = [
+      [
+        { ...both, FIREBASE_ENV: 'staging', VELMORA_MODE: 'production' },
+        {
+          env: 'staging',
+          linkDomain: 'https://go-staging.velmora.example/s',
+          webRoot: 'https://velmora.example',
+          packageId: 'com.example.velmora.staging',
+          apiKey: 'staging-key',
+        },
+      ],
+      [
+        { ...both, FIREBASE_ENV: 'production' },
+        {
+          env: 'production',
+          linkDomain: 'https://go.velmora.example/l',
+          webRoot: 'https://velmora.example',
+          packageId: 'com.example.velmora',
+          apiKey: 'prod-key',
+        },
+      ],
+      [
+        { ...PRODUCTION_LINKS, VELMORA_MODE: 'production' },
+        {
+          env: 'production',
+          linkDomain: 'https://go.velmora.example/l',
+          webRoot: 'https://velmora.example',
+          packageId: 'app.velmora',
+          apiKey: 'prod-key',
+        },
+      ],
+    ];
+    for (const [env, links] of cases) assert.deepEqual(loadSettings(env, cwd).links, links);
+  });
+
+  const refusedLinks: Array<[NodeJS.ProcessEnv, RegExp]> = [
+    [{ VELMORA_MODE: 'production' }, /VELMORA_LINK_DOMAIN_PRODUCTION must be set/],
+    [{ VELMORA_MODE: 'production' }, /VELMORA_WEB_ROOT must be set/],
+    [{ VELMORA_MODE: 'production' }, /VELMORA_WEB_API_KEY_PRODUCTION must be set/],
+    [{ VELMORA_MODE: 'production', FIREBASE_ENV: 'staging' }, /VELMORA_WEB_API_KEY_STAGING must be set/],
+    [{ FIREBASE_ENV: 'dev' }, /FIREBASE_ENV must be "production" or "staging", got "dev"/],
+    [{ VELMORA_LINK_DOMAIN_STAGING: 'https://go.example' }, /VELMORA_LINK_DOMAIN_STAGING must be .* with a path/],
+    [{ VELMORA_LINK_DOMAIN_STAGING: 'ftp://go.example/l' }, /VELMORA_LINK_DOMAIN_STAGING must be/],
+    [{ VELMORA_WEB_ROOT: 'velmora.example' }, /VELMORA_WEB_ROOT must be/],
+    [{ VELMORA_WEB_ROOT: 'https://velmora.example/?a=1' }, /VELMORA_WEB_ROOT must be/],
+    [{ VELMORA_PACKAGE_ID_STAGING: 'no dots' }, /VELMORA_PACKAGE_ID_STAGING must be a package identifier/],
+    [
+      { VELMORA_WEB_API_KEY_STAGING: 'k'.repeat(300) },
+      /^(?![\s\S]*kkkk)[\s\S]*VELMORA_WEB_API_KEY_STAGING must be at most/,
+    ],
+  ];
+  for (const [env, message] of refusedLinks) {
+    test(`short links: refuses ${JSON.stringify(env).slice(0, 80)} (${message.source.slice(0, 40)})`, () => {
+      assert.throws(
+        () => loadSettings(env, cwd),
+        (error: unknown) => error instanceof SettingsError && message.test(error.message),
       );
     });
   }

@@ -7,6 +7,47 @@ import { LOG_LEVELS, type LogLevel } from './log.ts';
 
 export type Mode = 'local' | 'production';
 
+/** The cloud project a build belongs to (`FIREBASE_ENV`): it picks the link domain, package and key. */
+export type FirebaseEnv = 'production' | 'staging';
+
+/** The short-link service, for the environment `FIREBASE_ENV` names. */
+export interface LinkSettings {
+  env: FirebaseEnv;
+  /**
+   * The address links start with, a path included (https://go.example/l gives
+   * https://go.example/l/<code>); null: this cloud's own address with the path "/l".
+   */
+  linkDomain: string | null;
+  /** The app's web address, the only place links may lead; null: this cloud's own address. */
+  webRoot: string | null;
+  /** The app's package identifier on Android and bundle identifier on iOS. */
+  packageId: string;
+  /** The web API key a short-link request must carry (a credential: never logged). */
+  apiKey: string;
+}
+
+/**
+ * The web API key of a local cloud, so the app built without settings can make links against
+ * `npm start`. A production cloud never takes it: there the key must be set.
+ */
+export const LOCAL_WEB_API_KEY = 'local-development-web-api-key';
+/** The short-link settings of a local cloud without any set: everything on this cloud. */
+export function localLinkSettings(): LinkSettings {
+  return {
+    env: 'staging',
+    linkDomain: null,
+    webRoot: null,
+    packageId: DEFAULT_PACKAGE_IDS.staging,
+    apiKey: LOCAL_WEB_API_KEY,
+  };
+}
+
+/** The package identifiers of a build without settings. */
+export const DEFAULT_PACKAGE_IDS: Readonly<Record<FirebaseEnv, string>> = {
+  production: 'app.velmora',
+  staging: 'app.velmora.staging',
+};
+
 export interface Settings {
   /** TCP port to listen on; 0 picks a free one. */
   port: number;
@@ -33,6 +74,8 @@ export interface Settings {
    * the connection's own.
    */
   trustProxy?: true | string;
+  /** The short-link service; absent in a local cloud means its local defaults. */
+  links?: LinkSettings;
 }
 
 /** Raised when one or more environment values are unusable; the message lists all of them. */
@@ -126,13 +169,69 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
     );
   }
 
+  const links = readLinkSettings(read, mode, problems);
+
   if (problems.length > 0) throw new SettingsError(problems);
-  const settings: Settings = { port, host, dataDir, webDir, mode, logLevel, databaseUrl, sessionKey };
+  const settings: Settings = { port, host, dataDir, webDir, mode, logLevel, databaseUrl, sessionKey, links };
   // Present only when set, so the SMS provider stays optional in local mode.
   if (smsUrl !== null) Object.assign(settings, { smsUrl, smsToken });
   if (trustProxy !== false && trustProxy !== null) settings.trustProxy = trustProxy;
   return settings;
 }
+
+/**
+ * The short-link settings of the environment `FIREBASE_ENV` names (production in production
+ * mode, staging otherwise): `VELMORA_LINK_DOMAIN_<ENV>`, `VELMORA_PACKAGE_ID_<ENV>`,
+ * `VELMORA_WEB_API_KEY_<ENV>` and `VELMORA_WEB_ROOT`. Locally the unset ones point at this cloud;
+ * in production mode the link domain, web root and key must be set.
+ */
+function readLinkSettings(read: (name: string) => string | undefined, mode: Mode, problems: string[]): LinkSettings {
+  let env: FirebaseEnv = mode === 'production' ? 'production' : 'staging';
+  const rawEnv = read('FIREBASE_ENV');
+  if (rawEnv === 'production' || rawEnv === 'staging') env = rawEnv;
+  else if (rawEnv !== undefined) problems.push(`FIREBASE_ENV must be "production" or "staging", got "${rawEnv}".`);
+  const suffix = env.toUpperCase();
+  const required = (name: string): void => {
+    if (mode === 'production') problems.push(`${name} must be set in production mode.`);
+  };
+
+  const domainName = `VELMORA_LINK_DOMAIN_${suffix}`;
+  const linkDomain = read(domainName) ?? null;
+  if (linkDomain === null) required(domainName);
+  else if (!isHttpUrl(linkDomain) || !/^\/[^/?#]/.test(new URL(linkDomain).pathname) || /[?#]/.test(linkDomain)) {
+    problems.push(`${domainName} must be an http(s) address with a path of its own, such as https://go.example/l.`);
+  }
+
+  const webRoot = read('VELMORA_WEB_ROOT') ?? null;
+  if (webRoot === null) required('VELMORA_WEB_ROOT');
+  else if (!isHttpUrl(webRoot) || /[?#]/.test(webRoot)) {
+    problems.push(
+      'VELMORA_WEB_ROOT must be an http:// or https:// address without query, such as https://velmora.app.',
+    );
+  }
+
+  const packageName = `VELMORA_PACKAGE_ID_${suffix}`;
+  const packageId = read(packageName) ?? DEFAULT_PACKAGE_IDS[env];
+  if (!PACKAGE_ID.test(packageId)) {
+    problems.push(`${packageName} must be a package identifier such as app.velmora, got "${packageId}".`);
+  }
+
+  // The key is a credential: it is never repeated in a message.
+  const keyName = `VELMORA_WEB_API_KEY_${suffix}`;
+  const apiKey = read(keyName) ?? (mode === 'production' ? null : LOCAL_WEB_API_KEY);
+  if (apiKey === null) required(keyName);
+  else if (apiKey.length > 256) problems.push(`${keyName} must be at most 256 characters.`);
+
+  return {
+    env,
+    linkDomain: linkDomain === null ? null : linkDomain.replace(/\/+$/, ''),
+    webRoot: webRoot === null ? null : webRoot.replace(/\/+$/, ''),
+    packageId,
+    apiKey: apiKey ?? '',
+  };
+}
+
+const PACKAGE_ID = /^[A-Za-z][A-Za-z0-9_]*(?:\.[A-Za-z][A-Za-z0-9_-]*)+$/;
 
 /** Names the proxy-address matcher knows for ranges of addresses. */
 const PROXY_RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
@@ -156,13 +255,18 @@ function parseTrustProxy(text: string): boolean | string | null {
 
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 
-function isHttpUrl(text: string): boolean {
+/** `text` as an http:// or https:// address, or undefined for anything else. */
+export function parseHttpUrl(text: string): URL | undefined {
   try {
     const url = new URL(text);
-    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url : undefined;
   } catch {
-    return false;
+    return undefined;
   }
+}
+
+function isHttpUrl(text: string): boolean {
+  return (parseHttpUrl(text)?.hostname ?? '') !== '';
 }
 
 function isPostgresUrl(text: string): boolean {

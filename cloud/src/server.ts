@@ -1,13 +1,14 @@
 // Composition root of the cloud: one Fastify instance with the JSON API under /api and the
 // web build served as a single-page app from everything else.
 import { mkdirSync, readFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyWebsocket from '@fastify/websocket';
 import { PhoneLogin } from './auth/phoneLogin.ts';
 import { registerAuthRoutes } from './auth/routes.ts';
 import { loadSessionKeys } from './auth/sessionTokens.ts';
 import { HttpSms, OutboxSms, type SmsSender } from './auth/sms.ts';
-import type { Settings } from './config.ts';
+import { localLinkSettings, type Settings } from './config.ts';
 import { registerDisplayConfigRoutes } from './display/index.ts';
 import { DocumentFeed, matchDocumentsPlugin } from './documents/index.ts';
 import { frameworkErrors, registerErrorAnswers, SessionChecker, webApp } from './http/index.ts';
@@ -17,6 +18,7 @@ import { isKey } from '@velmora/protocol';
 import { loadObjectSettings, registerObjectRoutes, type ObjectSettings, type ObjectStore } from './objects/index.ts';
 import { registerPlacesRoutes } from './places/index.ts';
 import { registerSearchRoutes, usersIndexPlugin } from './search/index.ts';
+import { DEFAULT_LINK_PATH, registerShortLinkRoutes } from './shortLinks/index.ts';
 import { openStorage, type Storage } from './storage/index.ts';
 import * as treeRules from './tree/rules/index.ts';
 import {
@@ -211,6 +213,20 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     });
     // The remote display configuration: public, set by the operator's admin command.
     registerDisplayConfigRoutes(scope, { display: storage.display });
+    // Short links of shared games; a local cloud without settings makes them on its own address.
+    const links = settings.links ?? (settings.mode === 'local' ? localLinkSettings() : null);
+    if (links !== null) {
+      const own = () => `http://localhost:${(app.server.address() as AddressInfo).port}`;
+      registerShortLinkRoutes(scope, {
+        store: storage.shortLinks,
+        apiKey: links.apiKey,
+        linkPath: links.linkDomain === null ? DEFAULT_LINK_PATH : new URL(links.linkDomain).pathname,
+        places: () => ({
+          linkDomain: links.linkDomain ?? `${own()}${DEFAULT_LINK_PATH}`,
+          webRoot: links.webRoot ?? own(),
+        }),
+      });
+    }
     // The users search: public, over the index the tree service keeps.
     registerSearchRoutes(scope, { storage, sessions, readTree: (path) => tree.read(path) });
     const socket = registerTreeSocket(scope, {

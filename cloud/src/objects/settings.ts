@@ -5,7 +5,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_UPLOAD_PREFIX } from '@velmora/protocol';
-import { SettingsError } from '../config.ts';
+import { parseHttpUrl, SettingsError } from '../config.ts';
 import { PROCESSED_VIDEO_PREFIX, PROFILE_PIC_PREFIX, prefixProblem } from './keys.ts';
 
 export interface S3Settings {
@@ -171,15 +171,6 @@ function readS3(read: (name: string) => string | undefined, problems: string[]):
   if (endpoint !== undefined) s3.endpoint = endpoint;
   if (accessKeyId !== undefined && secretAccessKey !== undefined) s3.credentials = { accessKeyId, secretAccessKey };
   return s3;
-}
-
-function parseHttpUrl(text: string): URL | undefined {
-  try {
-    const url = new URL(text);
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url : undefined;
-  } catch {
-    return undefined;
-  }
 }
 
 function parseFlag(text: string): boolean | undefined {

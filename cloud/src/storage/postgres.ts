@@ -7,6 +7,7 @@ import pg from 'pg';
 import { SqlAuthStore } from './auth.ts';
 import { SqlJobStore } from './jobs.ts';
 import { SqlDisplayConfig } from './displayConfig.ts';
+import { SqlShortLinks } from './shortLinks.ts';
 import { SqlUploadGrants } from './uploads.ts';
 import { StorageError } from './errors.ts';
 import { migrate } from './migrations/index.ts';
@@ -371,6 +372,11 @@ class PostgresStorage implements Storage {
       this.#track(() => this.#retried(() => this.#db.transaction().setIsolationLevel('read committed').execute(work))),
   });
   readonly display = new SqlDisplayConfig({
+    read: (work) => this.#track(() => work(this.#db)),
+    transaction: (work) =>
+      this.#track(() => this.#retried(() => this.#db.transaction().setIsolationLevel('read committed').execute(work))),
+  });
+  readonly shortLinks = new SqlShortLinks({
     read: (work) => this.#track(() => work(this.#db)),
     transaction: (work) =>
       this.#track(() => this.#retried(() => this.#db.transaction().setIsolationLevel('read committed').execute(work))),

@@ -39,6 +39,8 @@ export interface Tables {
   upload_grants_used: { grant_hash: string; expires_at: number };
   /** The remote display configuration, one row per key, `value` as JSON text; see `displayConfig.ts`. */
   display_config: { key: string; value: string; updated_at: number };
+  /** Short links by their code, with the request they were made for (JSON text); see `shortLinks.ts`. */
+  short_links: { code: string; request_hash: string; request: string; created_at: number };
   /** Background jobs, one row per (kind, key); see `jobs.ts`. */
   jobs: {
     id: string;

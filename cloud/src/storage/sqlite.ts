@@ -8,6 +8,7 @@ import path from 'node:path';
 import { SqlAuthStore } from './auth.ts';
 import { SqlJobStore } from './jobs.ts';
 import { SqlDisplayConfig } from './displayConfig.ts';
+import { SqlShortLinks } from './shortLinks.ts';
 import { SqlUploadGrants } from './uploads.ts';
 import { StorageError } from './errors.ts';
 import { lockDataFolder, type FolderLock } from './folderLock.ts';
@@ -109,6 +110,10 @@ class SqliteStorage implements Storage {
     transaction: (work) => this.#track(() => this.#queued(work)),
   });
   readonly display = new SqlDisplayConfig({
+    read: (work) => this.#track(() => work(this.#reader)),
+    transaction: (work) => this.#track(() => this.#queued(work)),
+  });
+  readonly shortLinks = new SqlShortLinks({
     read: (work) => this.#track(() => work(this.#reader)),
     transaction: (work) => this.#track(() => this.#queued(work)),
   });

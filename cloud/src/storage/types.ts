@@ -176,6 +176,8 @@ export interface Storage {
   readonly uploads: UploadGrantStore;
   /** The remote display configuration, shared by every process on this database. */
   readonly display: DisplayConfigStore;
+  /** The short links made for shared games, shared by every process on this database. */
+  readonly shortLinks: ShortLinkStore;
   close(): Promise<void>;
 }
 
@@ -187,6 +189,18 @@ export interface DisplayConfigStore {
   set(key: string, value: unknown, now: number): Promise<void>;
   /** Removes `key`; false when it was not set. */
   unset(key: string): Promise<boolean>;
+}
+
+/** Short links: a code for each distinct request, kept for good. */
+export interface ShortLinkStore {
+  /**
+   * Stores `code` for the request `request` (JSON text) whose hash is `requestHash`, at `now`,
+   * unless that hash has a code already. Answers the code the request has now: the stored one,
+   * `code` when it was new, or null when `code` belongs to another request (try another code).
+   */
+  create(code: string, requestHash: string, request: string, now: number): Promise<string | null>;
+  /** The request (JSON text) stored for `code`, or null for a code nobody made. */
+  find(code: string): Promise<string | null>;
 }
 
 /** The record of which upload addresses have carried their one upload. */

@@ -10,6 +10,7 @@ import { searchUsersSchema } from './0003_search_users.ts';
 import { jobsSchema } from './0004_jobs.ts';
 import { uploadGrantsSchema } from './0005_upload_grants.ts';
 import { displayConfigSchema } from './0006_display_config.ts';
+import { shortLinksSchema } from './0007_short_links.ts';
 
 /** Bookkeeping tables of the Migrator. */
 export const MIGRATION_TABLE = 'velmora_schema';
@@ -23,6 +24,7 @@ function migrationsFor(engine: Engine): Record<string, Migration> {
     '0004_jobs': jobsSchema(engine),
     '0005_upload_grants': uploadGrantsSchema(engine),
     '0006_display_config': displayConfigSchema(engine),
+    '0007_short_links': shortLinksSchema(engine),
   };
 }
 
