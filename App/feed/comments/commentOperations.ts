@@ -4,8 +4,6 @@
 import { CloudError, keyProblem } from '@velmora/protocol';
 
 import type { CloudThunk } from '../../core/cloud/binding';
-import type { CloudAccessors } from '../../core/cloud/clients';
-import type { TreeDatabase } from '../../core/cloud/TreeDatabase';
 import { createLogger } from '../../core/services/log';
 
 const log = createLogger('comments');
@@ -26,8 +24,6 @@ interface SignedInState {
   gameSettings?: { user?: { id?: unknown } };
 }
 
-const treeOf = (cloud: CloudAccessors) => cloud.getTreeDatabase() as TreeDatabase;
-
 function signedInUid(getState: () => unknown): string {
   const id = (getState() as SignedInState).gameSettings?.user?.id;
   if (typeof id !== 'string' || id === '') throw new CloudError('unauthenticated', 'Sign in first.');
@@ -47,7 +43,8 @@ export function addComment(gameId: string, message: string, now: () => number = 
   return (_dispatch, getState, cloud) => {
     checkKey(gameId, 'The game id');
     const record: CommentRecord = { message, createdAt: now(), createdBy: signedInUid(getState), status: 'ACTIVE' };
-    treeOf(cloud)
+    cloud
+      .getTreeDatabase()
       .push(`${COMMENTS}/${gameId}`, record)
       .catch((failure: unknown) => log.warn(`The comment on ${gameId} was not stored`, failure));
   };
@@ -64,6 +61,6 @@ export function setCommentStatus(
     checkKey(gameId, 'The game id');
     checkKey(commentId, 'The comment id');
     const actionBy = signedInUid(getState);
-    await treeOf(cloud).update(`${COMMENTS}/${gameId}/${commentId}`, { status, actionBy, actionAt: now() });
+    await cloud.getTreeDatabase().update(`${COMMENTS}/${gameId}/${commentId}`, { status, actionBy, actionAt: now() });
   };
 }

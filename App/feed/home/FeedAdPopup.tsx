@@ -1,6 +1,6 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import { useEffect, useState } from 'react';
-import { AppState, Image, Modal, Pressable, StyleSheet, View } from 'react-native';
+import { useState } from 'react';
+import { Image, Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText } from '../../core/kit/AppText';
 import { Colors } from '../../core/kit/Colors';
@@ -9,6 +9,7 @@ import { Spacing } from '../../core/kit/spacing';
 import { createLogger } from '../../core/services/log';
 import { links } from '../../platform/links';
 import { OnceVideo, type OnceVideoProgress } from '../../platform/video/OnceVideo';
+import { useAppActive } from '../../platform/video/useAppActive';
 import { remainingTime, skipAllowed, type AdEntry } from './feedRules';
 
 const log = createLogger('feed');
@@ -25,16 +26,6 @@ export async function openAdLink(uri: string | undefined): Promise<void> {
   } catch (failure) {
     log.warn(`Don't know how to open URI: ${uri}`, failure);
   }
-}
-
-/** True while the app is in the foreground. */
-function useAppActive(): boolean {
-  const [active, setActive] = useState(AppState.currentState !== 'background' && AppState.currentState !== 'inactive');
-  useEffect(() => {
-    const subscription = AppState.addEventListener('change', (state) => setActive(state === 'active'));
-    return () => subscription.remove();
-  }, []);
-  return active;
 }
 
 export interface FeedAdPopupProps {

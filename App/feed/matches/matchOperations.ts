@@ -6,9 +6,7 @@
 import { CloudError, keyProblem } from '@velmora/protocol';
 
 import type { CloudThunk } from '../../core/cloud/binding';
-import type { CloudAccessors } from '../../core/cloud/clients';
 import { mergeDocuments, removeDocument, selectTreeValue, treeValueReceived } from '../../core/cloud/mirrors';
-import type { TreeDatabase } from '../../core/cloud/TreeDatabase';
 import { isPlayerKey, type PlayerKey } from '../../core/records/players';
 import { isRecord } from '../../core/services/isRecord';
 import { createLogger } from '../../core/services/log';
@@ -19,7 +17,6 @@ const log = createLogger('matches');
 /** How long a removed match stays in the mirror (and so on screen) with status "DELETED". */
 export const REMOVAL_DELAY_MS = 5000;
 
-const treeOf = (cloud: CloudAccessors) => cloud.getTreeDatabase() as TreeDatabase;
 const stateOf = (getState: () => unknown) => getState() as MatchesState;
 
 function mirroredMatch(state: MatchesState, gameId: string): MatchRecord | undefined {
@@ -64,7 +61,7 @@ export function likeGame(gameId: string): CloudThunk<Promise<void>> {
     const flagPath = `userVideoLikes/${uid}/${gameId}`;
     const liked = selectTreeValue(state.firebase, flagPath) === true;
     const step = liked ? -1 : 1;
-    unobserved(treeOf(cloud).set(flagPath, !liked), `The like of ${gameId}`);
+    unobserved(cloud.getTreeDatabase().set(flagPath, !liked), `The like of ${gameId}`);
     // The flag is mirrored at once, so a second tap reads it even before a listener reports it.
     dispatch(treeValueReceived({ path: flagPath, value: !liked }));
     const match = mirroredMatch(state, gameId);
@@ -95,7 +92,7 @@ export function editGameDescription(gameId: string, edit: DescriptionEdit): Clou
     // A tag the tree cannot hold as a key would fail the write: refused before anything changes.
     for (const tag of Object.keys(tagsMap)) checkKey(tag, 'The hashtag');
     unobserved(
-      treeOf(cloud).update(`${MATCHES}/${gameId}`, { description: edit.text, tagsMap }),
+      cloud.getTreeDatabase().update(`${MATCHES}/${gameId}`, { description: edit.text, tagsMap }),
       `The description of ${gameId}`,
     );
     const match = mirroredMatch(stateOf(getState), gameId);
@@ -110,7 +107,7 @@ export function editGameDescription(gameId: string, edit: DescriptionEdit): Clou
 export function deleteGame(gameId: string): CloudThunk<Promise<void>> {
   return async (dispatch, getState, cloud) => {
     checkGameId(gameId);
-    unobserved(treeOf(cloud).set(`${MATCHES}/${gameId}/status`, 'DELETED'), `The removal of ${gameId}`);
+    unobserved(cloud.getTreeDatabase().set(`${MATCHES}/${gameId}/status`, 'DELETED'), `The removal of ${gameId}`);
     const match = mirroredMatch(stateOf(getState), gameId);
     if (match) dispatch(patchMatch({ ...match, status: 'DELETED' }));
     setTimeout(() => dispatch(removeDocument(MATCHES, gameId)), REMOVAL_DELAY_MS);
@@ -171,7 +168,7 @@ export function claimGame(gameId: string, key: PlayerKey): CloudThunk<Promise<vo
     if (!match) throw new CloudError('bad_request', 'This game is not loaded.');
     const user = { ...(state.gameSettings.user as unknown as Record<string, unknown>), id: uid };
     const { values, claimed } = claimWrites({ ...match, gameId }, key, user);
-    await treeOf(cloud).update('/', values);
+    await cloud.getTreeDatabase().update('/', values);
     dispatch(patchMatch(claimed));
   };
 }

@@ -1,20 +1,12 @@
 import { VideoView } from 'expo-video';
-import { useEffect, useImperativeHandle, useRef, useState } from 'react';
-import { AppState, View } from 'react-native';
+import { useEffect, useImperativeHandle, useRef } from 'react';
+import { View } from 'react-native';
 
 import { holdPlayer, playerFor } from './preloadPool.native';
 import type { FeedVideoProps, VideoPreloadProps } from './types';
+import { useAppActive } from './useAppActive';
 
 export type { FeedVideoHandle, FeedVideoProps, VideoPreloadProps } from './types';
-
-function useAppActive(): boolean {
-  const [active, setActive] = useState(AppState.currentState !== 'background' && AppState.currentState !== 'inactive');
-  useEffect(() => {
-    const subscription = AppState.addEventListener('change', (state) => setActive(state === 'active'));
-    return () => subscription.remove();
-  }, []);
-  return active;
-}
 
 /** A feed video on expo-video; the player comes from the preload pool when the next card loaded it. */
 export function FeedVideo({
