@@ -11,12 +11,14 @@ import { Router } from '../core/navigation/Router';
 import { PlacesHost } from '../core/places/PlacesHost';
 import { InAppBanner } from '../core/startup/InAppBanner';
 import { LoadingOverlay } from '../core/startup/LoadingOverlay';
+import { GameOptionsHost } from '../feed/options/GameOptionsHost';
 import { routeNotification } from '../core/startup/notificationRouting';
 import { useRestored } from '../core/startup/useRestored';
 import { AlertHost } from '../platform/alerts/AlertHost';
 import { banner } from '../platform/banner';
 import type { BannerView } from '../platform/banner/types';
 import { push } from '../platform/push';
+import { ShareDialogHost } from '../platform/share/ShareDialogHost';
 import { sceneScreens } from './sceneScreens';
 
 /** Everything on screen: the scenes, then the overlays stacked over them. */
@@ -61,10 +63,12 @@ export function AppContainer() {
       {restored ? <Router screens={sceneScreens} /> : <View style={styles.root} testID="restoringScenes" />}
       <LoadingOverlay />
       <InAppBanner ref={bannerRef} />
+      <GameOptionsHost />
       <LoginGate />
       <PhoneLoginHost />
       <PlacesHost />
       <ListPickerHost />
+      <ShareDialogHost />
       <AlertHost />
     </View>
   );

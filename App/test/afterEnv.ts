@@ -10,10 +10,12 @@ import { memoryKeyValueStore } from '../platform/keyValueStore/memory';
 import { memoryLinks } from '../platform/links/memory';
 import { memoryListPicker } from '../platform/listPicker/memory';
 import { memoryLocation } from '../platform/location/memory';
+import { memoryMediaDownload } from '../platform/mediaDownload/memory';
 import { memoryObjectTransfer } from '../platform/objectTransfer/memory';
 import { memoryPhoneLogin } from '../platform/phoneLogin/memory';
 import { memoryPlaces } from '../platform/places/memory';
 import { memoryPush } from '../platform/push/memory';
+import { memoryShare } from '../platform/share/memory';
 import { setLogSink } from '../core/services/log';
 import { setDefaultPersistTimeout } from '../core/store/createStore';
 
@@ -39,10 +41,12 @@ beforeEach(() => {
     memoryLinks,
     memoryListPicker,
     memoryLocation,
+    memoryMediaDownload,
     memoryObjectTransfer,
     memoryPhoneLogin,
     memoryPlaces,
     memoryPush,
+    memoryShare,
     memoryLog,
   ]) {
     port.clear();

@@ -3,6 +3,14 @@ export const Colors = {
   background: '#051927',
   clear: 'rgba(0,0,0,0)',
   facebook: '#3b5998',
+  whatsapp: '#25D366',
+  /** The four colours of the Instagram share circle, top left to bottom right. */
+  instagramYellow: '#feda75',
+  instagramOrange: '#fa7e1e',
+  instagramPink: '#d62976',
+  instagramPurple: '#4f5bd5',
+  /** The circle of the report button in the share sheet. */
+  reportGrey: '#e4e4e4',
   transparent: 'rgba(0,0,0,0)',
   silver: '#F7F7F7',
   steel: '#CCCCCC',

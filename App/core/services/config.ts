@@ -17,13 +17,26 @@ export type ConfigKey =
   | 'UPLOAD_ACCESS_KEY_ID'
   | 'UPLOAD_SECRET_KEY'
   | 'WEB_HOST'
-  | 'SUPPORT_EMAIL';
+  | 'SUPPORT_EMAIL'
+  | 'WEB_ROOT'
+  | 'LINK_DOMAIN_PRODUCTION'
+  | 'LINK_DOMAIN_STAGING'
+  | 'PACKAGE_ID_PRODUCTION'
+  | 'PACKAGE_ID_STAGING'
+  | 'SOCIAL_IMAGE_URL'
+  | 'WEB_API_KEY'
+  | 'SHARE_DOWNLOAD_HOST';
 
 type Settings = Partial<Record<ConfigKey, string>>;
 
 const DEFAULTS: Settings = {
   ALGOLIA_ENV: 'production',
   UPLOAD_BUCKET_PATH: DEFAULT_UPLOAD_PREFIX,
+  PACKAGE_ID_PRODUCTION: 'app.velmora',
+  PACKAGE_ID_STAGING: 'app.velmora.staging',
+  // The local cloud's development key (refused by a production cloud), so a build without
+  // settings makes share links against `npm start`.
+  WEB_API_KEY: 'local-development-web-api-key',
 };
 
 let overrides: Settings = {};

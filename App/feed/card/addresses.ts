@@ -1,4 +1,5 @@
 import { getCloudFontPath } from '../../core/services/avatars';
+import { getConfig } from '../../core/services/config';
 
 /** Where the processed videos lie on the content-delivery host (the cloud itself by default). */
 const PROCESSED_VIDEO_FOLDER = 'prod/processed-video';
@@ -22,4 +23,13 @@ export function videoAddress(gameId: string): string {
 /** The thumbnail of a game's processed video (its first frame). */
 export function thumbnailAddress(gameId: string): string {
   return `${processedVideoHost()}/${segment(gameId)}/thumbs-high-00001.png`;
+}
+
+/**
+ * The processed video of a game as downloaded for sharing: from the share download host when
+ * the build names one (it serves each game's folder at its root), else the card's own address.
+ */
+export function shareDownloadAddress(gameId: string): string {
+  const host = getConfig('SHARE_DOWNLOAD_HOST');
+  return host ? `https://${host}/${segment(gameId)}/video-720p.mp4` : videoAddress(gameId);
 }

@@ -1,4 +1,4 @@
-// The four changes the app makes to a match: like, edit the description, remove, claim a place.
+// The changes the app makes to a match: like, edit the description, remove, claim a place, report.
 // Each writes the realtime tree (the document database is the cloud's copy, read-only here) and
 // patches the document mirror at once, so the screens show the change before the copy catches up.
 // Like counts and points are the cloud's: it moves a match's `likes` with the like flag and pays
@@ -10,6 +10,9 @@ import { mergeDocuments, removeDocument, selectTreeValue, treeValueReceived } fr
 import { isPlayerKey, type PlayerKey } from '../../core/records/players';
 import { isRecord } from '../../core/services/isRecord';
 import { createLogger } from '../../core/services/log';
+import { BatchAction } from '../../core/store/actions';
+import { deleteLocalGame } from '../../game';
+import { removeVideo } from '../../upload';
 import { MATCHES, type MatchRecord, type MatchesState } from './types';
 
 const log = createLogger('matches');
@@ -170,5 +173,36 @@ export function claimGame(gameId: string, key: PlayerKey): CloudThunk<Promise<vo
     const { values, claimed } = claimWrites({ ...match, gameId }, key, user);
     await cloud.getTreeDatabase().update('/', values);
     dispatch(patchMatch(claimed));
+  };
+}
+
+/** What a report did: marked the match "REPORTED", or found it never registered and removed it from the device. */
+export type ReportOutcome = 'reported' | 'removedFromDevice';
+
+/**
+ * Reports the game: reads `matches/<gameId>` once; a registered match gets the status "REPORTED"
+ * there and in the game list of each of its players with an id (the writes run together and are
+ * all waited for). A match the cloud never registered is removed from the device instead: the
+ * local game and its videos. The document mirror is not patched: the feed drops the match when
+ * its source no longer lists it.
+ */
+export function reportGame(gameId: string): CloudThunk<Promise<ReportOutcome>> {
+  return async (dispatch, _getState, cloud) => {
+    checkGameId(gameId);
+    const tree = cloud.getTreeDatabase();
+    const stored = await tree.get(`${MATCHES}/${gameId}`);
+    if (stored === null) {
+      dispatch(BatchAction([deleteLocalGame(gameId), removeVideo(gameId)]));
+      return 'removedFromDevice';
+    }
+    const players = isRecord(stored) && isRecord(stored.players) ? stored.players : {};
+    // A player without an id (a default player) has no game list; one player in both places has one.
+    const ids = new Set([idOf(players.BLUE), idOf(players.RED)].filter((id): id is string => id !== null));
+    for (const id of ids) checkKey(id, 'The player id');
+    await Promise.all([
+      tree.set(`${MATCHES}/${gameId}/status`, 'REPORTED'),
+      ...[...ids].map((id) => tree.set(`games/${id}/${gameId}/status`, 'REPORTED')),
+    ]);
+    return 'reported';
   };
 }
