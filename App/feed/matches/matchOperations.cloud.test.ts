@@ -11,7 +11,7 @@ import { StoreFactory, type AppStore } from '../../boot/StoreFactory';
 import { initialGameSettings } from '../../game';
 import { MemoryKeyValueStore } from '../../platform/keyValueStore/memory';
 import { startRealCloud, type RealCloud } from '../../test/realCloud';
-import { claimGame, deleteGame, editGameDescription, likeGame } from './matchOperations';
+import { claimGame, deleteGame, editGameDescription, likeGame, reportGame } from './matchOperations';
 import type { MatchRecord } from './types';
 
 // The native random source is absent under jest; the host's stands in for it.
@@ -263,5 +263,37 @@ describe('claims', () => {
     });
     expect(mirrored(second, match.gameId)).toEqual(shown);
     expect(mirrored(claimant, match.gameId)).toEqual(before);
+  });
+});
+
+describe('reports', () => {
+  const asPlayer = (phone: Phone) => ({
+    id: phone.uid,
+    name: phone.user.name,
+    profilePicUrl: phone.user.profilePicUrl,
+    meta: { homecourt: '', countryCca2: 'HK', ageGroup: '', isGuest: false },
+  });
+
+  it('another user marks the match and both players\u2019 game lists "REPORTED"', async () => {
+    const [filmer, rival, reporter] = [await signedInPhone(), await signedInPhone(), await signedInPhone()];
+    const players = { BLUE: asPlayer(filmer), RED: asPlayer(rival) };
+    const { gameId } = await registered(filmer, players as never);
+    const record = await filmer.tree.get(`matches/${gameId}`);
+    await filmer.tree.update('/', {
+      [`games/${filmer.uid}/${gameId}`]: record,
+      [`games/${rival.uid}/${gameId}`]: record,
+    });
+
+    await expect(reporter.store.dispatch(reportGame(gameId))).resolves.toBe('reported');
+    await until(cloudValue(`matches/${gameId}/status`), 'REPORTED', 'the match status');
+    expect(await filmer.tree.get(`games/${filmer.uid}/${gameId}/status`)).toBe('REPORTED');
+    expect(await rival.tree.get(`games/${rival.uid}/${gameId}/status`)).toBe('REPORTED');
+  });
+
+  it('a game the cloud never registered is removed from the device only', async () => {
+    const reporter = await signedInPhone();
+    const gameId = shortId(12);
+    await expect(reporter.store.dispatch(reportGame(gameId))).resolves.toBe('removedFromDevice');
+    expect(await visitor.get(`matches/${gameId}`)).toBeNull();
   });
 });
