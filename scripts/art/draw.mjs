@@ -1,4 +1,4 @@
-// Renders every picture in pictures.mjs to a transparent PNG with headless Chromium.
+// Renders every picture in pictures.mjs with headless Chromium: a transparent PNG, or a JPEG for .jpg.
 // Usage: node scripts/art/draw.mjs [substring ...]   (only files whose path contains one of them)
 
 import { mkdir, writeFile } from 'node:fs/promises';
@@ -36,7 +36,11 @@ try {
       </style></head><body>${pic.svg}</body></html>`,
     );
     await page.evaluate(() => document.fonts.ready);
-    const png = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width, height } });
+    // A .jpg (a link preview picture) is opaque; everything else keeps its transparency.
+    const clip = { x: 0, y: 0, width, height };
+    const png = pic.file.endsWith('.jpg')
+      ? await page.screenshot({ type: 'jpeg', quality: 85, clip })
+      : await page.screenshot({ omitBackground: true, clip });
     const out = resolve(root, pic.file);
     await mkdir(dirname(out), { recursive: true });
     await writeFile(out, png);

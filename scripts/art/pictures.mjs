@@ -3,6 +3,7 @@
 
 import {
   ACCENT,
+  text,
   RED,
   NAVY,
   INK,
@@ -220,6 +221,20 @@ const favicon = svg(
     ball(24, 24, 13.5, { seamWidth: 1.5, rimWidth: 0, seam: NAVY, shade: false }),
 );
 
+// The picture link previews show for a shared game: the wordmark over BLUE against RED.
+const social = svg(
+  1200,
+  630,
+  rect(0, 0, 1200, 630, { fill: NAVY }) +
+    wordmark().replace('<svg ', '<svg x="240" y="50" width="720" height="192" ') +
+    circle(420, 380, 86, { fill: ACCENT }) +
+    circle(780, 380, 86, { fill: RED }) +
+    ball(600, 380, 54, { seamWidth: 3.4, rimWidth: 0 }) +
+    text(420, 396, 'BLUE', { fill: WHITE, fontSize: 40, fontWeight: 'bold', textAnchor: 'middle' }) +
+    text(780, 396, 'RED', { fill: WHITE, fontSize: 40, fontWeight: 'bold', textAnchor: 'middle' }) +
+    text(600, 560, 'Who will win? 1v1 street basketball', { fill: WHITE, fontSize: 44, textAnchor: 'middle' }),
+);
+
 const icon = (file, size, content) => ({ file, width: size, height: size, scale: 3, svg: content });
 
 export const pictures = [
@@ -281,4 +296,5 @@ export const pictures = [
   })),
   { file: 'assets/icon.png', width: 1024, height: 1024, scale: 1, svg: appIcon },
   { file: 'assets/favicon.png', width: 48, height: 48, scale: 1, svg: favicon },
+  { file: 'public/images/social.jpg', width: 1200, height: 630, scale: 1, svg: social },
 ];
