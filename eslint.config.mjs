@@ -59,6 +59,8 @@ export default tseslint.config(
             { name: 'expo-image-manipulator', message: 'Use the imagePicker port.' },
             { name: 'mixpanel-react-native', message: 'Use the analytics port.' },
             { name: '@sentry/react-native', message: 'Use the crashReports port.' },
+            { name: 'react-native-share', message: 'Use the share port.' },
+            { name: 'expo-media-library', message: 'Use the mediaDownload port.' },
           ],
         },
       ],

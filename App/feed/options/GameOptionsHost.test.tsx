@@ -14,6 +14,7 @@ import { memoryMediaDownload } from '../../platform/mediaDownload/memory';
 import { memoryShare } from '../../platform/share/memory';
 import { localGame, withUser } from '../../test/builders';
 import { renderWithApp, settle, type TestApp } from '../../test/renderWithApp';
+import type { MatchRecord } from '../matches/types';
 import { matchDoc } from '../test/feedStore';
 import { GameOptionsHost } from './GameOptionsHost';
 
@@ -49,7 +50,10 @@ const ANN_VS_BO = matchDoc('g1', 1, {
   players: { BLUE: { id: 'ann', name: 'Ann' }, RED: { id: 'bo', name: 'Bo' } },
 });
 
-async function showHost(options: Parameters<typeof renderWithApp>[1] = {}, docs = { g1: ANN_VS_BO }) {
+async function showHost(
+  options: Parameters<typeof renderWithApp>[1] = {},
+  docs: Record<string, MatchRecord> = { g1: ANN_VS_BO },
+) {
   const app = await renderWithApp(<GameOptionsHost />, { state: withUser({ id: 'me', name: 'Me' }), ...options });
   act(() => {
     app.store.dispatch(mergeDocuments({ collection: 'matches', docs }));

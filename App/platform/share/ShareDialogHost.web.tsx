@@ -1,8 +1,9 @@
 import { useState, useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '../../core/kit/Colors';
 import { Spacing } from '../../core/kit/spacing';
+import { dialogStyles } from '../shared/dialogStyles';
 import { shareDialog } from './shareDialog';
 import type { ShareRequest } from './types';
 import { SOCIAL_NAMES, webShareAddress } from './webShareAddress';
@@ -36,71 +37,51 @@ export function ShareDialogHost() {
       () => setCopy('failed'),
     );
   };
+  // In a modal layer of its own, so it shows over an open sheet too.
   return (
-    <View style={styles.backdrop} accessibilityViewIsModal>
-      <Pressable style={StyleSheet.absoluteFill} accessibilityLabel="Close the share dialog" onPress={close} />
-      <View style={styles.box} role="dialog" aria-label={`Share to ${name}`}>
-        <Text style={styles.title}>{`Share to ${name}`}</Text>
-        <Text style={styles.message}>{request.title}</Text>
-        <Text style={styles.link} selectable testID="sharedLink">
-          {request.url}
-        </Text>
-        {copy === 'idle' ? null : (
-          <Text style={styles.note}>{copy === 'copied' ? 'Link copied' : 'Copy the link above by hand'}</Text>
-        )}
-        <View style={styles.buttons}>
-          <Pressable role="button" onPress={onCopy} style={styles.button}>
-            <Text style={styles.buttonText}>Copy</Text>
-          </Pressable>
-          <Pressable
-            role="button"
-            onPress={() => window.open(webShareAddress(request), '_blank', 'noopener,noreferrer')}
-            style={styles.button}
-          >
-            <Text style={styles.buttonText}>{`Open ${name}`}</Text>
-          </Pressable>
-          <Pressable role="button" onPress={close} style={styles.button}>
-            <Text style={styles.buttonText}>Close</Text>
-          </Pressable>
+    <Modal visible transparent animationType="none" onRequestClose={close}>
+      <View style={styles.backdrop} accessibilityViewIsModal>
+        <Pressable style={StyleSheet.absoluteFill} accessibilityLabel="Close the share dialog" onPress={close} />
+        <View style={styles.box} role="dialog" aria-label={`Share to ${name}`}>
+          <Text style={styles.title}>{`Share to ${name}`}</Text>
+          <Text style={styles.message}>{request.title}</Text>
+          <Text style={styles.link} selectable testID="sharedLink">
+            {request.url}
+          </Text>
+          {copy === 'idle' ? null : (
+            <Text style={styles.note}>{copy === 'copied' ? 'Link copied' : 'Copy the link above by hand'}</Text>
+          )}
+          <View style={styles.buttons}>
+            <Pressable role="button" onPress={onCopy} style={styles.button}>
+              <Text style={styles.buttonText}>Copy</Text>
+            </Pressable>
+            <Pressable
+              role="button"
+              onPress={() => window.open(webShareAddress(request), '_blank', 'noopener,noreferrer')}
+              style={styles.button}
+            >
+              <Text style={styles.buttonText}>{`Open ${name}`}</Text>
+            </Pressable>
+            <Pressable role="button" onPress={close} style={styles.button}>
+              <Text style={styles.buttonText}>Close</Text>
+            </Pressable>
+          </View>
         </View>
       </View>
-    </View>
+    </Modal>
   );
 }
 
-const styles = StyleSheet.create({
-  backdrop: {
-    ...StyleSheet.absoluteFill,
-    backgroundColor: Colors.windowTint,
-    alignItems: 'center',
-    justifyContent: 'center',
-    zIndex: 1000,
-  },
-  box: {
-    minWidth: 270,
-    maxWidth: 340,
-    backgroundColor: Colors.white,
-    borderRadius: 12,
-    paddingTop: 18,
-    overflow: 'hidden',
-  },
-  title: { fontSize: 17, fontWeight: '600', textAlign: 'center', color: Colors.black, paddingHorizontal: Spacing.l },
-  message: {
-    fontSize: 14,
-    textAlign: 'center',
-    color: Colors.graphite,
-    marginTop: Spacing.s,
-    paddingHorizontal: Spacing.l,
-  },
-  link: {
-    fontSize: 14,
-    textAlign: 'center',
-    color: Colors.linkBlue,
-    marginTop: Spacing.ml,
-    paddingHorizontal: Spacing.l,
-  },
-  note: { fontSize: 13, textAlign: 'center', color: Colors.charcoal, marginTop: Spacing.s },
-  buttons: { flexDirection: 'row', marginTop: 18, borderTopWidth: 1, borderTopColor: Colors.fog },
-  button: { flex: 1, paddingVertical: Spacing.ml, alignItems: 'center' },
-  buttonText: { fontSize: 16, color: Colors.mainBlue, fontWeight: '500' },
-});
+const styles = {
+  ...dialogStyles,
+  ...StyleSheet.create({
+    link: {
+      fontSize: 14,
+      textAlign: 'center',
+      color: Colors.linkBlue,
+      marginTop: Spacing.ml,
+      paddingHorizontal: Spacing.l,
+    },
+    note: { fontSize: 13, textAlign: 'center', color: Colors.charcoal, marginTop: Spacing.s },
+  }),
+};
