@@ -109,65 +109,33 @@ type Held = { points: string; history: string[]; scores: Json };
 type Place = 'user' | 'guest' | 'filmer';
 
 const nothing: Held = { points: '0/0', history: [], scores: null };
+/** A published match's winner, who played; its loser, who played; its filmer, who did not. */
+const winner: Held = { points: '200/220', history: ['WINNER_OF_GAME 200'], scores: WON };
+const loser: Held = { points: '0/20', history: [], scores: LOST };
+const filmed: Held = { points: '50/50', history: ['FILMER_OF_GAME 50'], scores: null };
+/** The points stay after a removal or report; the scores go. */
+const unscored = (held: Held): Held => ({ ...held, scores: null });
+const PAID = { blue: winner, red: loser, filmer: filmed };
 
 const CASES: [label: string, blue: Place, red: Place, steps: Step[], expected: Partial<Record<Role, Held>>][] = [
-  [
-    'a registered winner and loser, filmed by a third user',
-    'user',
-    'user',
-    ['publish'],
-    {
-      blue: { points: '200/220', history: ['WINNER_OF_GAME 200'], scores: WON },
-      red: { points: '0/20', history: [], scores: LOST },
-      filmer: { points: '50/50', history: ['FILMER_OF_GAME 50'], scores: null },
-    },
-  ],
-  [
-    'the filmer plays and wins',
-    'filmer',
-    'user',
-    ['publish'],
-    {
-      filmer: { points: '200/220', history: ['WINNER_OF_GAME 200'], scores: WON },
-      red: { points: '0/20', history: [], scores: LOST },
-    },
-  ],
-  [
-    'the filmer plays and loses to a guest',
-    'guest',
-    'filmer',
-    ['publish'],
-    { filmer: { points: '0/20', history: [], scores: LOST } },
-  ],
-  [
-    'two guests: only the filmer earns',
-    'guest',
-    'guest',
-    ['publish'],
-    { filmer: { points: '50/50', history: ['FILMER_OF_GAME 50'], scores: null } },
-  ],
+  ['a registered winner and loser, filmed by a third user', 'user', 'user', ['publish'], PAID],
+  ['the filmer plays and wins', 'filmer', 'user', ['publish'], { filmer: winner, red: loser }],
+  ['the filmer plays and loses to a guest', 'guest', 'filmer', ['publish'], { filmer: loser }],
+  ['two guests: only the filmer earns', 'guest', 'guest', ['publish'], { filmer: filmed }],
   ['nothing before the match is published', 'user', 'user', [], { blue: nothing, red: nothing, filmer: nothing }],
   [
     'the job runs twice, one after the other and both at once',
     'user',
     'user',
     ['publish', 'publish', 'publish twice at once'],
-    {
-      blue: { points: '200/220', history: ['WINNER_OF_GAME 200'], scores: WON },
-      red: { points: '0/20', history: [], scores: LOST },
-      filmer: { points: '50/50', history: ['FILMER_OF_GAME 50'], scores: null },
-    },
+    PAID,
   ],
   [
     'registered again after publication and published again: paid once',
     'user',
     'user',
     ['publish', 'register again', 'publish'],
-    {
-      blue: { points: '200/220', history: ['WINNER_OF_GAME 200'], scores: WON },
-      red: { points: '0/20', history: [], scores: LOST },
-      filmer: { points: '50/50', history: ['FILMER_OF_GAME 50'], scores: null },
-    },
+    PAID,
   ],
   [
     'a guest winner claimed after publication',
@@ -176,8 +144,8 @@ const CASES: [label: string, blue: Place, red: Place, steps: Step[], expected: P
     ['publish', 'claim BLUE'],
     {
       claimant: { points: '200/200', history: ['WINNER_OF_GAME 200'], scores: WON },
-      red: { points: '0/20', history: [], scores: LOST },
-      filmer: { points: '50/50', history: ['FILMER_OF_GAME 50'], scores: null },
+      red: loser,
+      filmer: filmed,
     },
   ],
   [
@@ -185,10 +153,7 @@ const CASES: [label: string, blue: Place, red: Place, steps: Step[], expected: P
     'guest',
     'guest',
     ['claim BLUE', 'publish', 'publish'],
-    {
-      claimant: { points: '200/220', history: ['WINNER_OF_GAME 200'], scores: WON },
-      filmer: { points: '50/50', history: ['FILMER_OF_GAME 50'], scores: null },
-    },
+    { claimant: winner, filmer: filmed },
   ],
   [
     'the loser’s place claimed after publication: scores, no points',
@@ -197,7 +162,7 @@ const CASES: [label: string, blue: Place, red: Place, steps: Step[], expected: P
     ['publish', 'claim RED'],
     {
       claimant: { points: '0/0', history: [], scores: LOST },
-      blue: { points: '200/220', history: ['WINNER_OF_GAME 200'], scores: WON },
+      blue: winner,
     },
   ],
   [
@@ -206,9 +171,9 @@ const CASES: [label: string, blue: Place, red: Place, steps: Step[], expected: P
     'user',
     ['publish', 'delete'],
     {
-      blue: { points: '200/220', history: ['WINNER_OF_GAME 200'], scores: null },
-      red: { points: '0/20', history: [], scores: null },
-      filmer: { points: '50/50', history: ['FILMER_OF_GAME 50'], scores: null },
+      blue: unscored(winner),
+      red: unscored(loser),
+      filmer: filmed,
     },
   ],
   [
@@ -217,8 +182,8 @@ const CASES: [label: string, blue: Place, red: Place, steps: Step[], expected: P
     'user',
     ['publish', 'report'],
     {
-      blue: { points: '200/220', history: ['WINNER_OF_GAME 200'], scores: null },
-      red: { points: '0/20', history: [], scores: null },
+      blue: unscored(winner),
+      red: unscored(loser),
       reporter: nothing,
     },
   ],
