@@ -11,6 +11,7 @@ import { HttpSms, OutboxSms, type SmsSender } from './auth/sms.ts';
 import { localLinkSettings, type Settings } from './config.ts';
 import { registerDisplayConfigRoutes } from './display/index.ts';
 import { DocumentFeed, matchDocumentsPlugin } from './documents/index.ts';
+import { seedLevels } from './economy/index.ts';
 import { frameworkErrors, registerErrorAnswers, SessionChecker, webApp } from './http/index.ts';
 import { JobWorker, matchJobsPlugin, PROCESS_VIDEO, processVideoHandler } from './jobs/index.ts';
 import { createLogger } from './log.ts';
@@ -196,6 +197,8 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     // What the plugins keep is built again from the stored tree: users stored before the index
     // existed, or by an older cloud on the same database, are indexed too.
     await tree.rebuild();
+    // A new cloud starts with the default level table; an operator's table stays.
+    await seedLevels(tree);
     // Phone login; signed-out sessions are refused wherever these session keys check a token.
     const login = new PhoneLogin({
       keys: sessionKeys,

@@ -5,6 +5,7 @@ export {
   PROCESS_VIDEO,
   madeRounds,
   processVideoHandler,
+  publishMatch,
   processedKeys,
   type ProcessVideoDeps,
 } from './processVideo.ts';

@@ -237,5 +237,16 @@ test(
     const second = await signInFilmer(first.cloud, first.account);
     await eventually(published(second, gameId));
     assert.equal(second.log().match(/video processed/g)?.length, 1);
+
+    // The publication paid the filmer, who played BLUE and won, once: the win and the game played.
+    const read = async (path: string) => (await second.client.ok('get', { path })).value as JsonMap | null;
+    const meta = await read(`users/${second.uid}/meta`);
+    assert.deepEqual([meta?.rimPoint, meta?.experience], [200, 220]);
+    const history = Object.values((await read(`rimPointHistory/${second.uid}`)) ?? {}) as JsonMap[];
+    assert.deepEqual(
+      history.map(({ type, value, gameId: game }) => ({ type, value, game })),
+      [{ type: 'WINNER_OF_GAME', value: 200, game: gameId }],
+    );
+    assert.deepEqual(await read(`game_scores/${second.uid}`), { offense: { average: 1 }, defense: { average: 0 } });
   },
 );

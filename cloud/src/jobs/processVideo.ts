@@ -137,22 +137,26 @@ export function processVideoHandler(deps: ProcessVideoDeps): JobHandler {
       await rm(dir, { recursive: true, force: true });
     }
 
-    await publish(gameId);
+    await publishMatch(deps, gameId);
     deps.log({ gameId, clips: clipKeys.length, ms: Date.now() - started }, 'video processed');
   };
+}
 
-  /**
-   * Marks the match and its copies "ACTIVE", read again just before: a match removed meanwhile
-   * gets no lone status, and one a user deleted or reported keeps that status.
-   */
-  async function publish(gameId: string): Promise<void> {
-    const record = await deps.readTree(['matches', gameId]);
-    if (!isMap(record) || record.status !== undefined) return;
-    const values: JsonMap = { [`matches/${gameId}/status`]: 'ACTIVE' };
-    for (const owner of copyOwners(record)) {
-      const copy = await deps.readTree(['games', owner, gameId]);
-      if (isMap(copy) && copy.status === undefined) values[`games/${owner}/${gameId}/status`] = 'ACTIVE';
-    }
-    await deps.updateAsSystem('/', values);
+/**
+ * Marks the match and its copies "ACTIVE", read again just before: a match removed meanwhile
+ * gets no lone status, and one a user deleted or reported keeps that status. The cloud pays the
+ * match's awards in the same write, once however often this runs.
+ */
+export async function publishMatch(
+  deps: Pick<ProcessVideoDeps, 'readTree' | 'updateAsSystem'>,
+  gameId: string,
+): Promise<void> {
+  const record = await deps.readTree(['matches', gameId]);
+  if (!isMap(record) || record.status !== undefined) return;
+  const values: JsonMap = { [`matches/${gameId}/status`]: 'ACTIVE' };
+  for (const owner of copyOwners(record)) {
+    const copy = await deps.readTree(['games', owner, gameId]);
+    if (isMap(copy) && copy.status === undefined) values[`games/${owner}/${gameId}/status`] = 'ACTIVE';
   }
+  await deps.updateAsSystem('/', values);
 }

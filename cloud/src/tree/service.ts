@@ -154,7 +154,8 @@ export class TreeService {
 
   /**
    * An update by the cloud itself (a job publishing its result): no access rule judges it and
-   * it is not taken for a client's registration. Never reachable from a socket request.
+   * it is not taken for a client's registration; only the rules' `systemDerived` changes follow
+   * it. Never reachable from a socket request.
    */
   async updateAsSystem(pathText: unknown, values: unknown): Promise<void> {
     const plans = this.#updatePlans(pathText, values);
@@ -305,7 +306,7 @@ export class TreeService {
     // The cloud's own changes that follow the write join it as further subtrees (or inside its own).
     const plans = [...clientPlans];
     const afterLeaves = [...clientLeaves];
-    const derived = system ? undefined : this.#rules.derived;
+    const derived = system ? this.#rules.systemDerived : this.#rules.derived;
     const derivedLocks = derived === undefined ? [] : derived.lockPaths(plans);
     const locks = [...plans.map((plan) => plan.path), ...derivedLocks, ...this.#plugins.lockPaths(plans)].map(joinPath);
     await tx.lockPaths([...new Set(locks)]);

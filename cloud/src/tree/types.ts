@@ -58,4 +58,6 @@ export interface TreeRules {
   sanitizePublicCopy(path: string[], value: Json): Json;
   /** The cloud's own changes that follow a client write; none without it. */
   derived?: TreeDerived;
+  /** The cloud's own changes that follow its own writes (`updateAsSystem`) too; none without it. */
+  systemDerived?: TreeDerived;
 }

@@ -2,7 +2,9 @@
 // writes with it, and trims what a reader may not see. The entries themselves are in table.ts.
 import { isMap, setOwn } from '@velmora/protocol';
 import type { Json, JsonMap } from '../../json.ts';
+import type { TreeDerived } from '../types.ts';
 import { derivedLockPaths, derivedWrites } from './derived.ts';
+import { economyLockPaths, economyWrites } from './economy.ts';
 import { MAX_CLIENT_WRITE_VALUES } from './limits.ts';
 import { nobody } from './predicates.ts';
 import { createShapeCheck, SCHEMA, type Shape } from './schema.ts';
@@ -408,6 +410,16 @@ export const canWrite = (ctx: WriteRulesCtx, changes: Change[]): Promise<WriteVe
 
 /**
  * The cloud's own changes that follow a client write the rules allowed, made in its transaction:
- * like counts and the points of won claims. `lockPaths` names what they may write, before reading.
+ * like counts, the points of won claims and the game economy. `lockPaths` names what they may
+ * write, before reading.
  */
-export const derived = { lockPaths: derivedLockPaths, writes: derivedWrites };
+export const derived: TreeDerived = {
+  lockPaths: (writes) => [...derivedLockPaths(writes), ...economyLockPaths(writes)],
+  writes: async (ctx, changes, tools) => [
+    ...(await derivedWrites(ctx, changes, tools)),
+    ...(await economyWrites(ctx, changes, tools)),
+  ],
+};
+
+/** The changes that follow the cloud's own writes too: the game economy (a match published). */
+export const systemDerived: TreeDerived = { lockPaths: economyLockPaths, writes: economyWrites };

@@ -234,6 +234,9 @@ describe('reads', () => {
     ['levelExperienceMap', 'visitor', true],
     ['game_scores', 'visitor', true],
     ['game_scores/u1', 'visitor', true],
+    ['publishAwards', 'owner', false],
+    ['scoreTallies/u1', 'owner', false],
+    ['winnerAwards', 'owner', false],
   ];
   const tree = fresh();
   for (const [path, who, expected] of rows) {
@@ -449,6 +452,8 @@ describe('writes of one location', () => {
     ['notifications/u1/n1', 'owner', null, false],
     ['levelExperienceMap/5000', 'owner', { name: 'Legend' }, false],
     ['game_scores/u1/offense/average', 'owner', 99, false],
+    ['publishAwards/g1', 'owner', 1, false],
+    ['scoreTallies/u1/g1', 'owner', { made: 3, stopped: 3 }, false],
     ['somethingElse/x', 'owner', 1, false],
   ];
   for (const [path, who, value, expected] of rows) {

@@ -53,10 +53,12 @@ import {
 } from './predicates.ts';
 import type { Entry } from './types.ts';
 
-const POINTS = 'RimPoints and experience are given by the cloud, with the claim of a won game';
+const POINTS = 'RimPoints and experience are given by the cloud, for published games and won claims';
 const RANKING = 'the ranking is set by the cloud';
 const STATUS = 'the account status is set by the cloud';
 const LIKES = 'the cloud counts the likes from the users’ like flags (userVideoLikes)';
+const LEVELS = 'the level table is set by the operator';
+const SCORES = 'the cloud counts the scores from published games';
 
 /** A user record copied into a public record never shows (or stores) these fields. */
 const privateFieldsOfCopy = (copy: string): Entry[] => [
@@ -71,7 +73,7 @@ export const TABLE: readonly Entry[] = [
   { pattern: 'users/$uid/id', read: anyone, write: userIdWrite },
   { pattern: 'users/$uid/phoneNumber', read: owner, write: phoneNumberWrite },
   { pattern: 'users/$uid/pushToken', read: owner, write: pushTokenWrite },
-  // The account's status and its points are the cloud's; points come with a claim of a won game.
+  // The account's status and its points are the cloud's: points come with published games and won claims.
   { pattern: 'users/$uid/status', read: anyone, write: keptByCloud, refusal: STATUS },
   { pattern: 'users/$uid/meta/ranking', read: anyone, write: keptByCloud, refusal: RANKING },
   { pattern: 'users/$uid/meta/experience', read: anyone, write: keptByCloud, refusal: POINTS },
@@ -126,6 +128,9 @@ export const TABLE: readonly Entry[] = [
 
   // Written by the cloud only.
   { pattern: 'notifications/$uid', read: owner, write: nobody },
-  { pattern: 'levelExperienceMap', read: anyone, write: nobody },
-  { pattern: 'game_scores', read: anyone, write: nobody },
+  { pattern: 'levelExperienceMap', read: anyone, write: nobody, refusal: LEVELS },
+  { pattern: 'game_scores', read: anyone, write: nobody, refusal: SCORES },
+  // The economy's own bookkeeping: what each published match was paid and counted for.
+  { pattern: 'publishAwards', read: nobody, write: nobody },
+  { pattern: 'scoreTallies', read: nobody, write: nobody },
 ];
