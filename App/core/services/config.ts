@@ -24,6 +24,8 @@ type Settings = Partial<Record<ConfigKey, string>>;
 const DEFAULTS: Settings = {
   ALGOLIA_ENV: 'production',
   UPLOAD_BUCKET_PATH: DEFAULT_UPLOAD_PREFIX,
+  // A reserved domain: a build that sets no support address sends mail nowhere rather than to a stranger.
+  SUPPORT_EMAIL: 'support@velmora.invalid',
 };
 
 let overrides: Settings = {};
