@@ -24,4 +24,8 @@ export const sceneScreens: SceneScreens = {
   playerEdit: lazyScene(() => import('../game/players/PlayerEditScreen').then((m) => m.PlayerEditScreen)),
   video: lazyScene(() => import('../feed/videoDetails/VideoDetailsScreen').then((m) => m.VideoDetailsScreen)),
   commentDetails: lazyScene(() => import('../feed/comments/CommentsScreen').then((m) => m.CommentsScreen)),
+  setting: lazyScene(() => import('../account/settings/SettingsScreen').then((m) => m.SettingsScreen)),
+  privacyPolicy: lazyScene(() => import('../account/settings/WebPageScreens').then((m) => m.PrivacyPolicyScreen)),
+  termOfServices: lazyScene(() => import('../account/settings/WebPageScreens').then((m) => m.TermOfServicesScreen)),
+  redeem: lazyScene(() => import('../account/settings/WebPageScreens').then((m) => m.RedeemScreen)),
 };

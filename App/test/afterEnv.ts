@@ -5,6 +5,7 @@ import { memoryCamera } from '../platform/camera/memory';
 import { memoryClipFiles } from '../platform/clipFiles/memory';
 import { memoryCrashReports } from '../platform/crashReports/memory';
 import { memoryDeviceSettings } from '../platform/deviceSettings/memory';
+import { memoryDeviceStorage } from '../platform/deviceStorage/memory';
 import { memoryImagePicker } from '../platform/imagePicker/memory';
 import { memoryKeyValueStore } from '../platform/keyValueStore/memory';
 import { memoryLinks } from '../platform/links/memory';
@@ -16,6 +17,7 @@ import { memoryPhoneLogin } from '../platform/phoneLogin/memory';
 import { memoryPlaces } from '../platform/places/memory';
 import { memoryPush } from '../platform/push/memory';
 import { memoryShare } from '../platform/share/memory';
+import { memoryUpdates } from '../platform/updates/memory';
 import { setLogSink } from '../core/services/log';
 import { setDefaultPersistTimeout } from '../core/store/createStore';
 
@@ -36,6 +38,7 @@ beforeEach(() => {
     memoryClipFiles,
     memoryCrashReports,
     memoryDeviceSettings,
+    memoryDeviceStorage,
     memoryImagePicker,
     memoryKeyValueStore,
     memoryLinks,
@@ -47,6 +50,7 @@ beforeEach(() => {
     memoryPlaces,
     memoryPush,
     memoryShare,
+    memoryUpdates,
     memoryLog,
   ]) {
     port.clear();

@@ -17,6 +17,7 @@ import { JobWorker, matchJobsPlugin, PROCESS_VIDEO, processVideoHandler } from '
 import { createLogger } from './log.ts';
 import { isKey } from '@velmora/protocol';
 import { loadObjectSettings, registerObjectRoutes, type ObjectSettings, type ObjectStore } from './objects/index.ts';
+import { registerWebPageRoutes } from './pages/index.ts';
 import { registerPlacesRoutes } from './places/index.ts';
 import { registerSearchRoutes, usersIndexPlugin } from './search/index.ts';
 import { DEFAULT_LINK_PATH, registerShortLinkRoutes } from './shortLinks/index.ts';
@@ -252,6 +253,9 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     scope.addHook('onClose', async () => stopResync());
     worker?.start();
   });
+
+  // The product's own pages (privacy, terms, prizes), shown in the app's web views.
+  registerWebPageRoutes(app);
 
   // The web build at every other address.
   app.register(webApp, { webDir: settings.webDir });

@@ -43,7 +43,10 @@ export async function latestCode(cloud: RunningCloud, phone: TestPhone, since: n
 /** Opens the app past the first-run rules, as a returning visitor would. */
 export async function openApp(browser: PhoneBrowser, cloud: RunningCloud): Promise<Page> {
   const page = browser.page;
-  await page.addInitScript(() => localStorage.setItem('isFirstTimeUser', 'TRUE'));
+  // Only in the app's own document: a framed page (a sandboxed web view) has no storage to reach.
+  await page.addInitScript(() => {
+    if (window.top === window) localStorage.setItem('isFirstTimeUser', 'TRUE');
+  });
   await page.goto(cloud.url);
   await labelled(page, 'Record');
   return page;

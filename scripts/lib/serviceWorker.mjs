@@ -123,7 +123,11 @@ function worker(build) {
     if (request.method !== 'GET' || request.headers.has('range')) return;
     const url = new URL(request.url);
     if (request.mode === 'navigate') {
-      if (sameOrigin(url) && !url.pathname.startsWith('/api/')) event.respondWith(page(request));
+      // A framed page (the policy pages in the app's web views) is never the app's own page:
+      // offline it fails in its frame rather than start a second app there.
+      if (sameOrigin(url) && !url.pathname.startsWith('/api/') && request.destination !== 'iframe') {
+        event.respondWith(page(request));
+      }
       return;
     }
     if (sameOrigin(url) && (shell.has(url.pathname) || (buildFile.test(url.pathname) && !media.test(url.pathname)))) {

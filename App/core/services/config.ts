@@ -37,6 +37,8 @@ const DEFAULTS: Settings = {
   // The local cloud's development key (refused by a production cloud), so a build without
   // settings makes share links against `npm start`.
   WEB_API_KEY: 'local-development-web-api-key',
+  // A reserved domain: a build that sets no support address sends mail nowhere rather than to a stranger.
+  SUPPORT_EMAIL: 'support@velmora.invalid',
 };
 
 let overrides: Settings = {};

@@ -1,0 +1,1 @@
+export { registerWebPageRoutes, WEB_PAGE_PATHS } from './routes.ts';
