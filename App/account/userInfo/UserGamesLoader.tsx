@@ -17,7 +17,7 @@ import { useDispatch, useSelector } from 'react-redux';
 import type { CloudDispatch } from '../../core/cloud/binding';
 import type { DocumentMirrorState } from '../../core/cloud/mirrors';
 import { Colors, useScreenSize } from '../../core/kit';
-import { Scenes } from '../../core/navigation/SceneService';
+import { openScene } from '../../core/navigation/SceneService';
 import { isRecord } from '../../core/services/isRecord';
 import { createLogger } from '../../core/services/log';
 import { messageOf } from '../../core/services/messageOf';
@@ -197,7 +197,7 @@ export function UserGamesLoader({ userId, own, children }: UserGamesLoaderProps)
             accessibilityLabel="Watch game"
             testID={`userGame-${id}`}
             style={size}
-            onPress={() => Scenes.open('video', { videoId: id, path: own ? 'profile' : '' })}
+            onPress={() => openScene('video', { videoId: id, path: own ? 'profile' : '' })}
           >
             <Image source={{ uri: thumbnailAddress(id) }} style={styles.thumbnail} resizeMode="cover" />
           </Pressable>

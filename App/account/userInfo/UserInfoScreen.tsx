@@ -11,7 +11,7 @@ import type { TreeMirrorState } from '../../core/cloud/mirrors';
 import { AppText, Avatar, Colors, Spacing } from '../../core/kit';
 import { BottomTabBar } from '../../core/navigation/BottomTabBar';
 import { NavBar } from '../../core/navigation/NavBar';
-import { Scenes } from '../../core/navigation/SceneService';
+import { openScene } from '../../core/navigation/SceneService';
 import type { SceneRoute } from '../../core/navigation/sceneTable';
 import { AppEventBus } from '../../core/services/AppEventBus';
 import { AnalyticsEvents } from '../../core/services/analyticsEvents';
@@ -128,7 +128,7 @@ export function UserInfoScreen({ route }: UserInfoScreenProps) {
 
   const openRedeem = useCallback(() => {
     analytics.track(AnalyticsEvents.RedeemClicked);
-    Scenes.open('redeem');
+    openScene('redeem');
   }, []);
 
   const askReport = useCallback(() => {
@@ -156,7 +156,7 @@ export function UserInfoScreen({ route }: UserInfoScreenProps) {
         accessibilityRole="button"
         accessibilityLabel="Chats"
         hitSlop={8}
-        onPress={() => Scenes.open('chatlist')}
+        onPress={() => openScene('chatlist')}
         style={styles.navIcon}
       >
         <FontAwesome name="comments-o" size={24} color={Colors.titleGrey} />
@@ -165,7 +165,7 @@ export function UserInfoScreen({ route }: UserInfoScreenProps) {
         accessibilityRole="button"
         accessibilityLabel="Settings"
         hitSlop={8}
-        onPress={() => Scenes.open('setting')}
+        onPress={() => openScene('setting')}
         style={styles.navIcon}
       >
         <Entypo name="dots-three-vertical" size={22} color={Colors.titleGrey} />
@@ -224,7 +224,7 @@ export function UserInfoScreen({ route }: UserInfoScreenProps) {
               accessibilityRole="button"
               accessibilityLabel="Edit profile"
               hitSlop={8}
-              onPress={() => Scenes.open('editUserContainer', { canBack: true, canEditName: false })}
+              onPress={() => openScene('editUserContainer', { canBack: true, canEditName: false })}
               style={styles.edit}
             >
               <FontAwesome name="pencil-square-o" size={22} color={Colors.titleGrey} />
@@ -267,7 +267,7 @@ export function UserInfoScreen({ route }: UserInfoScreenProps) {
         <Pressable
           accessibilityRole="button"
           style={styles.chat}
-          onPress={() => AppEventBus.emit('TRY_LOGIN', () => Scenes.open('chat', { chatTarget: user }))}
+          onPress={() => AppEventBus.emit('TRY_LOGIN', () => openScene('chat', { chatTarget: user }))}
         >
           <AppText style={styles.chatText}>CHAT</AppText>
         </Pressable>
