@@ -1,7 +1,7 @@
 import Entypo from '@expo/vector-icons/Entypo';
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { keyProblem } from '@velmora/protocol';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
@@ -53,10 +53,10 @@ function StatCell({
   testID,
   extra,
 }: {
-  label: React.ReactNode;
-  value: React.ReactNode;
+  label: ReactNode;
+  value: ReactNode;
   testID: string;
-  extra?: React.ReactNode;
+  extra?: ReactNode;
 }) {
   return (
     <View style={styles.cell} testID={testID}>
@@ -66,6 +66,21 @@ function StatCell({
         {extra}
       </View>
     </View>
+  );
+}
+
+/** An icon-only control of the title bar, named for screen readers by `label`. */
+function NavIcon({ label, onPress, children }: { label: string; onPress: () => void; children: ReactNode }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      hitSlop={8}
+      onPress={onPress}
+      style={styles.navIcon}
+    >
+      {children}
+    </Pressable>
   );
 }
 
@@ -152,35 +167,17 @@ export function UserInfoScreen({ route }: UserInfoScreenProps) {
 
   const right = own ? (
     <View style={styles.navRight}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Chats"
-        hitSlop={8}
-        onPress={() => openScene('chatlist')}
-        style={styles.navIcon}
-      >
+      <NavIcon label="Chats" onPress={() => openScene('chatlist')}>
         <FontAwesome name="comments-o" size={24} color={Colors.titleGrey} />
-      </Pressable>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Settings"
-        hitSlop={8}
-        onPress={() => openScene('setting')}
-        style={styles.navIcon}
-      >
+      </NavIcon>
+      <NavIcon label="Settings" onPress={() => openScene('setting')}>
         <Entypo name="dots-three-vertical" size={22} color={Colors.titleGrey} />
-      </Pressable>
+      </NavIcon>
     </View>
   ) : (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel="More"
-      hitSlop={8}
-      onPress={() => AppEventBus.emit('TRY_LOGIN', () => setReportOpen(true))}
-      style={styles.navIcon}
-    >
+    <NavIcon label="More" onPress={() => AppEventBus.emit('TRY_LOGIN', () => setReportOpen(true))}>
       <Entypo name="dots-three-vertical" size={22} color={Colors.titleGrey} />
-    </Pressable>
+    </NavIcon>
   );
 
   const levelLabel = own ? (
