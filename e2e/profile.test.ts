@@ -1,6 +1,7 @@
 // The own profile in a browser on the real cloud: a new filmer records and posts a game; once
 // the cloud has published it, the User tab opens the profile with the filmer's name, the
-// statistics and the game in the grid, and the game opens with the owner's options.
+// statistics and the game in the grid; the tips open over it, and the game opens with the
+// owner's options.
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
@@ -75,6 +76,13 @@ describe('the own profile', { timeout: 300_000 }, () => {
     );
     assert.match(new URL(page.url()).pathname, /\/users$/);
     await page.screenshot({ path: path.join(ARTIFACTS, 'profile-own.png') });
+
+    // The tips over the dimmed profile; a tap anywhere closes them.
+    await (await text(page, 'CURRENT LEVEL')).click();
+    await text(page, 'who you are');
+    await page.screenshot({ path: path.join(ARTIFACTS, 'profile-tips.png') });
+    await (await text(page, 'monthly')).click();
+    await page.getByText('monthly', { exact: true }).waitFor({ state: 'detached', timeout: WAIT_MS });
 
     await thumbnail.click();
     await onScreen(page, page.locator('[data-testid="videoDetails"]'), 'the video details screen');

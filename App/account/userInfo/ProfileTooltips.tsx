@@ -50,7 +50,7 @@ const Strong = ({ children }: { children: string }) => <AppText style={styles.st
 export function ProfileTooltips({ visible, onClose, triggerTop }: ProfileTooltipsProps) {
   const { width, height } = useScreenSize();
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal visible={visible} transparent animationType="none" onRequestClose={onClose}>
       <Pressable
         style={styles.shade}
         onPress={onClose}
