@@ -1,5 +1,6 @@
 import { LoginScreen } from '../account/login/LoginScreen';
 import { EditUserScreen } from '../account/profile/EditUserScreen';
+import { UserInfoScreen } from '../account/userInfo/UserInfoScreen';
 import { lazyScene } from '../core/navigation/lazyScene';
 import type { SceneScreens } from '../core/navigation/sceneTable';
 import { TransitionScreen } from '../core/startup/TransitionScreen';
@@ -20,6 +21,7 @@ export const sceneScreens: SceneScreens = {
   login: LoginScreen,
   GameHighlight: GameHighlightScreen,
   roundLooper: RoundLooperScreen,
+  userInfo: UserInfoScreen,
   // The users search library is large; it loads with the first player choice.
   playerEdit: lazyScene(() => import('../game/players/PlayerEditScreen').then((m) => m.PlayerEditScreen)),
   video: lazyScene(() => import('../feed/videoDetails/VideoDetailsScreen').then((m) => m.VideoDetailsScreen)),

@@ -19,7 +19,17 @@ export {
   REMOVAL_DELAY_MS,
   type DescriptionEdit,
 } from './matches/matchOperations';
+export {
+  getMatches,
+  userGamesCollection,
+  USER_GAMES_PAGE_SIZE,
+  type UserGamesFirstPage,
+  type UserGamesFetch,
+  type UserGamesPage,
+  type GetMatchesOptions,
+} from './matches/getMatches';
 export type { MatchRecord, MatchRound } from './matches/types';
+export { OptionsSheet, type OptionsSheetProps, type SheetOption } from './sheet/OptionsSheet';
 export {
   FeedVideoCard,
   FeedVideoCardView,

@@ -1,7 +1,7 @@
 // The real cloud (cloud/src/main.ts) as its own process on a free port with a throw-away data
 // folder, for app tests that meet it as a phone does: the socket through `ws`, the HTTP API
 // through Node's http module (the test environment's own fetch does not reach the network).
-import { spawn } from 'child_process';
+import { spawn, spawnSync } from 'child_process';
 import { createHmac } from 'crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'fs';
 import http from 'http';
@@ -65,8 +65,28 @@ async function postJson(url: string, body: object): Promise<Record<string, unkno
   return parsed;
 }
 
-export async function startRealCloud(): Promise<RealCloud> {
+export interface RealCloudOptions {
+  /**
+   * Root paths and values the cloud holds from the start, written as the cloud's own write (past
+   * the access rules, the documents made from them): records only the cloud writes, such as
+   * published matches or the level table.
+   */
+  systemTree?: Record<string, unknown>;
+}
+
+export async function startRealCloud(options: RealCloudOptions = {}): Promise<RealCloud> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'velmora-app-test-'));
+  if (options.systemTree) {
+    const seeded = spawnSync(process.execPath, ['--import', 'tsx', 'cloud/src/testing/systemWrite.ts', dataDir], {
+      cwd: REPO_ROOT,
+      input: JSON.stringify(options.systemTree),
+      encoding: 'utf8',
+    });
+    if (seeded.status !== 0) {
+      rmSync(dataDir, { recursive: true, force: true });
+      throw new Error(`The cloud's data could not be written:\n${seeded.stderr}`);
+    }
+  }
   const child = spawn(process.execPath, ['--import', 'tsx', 'cloud/src/main.ts'], {
     cwd: REPO_ROOT,
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', VELMORA_MODE: 'local', VELMORA_DATA_DIR: dataDir },

@@ -1,0 +1,4 @@
+/** A browser's stack opens a scene without animation: its opening is done at once. */
+export function useOpeningDone(): boolean {
+  return true;
+}
