@@ -6,6 +6,7 @@ import type { Persistor } from 'redux-persist';
 import { LoginGate } from '../account/login/LoginGate';
 import { PhoneLoginHost } from '../account/login/PhoneLoginHost';
 import { Colors } from '../core/kit/Colors';
+import { ClaimHost } from '../feed/claim/ClaimHost';
 import { ListPickerHost } from '../core/listPicker/ListPickerHost';
 import { Router } from '../core/navigation/Router';
 import { PlacesHost } from '../core/places/PlacesHost';
@@ -62,6 +63,7 @@ export function AppContainer() {
       <LoadingOverlay />
       <InAppBanner ref={bannerRef} />
       <LoginGate />
+      <ClaimHost />
       <PhoneLoginHost />
       <PlacesHost />
       <ListPickerHost />
