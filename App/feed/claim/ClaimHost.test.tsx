@@ -58,7 +58,9 @@ describe('ClaimHost and its dialog', () => {
     expect(screen.getByText(`Player ${n}`)).toBeTruthy();
     expect(screen.getByText(`Were you Player ${n} in this game?`)).toBeTruthy();
     expect(screen.getByText(`Yes, I am player ${n}`)).toBeTruthy();
-    const picture = screen.getByTestId('claimDialog').findAll((node) => node.props.source?.uri !== undefined);
+    const picture = screen
+      .getByTestId('claimDialog')
+      .findAll((node: { props: { source?: { uri?: string } } }) => node.props.source?.uri !== undefined);
     expect(picture[0]?.props.source).toEqual({ uri: `https://pics/g${key === 'BLUE' ? 'b' : 'r'}.png` });
   });
 

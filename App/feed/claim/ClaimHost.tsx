@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useDispatch, useSelector, useStore } from 'react-redux';
 
 import type { CloudDispatch } from '../../core/cloud/binding';
@@ -36,8 +36,8 @@ export function pointsNotice(before: number, now: number): { title: string; mess
 export function ClaimHost() {
   const [gameId, setGameId] = useState<string | null>(null);
   const [targetPlayerKey, setTargetPlayerKey] = useState<PlayerKey | null>(null);
-  // The balance before a paid claim, while its rise has not been shown.
-  const [paidFrom, setPaidFrom] = useState<number | null>(null);
+  // The balance before a paid claim, while its rise has not been told.
+  const paidFrom = useRef<number | null>(null);
   const store = useStore<MatchesState>();
   const dispatch = useDispatch<CloudDispatch>();
   const rimPoint = useSelector(mirroredRimPoint);
@@ -50,11 +50,13 @@ export function ClaimHost() {
     return () => subscription.remove();
   }, []);
 
-  useEffect(() => {
-    if (paidFrom === null || rimPoint === null || rimPoint <= paidFrom) return;
-    setPaidFrom(null);
-    banner.show({ ...pointsNotice(paidFrom, rimPoint), style: 'success' });
-  }, [paidFrom, rimPoint]);
+  const tellIfPaid = useCallback((now: number | null) => {
+    const before = paidFrom.current;
+    if (before === null || now === null || now <= before) return;
+    paidFrom.current = null;
+    banner.show({ ...pointsNotice(before, now), style: 'success' });
+  }, []);
+  useEffect(() => tellIfPaid(rimPoint), [rimPoint, tellIfPaid]);
 
   const claim = useCallback(
     async (id: string, key: PlayerKey) => {
@@ -64,9 +66,12 @@ export function ClaimHost() {
       // The filmer of a game is never paid for a place in it.
       const wonPlace = match?.winner === key && match?.filmer?.id !== state.gameSettings?.user?.id;
       await dispatch(claimGame(id, key));
-      if (wonPlace && before !== null) setPaidFrom(before);
+      if (!wonPlace || before === null) return;
+      paidFrom.current = before;
+      // The cloud's record may have come before the claim's answer.
+      tellIfPaid(mirroredRimPoint(store.getState()));
     },
-    [store, dispatch],
+    [store, dispatch, tellIfPaid],
   );
   const close = useCallback(() => setGameId(null), []);
 
