@@ -26,7 +26,7 @@ import {
 
 const ARTIFACTS = path.join(REPO_ROOT, 'e2e', 'artifacts');
 const FILMER = { countryCode: '852', number: '66789012' };
-const CLAIMANT = { countryCode: '852', number: '67890123' };
+const CLAIMANT = { countryCode: '852', number: '68901234' };
 const WAIT_MS = 60_000;
 
 const card = (page: Page, gameId: string) =>
