@@ -6,6 +6,7 @@ import type { Persistor } from 'redux-persist';
 import { LoginGate } from '../account/login/LoginGate';
 import { PhoneLoginHost } from '../account/login/PhoneLoginHost';
 import { Colors } from '../core/kit/Colors';
+import { ClaimHost } from '../feed/claim/ClaimHost';
 import { ListPickerHost } from '../core/listPicker/ListPickerHost';
 import { Router } from '../core/navigation/Router';
 import { PlacesHost } from '../core/places/PlacesHost';
@@ -65,6 +66,7 @@ export function AppContainer() {
       <InAppBanner ref={bannerRef} />
       <GameOptionsHost />
       <LoginGate />
+      <ClaimHost />
       <PhoneLoginHost />
       <PlacesHost />
       <ListPickerHost />

@@ -1,6 +1,6 @@
 // The match operations against the real cloud, through the app's own tree and document clients:
 // every write they make is judged by the cloud's rules, and the counts and points are the cloud's.
-import { fetchDocuments } from '../../core/cloud/binding';
+import { fetchDocuments, listenTree } from '../../core/cloud/binding';
 import { CloudConnection } from '../../core/cloud/CloudConnection';
 import { DocumentDatabase } from '../../core/cloud/DocumentDatabase';
 import { mergeDocuments } from '../../core/cloud/mirrors';
@@ -11,6 +11,7 @@ import { StoreFactory, type AppStore } from '../../boot/StoreFactory';
 import { initialGameSettings } from '../../game';
 import { MemoryKeyValueStore } from '../../platform/keyValueStore/memory';
 import { startRealCloud, type RealCloud } from '../../test/realCloud';
+import { mirroredRimPoint } from '../claim/ClaimHost';
 import { claimGame, deleteGame, editGameDescription, likeGame, reportGame } from './matchOperations';
 import type { MatchRecord } from './types';
 
@@ -244,6 +245,38 @@ describe('claims', () => {
 
     expect(await visitor.get(`matches/${match.gameId}/allPlayerIds`)).toEqual([filmer.uid, claimant.uid]);
     expect(await points(claimant)()).toEqual({ rimPoint: 200, experience: 200, history: [200] });
+  });
+
+  it('the winner’s place pays 200 once, and the claimant’s mirrored record shows the cloud’s figures', async () => {
+    const filmer = await signedInPhone();
+    const claimant = await signedInPhone();
+    const rival = await signedInPhone();
+    const match = await registered(filmer);
+    await loaded(claimant, match.gameId);
+    await loaded(rival, match.gameId);
+    // The record the session follows while signed in.
+    closers.push(claimant.store.dispatch(listenTree([`users/${claimant.uid}`])));
+    const shown = async () => mirroredRimPoint(claimant.store.getState());
+    await until(shown, 0, 'the points before the claim');
+
+    await claimant.store.dispatch(claimGame(match.gameId, 'BLUE'));
+    await until(shown, 200, 'the points shown after the claim');
+
+    // The claimant may not take the other place too, nor may anyone take theirs.
+    await expect(claimant.store.dispatch(claimGame(match.gameId, 'RED'))).rejects.toMatchObject({
+      code: 'permission_denied',
+    });
+    await expect(rival.store.dispatch(claimGame(match.gameId, 'BLUE'))).rejects.toMatchObject({
+      code: 'permission_denied',
+    });
+    // With the match as it now stands, the rival takes the place still a guest's.
+    await loaded(rival, match.gameId);
+    await rival.store.dispatch(claimGame(match.gameId, 'RED'));
+    expect(await points(claimant)()).toEqual({ rimPoint: 200, experience: 200, history: [200] });
+    expect(await points(rival)()).toEqual({ rimPoint: null, experience: null, history: [] });
+    expect(await visitor.get(`matches/${match.gameId}/allPlayerIds`)).toEqual([filmer.uid, claimant.uid, rival.uid]);
+    expect(await claimant.tree.get(`games/${claimant.uid}/${match.gameId}/players/BLUE/id`)).toBe(claimant.uid);
+    expect(mirroredRimPoint(claimant.store.getState())).toBe(200);
   });
 
   it('a refused claim fails with the cloud’s refusal and patches nothing', async () => {

@@ -22,7 +22,8 @@ export const REMOVAL_DELAY_MS = 5000;
 
 const stateOf = (getState: () => unknown) => getState() as MatchesState;
 
-function mirroredMatch(state: MatchesState, gameId: string): MatchRecord | undefined {
+/** The match record the document mirror holds for the game, if any. */
+export function mirroredMatch(state: MatchesState, gameId: string): MatchRecord | undefined {
   const match = state.firestore?.data?.[MATCHES]?.[gameId];
   return isRecord(match) ? (match as MatchRecord) : undefined;
 }

@@ -11,6 +11,8 @@ export interface BottomSheetProps {
   closeLabel: string;
   testID: string;
   outsideTestID: string;
+  /** The sheet's height in points; without it the sheet fits its content. */
+  height?: number;
   /** Dims the screen behind the sheet to 30 %. */
   dimmed?: boolean;
   /** Draws a grab bar at the top that closes the sheet when pressed. */
@@ -29,6 +31,7 @@ export function BottomSheet({
   closeLabel,
   testID,
   outsideTestID,
+  height,
   dimmed = false,
   grabBar = false,
   style,
@@ -48,9 +51,19 @@ export function BottomSheet({
     <Modal visible={isOpen} transparent animationType="slide" onRequestClose={onClose}>
       <View style={[styles.screen, dimmed && styles.dimmed]}>
         <Pressable style={styles.outside} accessibilityLabel={closeLabel} onPress={onClose} testID={outsideTestID} />
-        <View style={[styles.sheet, style]} {...swipe.panHandlers} testID={testID}>
+        <View
+          style={[styles.sheet, height === undefined ? null : { height }, style]}
+          {...swipe.panHandlers}
+          testID={testID}
+        >
           {grabBar ? (
-            <Pressable style={styles.grabArea} accessibilityRole="button" accessibilityLabel="Close" onPress={onClose}>
+            <Pressable
+              style={styles.grabArea}
+              accessibilityRole="button"
+              accessibilityLabel="Close"
+              onPress={onClose}
+              testID={`${testID}GrabBar`}
+            >
               <View style={styles.grabBar} />
             </Pressable>
           ) : null}

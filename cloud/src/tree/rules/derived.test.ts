@@ -97,14 +97,34 @@ describe('like counts', () => {
   }
 });
 
-describe('points of a won claim', () => {
+/** The claimant's copy of the match, as the claim leaves it. */
+const copyOf = (uid: string, gameId: string, key: 'BLUE' | 'RED'): string[] => {
+  const match = (FIXTURE as { matches: Record<string, JsonMap> }).matches[gameId]!;
+  const players = { ...(match.players as JsonMap), [key]: { id: uid, name: uid } };
+  return [`games/${uid}/${gameId} = ${JSON.stringify({ ...match, players })}`];
+};
+
+describe('points of a won claim, and the claimant’s copy of the match', () => {
   const rows: [label: string, locations: Record<string, Json>, expected: string[]][] = [
-    ['the winner’s place, claimed', claim('u2', 'g1', 'BLUE'), award('u2', 'g1', 200, 200)],
-    ['on top of the points there', claim('u1', 'g1', 'BLUE'), award('u1', 'g1', 250, 270)],
-    ['the loser’s place', claim('u2', 'g1', 'RED'), []],
-    ['by the game’s filmer', claim('u1', 'g2', 'BLUE'), []],
-    ['of a game whose win was paid', claim('u2', 'g3', 'BLUE'), []],
-    ['by a user without a record', claim('u5', 'g1', 'BLUE'), []],
+    [
+      'the winner’s place, claimed',
+      claim('u2', 'g1', 'BLUE'),
+      [...award('u2', 'g1', 200, 200), ...copyOf('u2', 'g1', 'BLUE')],
+    ],
+    [
+      'on top of the points there',
+      claim('u1', 'g1', 'BLUE'),
+      [...award('u1', 'g1', 250, 270), ...copyOf('u1', 'g1', 'BLUE')],
+    ],
+    ['the loser’s place', claim('u2', 'g1', 'RED'), copyOf('u2', 'g1', 'RED')],
+    ['by the game’s filmer', claim('u1', 'g2', 'BLUE'), copyOf('u1', 'g2', 'BLUE')],
+    ['of a game whose win was paid', claim('u2', 'g3', 'BLUE'), copyOf('u2', 'g3', 'BLUE')],
+    ['by a user without a record', claim('u5', 'g1', 'BLUE'), copyOf('u5', 'g1', 'BLUE')],
+    [
+      'a claim record alone, the guest left in place',
+      { [`claimRequest/history/u2/g1`]: { gameId: 'g1', targetForPlayerKey: 'BLUE', requesterId: 'u2' } },
+      [],
+    ],
     [
       'a claim naming a place the claimant does not take',
       { ...claim('u2', 'g1', 'BLUE'), 'matches/g1/players/BLUE': guest('z') },
@@ -118,6 +138,7 @@ describe('points of a won claim', () => {
         'users/u1/meta/experience = 70',
         'users/u1/meta/ranking = 4',
         ...award('u1', 'g1', 250, 270),
+        ...copyOf('u1', 'g1', 'BLUE'),
       ],
     ],
   ];
@@ -162,6 +183,7 @@ describe('paths locked for the cloud’s own writes', () => {
     `users/${uid}/meta/experience`,
     `rimPointHistory/${uid}`,
     `${WINNER_AWARDS}/${gameId}`,
+    `games/${uid}/${gameId}`,
   ];
   const record = { gameId: 'g1', targetForPlayerKey: 'BLUE', requesterId: 'u1' };
   const rows: [label: string, path: string, value: Json, expected: string[]][] = [

@@ -1,6 +1,7 @@
 // The cloud's own changes that follow a client's write, made in the same transaction: a match's
-// like count follows its users' like flags, and the claim of a won game's winner place pays the
-// claimant once per match. Clients may write none of these values themselves.
+// like count follows its users' like flags, the claim of a won game's winner place pays the
+// claimant once per match, and every claim gives the claimant their copy of the match. Clients
+// may write none of these values themselves.
 import { isMap, isPrefix } from '@velmora/protocol';
 import type { Json } from '../../json.ts';
 import { at } from './predicates.ts';
@@ -48,7 +49,7 @@ export function derivedLockPaths(writes: readonly { path: string[]; value: Json 
     }
     for (const [uid, gameId] of claimsIn(path, value)) {
       locks.push(['users', uid, 'meta', 'rimPoint'], ['users', uid, 'meta', 'experience']);
-      locks.push(['rimPointHistory', uid], [WINNER_AWARDS, gameId]);
+      locks.push(['rimPointHistory', uid], [WINNER_AWARDS, gameId], ['games', uid, gameId]);
     }
   }
   return locks;
@@ -81,10 +82,16 @@ async function likeCounts(ctx: DerivedCtx, changes: readonly Change[]): Promise<
   return writes;
 }
 
-/** The points of each new claim of a won game's winner place, once per match, never to its filmer. */
-async function winnerAwards(ctx: DerivedCtx, changes: readonly Change[], tools: DerivedTools): Promise<CloudWrite[]> {
+interface Claim {
+  uid: string;
+  gameId: string;
+  key: 'BLUE' | 'RED';
+}
+
+/** The claims this write makes: a new claim record whose claimant takes the place it names. */
+async function newClaims(ctx: DerivedCtx, changes: readonly Change[]): Promise<Claim[]> {
   const seen = new Set<string>();
-  const writes: CloudWrite[] = [];
+  const claims: Claim[] = [];
   for (const { path } of changes) {
     if (path.length < 4 || !isPrefix(CLAIMS, path)) continue;
     const [uid, gameId] = [path[2]!, path[3]!];
@@ -93,10 +100,19 @@ async function winnerAwards(ctx: DerivedCtx, changes: readonly Change[], tools: 
     const claimPath = [...CLAIMS, uid, gameId];
     if ((await ctx.beforeAt(claimPath)) !== null) continue;
     const key = at(await ctx.afterAt(claimPath), 'targetForPlayerKey');
-    const match = ['matches', gameId];
     if (key !== 'BLUE' && key !== 'RED') continue;
+    if ((await ctx.afterAt(['matches', gameId, 'players', key, 'id'])) !== uid) continue;
+    claims.push({ uid, gameId, key });
+  }
+  return claims;
+}
+
+/** The points of each new claim of a won game's winner place, once per match, never to its filmer. */
+async function winnerAwards(ctx: DerivedCtx, claims: readonly Claim[], tools: DerivedTools): Promise<CloudWrite[]> {
+  const writes: CloudWrite[] = [];
+  for (const { uid, gameId, key } of claims) {
+    const match = ['matches', gameId];
     if ((await ctx.afterAt([...match, 'winner'])) !== key) continue;
-    if ((await ctx.afterAt([...match, 'players', key, 'id'])) !== uid) continue;
     if ((await ctx.beforeAt([...match, 'filmer', 'id'])) === uid) continue;
     if ((await ctx.beforeAt([WINNER_AWARDS, gameId])) !== null) continue;
     // Points go onto an existing record only.
@@ -110,6 +126,20 @@ async function winnerAwards(ctx: DerivedCtx, changes: readonly Change[], tools: 
       value: { type: 'WINNER_OF_GAME', value: WIN_POINTS, gameId, createdAt: tools.now() },
     });
     writes.push({ path: [WINNER_AWARDS, gameId], value: uid });
+  }
+  return writes;
+}
+
+/**
+ * The claimant's own copy `games/<uid>/<gameId>` of the match as the claim leaves it, like the
+ * copies the filmer writes for the players, so the claimant's copy is there to be reported or
+ * read like theirs.
+ */
+async function claimantCopies(ctx: DerivedCtx, claims: readonly Claim[]): Promise<CloudWrite[]> {
+  const writes: CloudWrite[] = [];
+  for (const { uid, gameId } of claims) {
+    const match = await ctx.afterAt(['matches', gameId]);
+    if (isMap(match)) writes.push({ path: ['games', uid, gameId], value: match });
   }
   return writes;
 }
@@ -135,5 +165,11 @@ export async function derivedWrites(
   tools: DerivedTools,
 ): Promise<CloudWrite[]> {
   const kept = keptFields(changes);
-  return [...kept, ...(await likeCounts(ctx, changes)), ...(await winnerAwards(ctx, changes, tools))];
+  const claims = await newClaims(ctx, changes);
+  return [
+    ...kept,
+    ...(await likeCounts(ctx, changes)),
+    ...(await winnerAwards(ctx, claims, tools)),
+    ...(await claimantCopies(ctx, claims)),
+  ];
 }

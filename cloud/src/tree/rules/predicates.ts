@@ -133,8 +133,23 @@ export const claimRecordWrite: WriteRule = async (ctx) => {
   const key = claim.targetForPlayerKey;
   if (claim.gameId !== gameId || claim.requesterId !== uid || (key !== 'BLUE' && key !== 'RED')) return false;
   const slot = ['matches', gameId, 'players', key];
-  return at(await ctx.beforeAt(slot), 'meta', 'isGuest') === true && at(await ctx.afterAt(slot), 'id') === uid;
+  if (at(await ctx.beforeAt(slot), 'meta', 'isGuest') !== true) return false;
+  // A player of the game (also its filmer, who may rewrite the record) cannot claim the other place.
+  const other = key === 'BLUE' ? 'RED' : 'BLUE';
+  if ((await ctx.afterAt(['matches', gameId, 'players', other, 'id'])) === uid) return false;
+  // The place itself changes hands in the same write: a guest who already carries the claimant's
+  // id does not make a claim without one.
+  const taken = await ctx.afterAt(slot);
+  return at(taken, 'id') === uid && at(taken, 'meta', 'isGuest') !== true;
 };
+
+/** The place `key` of the committed match `gameId` was taken by a claim, and by whom; else null. */
+async function claimedBy(ctx: WriteCtx, gameId: string, key: string): Promise<string | null> {
+  const holder = at(await ctx.beforeAt(['matches', gameId, 'players', key]), 'id');
+  if (typeof holder !== 'string' || holder === '') return null;
+  const claim = await ctx.beforeAt(['claimRequest', 'history', holder, gameId]);
+  return at(claim, 'targetForPlayerKey') === key ? holder : null;
+}
 
 // ---------------------------------------------------------------- friends
 
@@ -237,13 +252,18 @@ export const matchStatusWrite: WriteRule = async (ctx) => {
 };
 
 /**
- * `matches/$gameId/players/$key`: the filmer's registration, or a claim: a signed-in user who is
- * not the other player takes the place of a guest, with the claim record in the same write.
+ * `matches/$gameId/players/$key`: the filmer's registration (which keeps a claimed place as it
+ * is), or a claim: a signed-in user who is not the other player takes the place of a guest, with
+ * the claim record in the same write.
  */
 export const playerWrite: WriteRule = async (ctx) => {
-  if (await registersMatch(ctx)) return true;
-  const uid = me(ctx);
   const key = ctx.vars.key;
+  if (await registersMatch(ctx)) {
+    // A registration again leaves a claimed place to its claimant: a place is claimed once.
+    const claimant = await claimedBy(ctx, ctx.vars.gameId!, key!);
+    return claimant === null || at(ctx.after, 'id') === claimant;
+  }
+  const uid = me(ctx);
   if (uid === null || (key !== 'BLUE' && key !== 'RED')) return false;
   if (at(ctx.before, 'meta', 'isGuest') !== true || at(ctx.after, 'id') !== uid) return false;
   if (at(ctx.after, 'meta', 'isGuest') === true) return false;

@@ -253,17 +253,44 @@ describe('points are the cloud’s', () => {
     assert.equal(result.hash, (await claimant.client.ok('get', { path: `${base}/meta` })).hash);
   });
 
-  test('the winner’s place pays once per match, also after the filmer registers the game again', async () => {
+  test('the winner’s place pays once: a registration again cannot put the guest back, nor can a second user claim it', async () => {
     const filmer = await signUp();
     const first = await signUp();
     const second = await signUp();
     const { gameId, record } = await register(filmer);
     await first.client.ok('update', { path: '/', values: claimWrites(gameId, record, 'BLUE', first.uid) });
-    // Registered again from the phone's record: the guest is back in the winner's place.
-    await filmer.client.ok('update', { path: '/', values: { [`matches/${gameId}`]: record } });
-    await second.client.ok('update', { path: '/', values: claimWrites(gameId, record, 'BLUE', second.uid) });
+    // Registered again from the phone's record, which still holds the guest in the winner's place.
+    const again = await filmer.client.fails('update', { path: '/', values: { [`matches/${gameId}`]: record } });
+    assert.equal(again.code, 'permission_denied');
+    const refused = await second.client.fails('update', {
+      path: '/',
+      values: claimWrites(gameId, record, 'BLUE', second.uid),
+    });
+    assert.equal(refused.code, 'permission_denied');
+    assert.equal(((await get(visitor, `matches/${gameId}/players/BLUE`)) as JsonMap).id, first.uid);
     assert.equal((await pointsOf(first)).rimPoint, 200);
     assert.deepEqual(await pointsOf(second), { rimPoint: null, experience: null, history: [] });
+  });
+
+  test('a claim gives the claimant their copy of the match, which a report then marks with the match', async () => {
+    const filmer = await signUp();
+    const claimant = await signUp();
+    const reporter = await signUp();
+    const { gameId, record } = await register(filmer);
+    const blueGuest = ((record.players as JsonMap).BLUE as JsonMap).id as string;
+    await claimant.client.ok('update', { path: '/', values: claimWrites(gameId, record, 'RED', claimant.uid) });
+    const copy = (await get(claimant.client, `games/${claimant.uid}/${gameId}`)) as JsonMap;
+    assert.equal(((copy.players as JsonMap).RED as JsonMap).id, claimant.uid);
+    assert.deepEqual(copy.allPlayerIds, [filmer.uid, blueGuest, claimant.uid]);
+    // The report of the match as it now stands: the match and the copies of both its players.
+    await reporter.client.ok('update', {
+      path: '/',
+      values: {
+        [`matches/${gameId}/status`]: 'REPORTED',
+        [`games/${claimant.uid}/${gameId}/status`]: 'REPORTED',
+      },
+    });
+    assert.equal(await get(claimant.client, `games/${claimant.uid}/${gameId}/status`), 'REPORTED');
   });
 });
 

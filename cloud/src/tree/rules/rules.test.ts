@@ -89,14 +89,24 @@ const G5 = match('g5', U3, guest('x'), guest('y'), 'BLUE', {
   allPlayerIds: ['u3'],
 });
 
+// g6: u3 filmed two guests with ids, BLUE won; nobody claimed either place yet.
+const G6 = match('g6', U3, guest('gb6'), guest('gr6'), 'BLUE');
+
 const FIXTURE: Json = {
   users: { u1: U1, u2: U2, u3: U3 },
   accountMaps: { '+85211111111': 'u1', '+85222222222': 'u2', '+85233333333': 'u3' },
   referralMaps: { u2: { u1: 900 } },
   last_friends: { u1: { BLUE: publicCopy(U1), RED: publicCopy(U2) } },
   friendList: { u1: { u2: true }, u2: { u1: true } },
-  matches: { g1: G1, g2: G2, g3: G3, g4: G4, g5: G5 },
-  games: { u1: { g1: G1 }, gst: { g1: G1 }, gst2: { g2: G2 }, u2: { g2: G2, g3: G3 } },
+  matches: { g1: G1, g2: G2, g3: G3, g4: G4, g5: G5, g6: G6 },
+  games: {
+    u1: { g1: G1 },
+    gst: { g1: G1 },
+    gst2: { g2: G2 },
+    u2: { g2: G2, g3: G3 },
+    gb6: { g6: G6 },
+    gr6: { g6: G6 },
+  },
   userVideoLikes: { u1: { g2: true } },
   claimRequest: {
     history: {
@@ -707,6 +717,125 @@ describe('multi-location writes', () => {
   }
 });
 
+// A claim of place `key` of `base` in the name of `uid`, as the app writes it: the place, the
+// claim record, [filmer, BLUE, RED] and the friend links between them.
+const claimant = (uid: string): JsonMap => publicCopy({ ...user(uid, `p${uid}`, '90000000'), id: uid });
+function claimOf(
+  base: JsonMap,
+  key: 'BLUE' | 'RED',
+  uid: string,
+  over: Record<string, Json> = {},
+): Record<string, Json> {
+  const gameId = base.gameId as string;
+  const players = { ...(base.players as JsonMap), [key]: claimant(uid) } as Record<string, JsonMap>;
+  const ids = [(base.filmer as JsonMap).id, players.BLUE!.id, players.RED!.id] as string[];
+  const locations: Record<string, Json> = {
+    [`matches/${gameId}/players/${key}`]: players[key]!,
+    [`claimRequest/history/${uid}/${gameId}`]: { gameId, targetForPlayerKey: key, requesterId: uid },
+    [`matches/${gameId}/allPlayerIds`]: ids,
+  };
+  for (const a of new Set(ids)) for (const b of new Set(ids)) if (a !== b) locations[`friendList/${a}/${b}`] = true;
+  return { ...locations, ...over };
+}
+
+describe('claims: by the claimant, another user and a visitor', () => {
+  // Each write is made in the name of the session's user (u9 for the visitor). g6 has two guests
+  // (BLUE won); g1's BLUE is u1, g2's RED is u2, g3's RED was claimed by u1.
+  const MATCHES: Record<string, JsonMap> = { g1: G1, g2: G2, g3: G3, g6: G6 };
+  type Write = (uid: string) => Record<string, Json>;
+  const claim =
+    (gameId: string, key: 'BLUE' | 'RED', over: (uid: string) => Record<string, Json> = () => ({})): Write =>
+    (uid) =>
+      claimOf(MATCHES[gameId] ?? { ...G6, gameId }, key, uid, over(uid));
+  const record = (gameId: string, key: string, uid: string) => ({
+    [`claimRequest/history/${uid}/${gameId}`]: { gameId, targetForPlayerKey: key, requesterId: uid },
+  });
+  const rows: [label: string, write: Write, claimant: boolean, other: boolean, visitor: boolean][] = [
+    ['the guest winner of g6', claim('g6', 'BLUE'), true, true, false],
+    ['the guest loser of g6', claim('g6', 'RED'), true, true, false],
+    ['the guest of g1, whose BLUE is u1', claim('g1', 'RED'), false, true, false],
+    ['the guest of g2, whose RED is u2', claim('g2', 'BLUE'), true, false, false],
+    ['a registered player’s place (RED of g2)', claim('g2', 'RED'), false, false, false],
+    ['a place claimed already (RED of g3, by u1)', claim('g3', 'RED'), false, false, false],
+    ['a place of a match that does not exist', claim('g9', 'BLUE'), false, false, false],
+    ['in u1’s name', () => claimOf(G6, 'BLUE', 'u1'), true, false, false],
+    [
+      'without the claim record',
+      claim('g6', 'BLUE', (uid) => ({ [`claimRequest/history/${uid}/g6`]: null })),
+      false,
+      false,
+      false,
+    ],
+    ['the claim record alone', (uid) => record('g6', 'BLUE', uid), false, false, false],
+    [
+      'the claim record naming the other place',
+      claim('g6', 'BLUE', (uid) => record('g6', 'RED', uid)),
+      false,
+      false,
+      false,
+    ],
+    [
+      'the place taken still as a guest',
+      claim('g6', 'BLUE', (uid) => ({ [`matches/g6/players/BLUE`]: { ...guest('gb6'), id: uid } })),
+      false,
+      false,
+      false,
+    ],
+    [
+      'the ids in another order',
+      claim('g6', 'BLUE', (uid) => ({ 'matches/g6/allPlayerIds': [uid, 'u3', 'gr6'] })),
+      false,
+      false,
+      false,
+    ],
+    [
+      'a link to a user outside the game',
+      claim('g6', 'BLUE', () => ({ 'friendList/u3/u7': true })),
+      false,
+      false,
+      false,
+    ],
+    // The points, their history and the claimant's copy of the match are the cloud's.
+    [
+      'with the claimant’s points',
+      claim('g6', 'BLUE', (uid) => ({ [`users/${uid}/meta/rimPoint`]: 250 })),
+      false,
+      false,
+      false,
+    ],
+    [
+      'with the claimant’s experience',
+      claim('g6', 'BLUE', (uid) => ({ [`users/${uid}/meta/experience`]: 300 })),
+      false,
+      false,
+      false,
+    ],
+    [
+      'with a history entry',
+      claim('g6', 'BLUE', (uid) => ({ [`rimPointHistory/${uid}/h9`]: winnerEntry('g6') })),
+      false,
+      false,
+      false,
+    ],
+    ['with the award marker', claim('g6', 'BLUE', (uid) => ({ 'winnerAwards/g6': uid })), false, false, false],
+    ['with the claimant’s copy', claim('g6', 'BLUE', (uid) => ({ [`games/${uid}/g6`]: G6 })), false, false, false],
+    ['u1’s points alone', () => ({ 'users/u1/meta/rimPoint': 250 }), false, false, false],
+    ['u1’s experience alone', () => ({ 'users/u1/meta/experience': 300 }), false, false, false],
+    ['u1’s meta with more points', () => ({ 'users/u1/meta': metaPlus(200, 200) }), false, false, false],
+    ['a history entry of u1 alone', () => ({ 'rimPointHistory/u1/h9': winnerEntry('g6') }), false, false, false],
+    ['the award marker alone', () => ({ 'winnerAwards/g6': 'u1' }), false, false, false],
+  ];
+  for (const [label, write, ...expected] of rows) {
+    it(label, async () => {
+      const verdicts: boolean[] = [];
+      for (const who of ['owner', 'other', 'visitor'] as const) {
+        verdicts.push(await allowed(fresh(), who, write(SESSIONS[who]?.uid ?? 'u9')));
+      }
+      assert.deepEqual(verdicts, expected, 'claimant, other, visitor');
+    });
+  }
+});
+
 describe('comments: add, remove, report and edit by author, other user and visitor', () => {
   // c1 is u1's ("owner"), c2 is u2's ("other"); c3 is u1's and removed, c4 u1's and reported.
   // Each write is made in the name of the session's user (u9 for the visitor).
@@ -819,6 +948,22 @@ describe('sequences', () => {
         false,
       ],
     ]));
+
+  it('a place is claimed once, by someone who plays no other place; a registration again keeps it', () => {
+    const blueTaken: JsonMap = { ...G6, players: { BLUE: claimant('u1'), RED: guest('gr6') } };
+    const bothTaken: JsonMap = { ...G6, players: { BLUE: claimant('u1'), RED: claimant('u2') } };
+    const again = (record: JsonMap, ids: string[]) => ({
+      'matches/g6': { ...record, allPlayerIds: ids, likes: 0, status: null },
+    });
+    return run([
+      ['u1 claims BLUE', 'owner', claimOf(G6, 'BLUE', 'u1'), true],
+      ['u2 claims BLUE after u1', 'other', claimOf(G6, 'BLUE', 'u2'), false],
+      ['u1 claims RED as well', 'owner', claimOf(blueTaken, 'RED', 'u1'), false],
+      ['u2 claims RED', 'other', claimOf(blueTaken, 'RED', 'u2'), true],
+      ['the filmer registers the guests again', 'third', again(G6, ['u3', 'gb6', 'gr6']), false],
+      ['the filmer registers it again as claimed', 'third', again(bothTaken, ['u3', 'u1', 'u2']), true],
+    ]);
+  });
 
   it('two history entries of one game in one write are refused', () =>
     run([
