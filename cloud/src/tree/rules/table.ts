@@ -42,6 +42,7 @@ import {
   playerWrite,
   pushTokenWrite,
   referralWrite,
+  ridWrite,
   removalOnly,
   roomMemberWrite,
   roomReader,
@@ -56,6 +57,7 @@ import type { Entry } from './types.ts';
 const POINTS = 'RimPoints and experience are given by the cloud, with the claim of a won game';
 const RANKING = 'the ranking is set by the cloud';
 const STATUS = 'the account status is set by the cloud';
+const REFERRAL = 'the referrer is set once, with the account and its referral';
 const LIKES = 'the cloud counts the likes from the users’ like flags (userVideoLikes)';
 
 /** A user record copied into a public record never shows (or stores) these fields. */
@@ -71,6 +73,7 @@ export const TABLE: readonly Entry[] = [
   { pattern: 'users/$uid/id', read: anyone, write: userIdWrite },
   { pattern: 'users/$uid/phoneNumber', read: owner, write: phoneNumberWrite },
   { pattern: 'users/$uid/pushToken', read: owner, write: pushTokenWrite },
+  { pattern: 'users/$uid/rid', read: anyone, write: ridWrite, refusal: REFERRAL },
   // The account's status and its points are the cloud's; points come with a claim of a won game.
   { pattern: 'users/$uid/status', read: anyone, write: keptByCloud, refusal: STATUS },
   { pattern: 'users/$uid/meta/ranking', read: anyone, write: keptByCloud, refusal: RANKING },
