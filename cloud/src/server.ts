@@ -10,16 +10,16 @@ import { loadSessionKeys } from './auth/sessionTokens.ts';
 import { HttpSms, OutboxSms, type SmsSender } from './auth/sms.ts';
 import { localLinkSettings, type Settings } from './config.ts';
 import { registerDisplayConfigRoutes } from './display/index.ts';
-import { DocumentFeed, matchDocumentsPlugin } from './documents/index.ts';
+import { DocumentFeed } from './documents/index.ts';
 import { seedLevels } from './economy/index.ts';
 import { frameworkErrors, registerErrorAnswers, SessionChecker, webApp } from './http/index.ts';
-import { JobWorker, matchJobsPlugin, PROCESS_VIDEO, processVideoHandler } from './jobs/index.ts';
+import { JobWorker, PROCESS_VIDEO, processVideoHandler } from './jobs/index.ts';
 import { createLogger } from './log.ts';
 import { isKey } from '@velmora/protocol';
 import { loadObjectSettings, registerObjectRoutes, type ObjectSettings, type ObjectStore } from './objects/index.ts';
 import { registerWebPageRoutes } from './pages/index.ts';
 import { registerPlacesRoutes } from './places/index.ts';
-import { registerSearchRoutes, usersIndexPlugin } from './search/index.ts';
+import { registerSearchRoutes } from './search/index.ts';
 import { DEFAULT_LINK_PATH, registerShortLinkRoutes } from './shortLinks/index.ts';
 import { openStorage, type Storage } from './storage/index.ts';
 import * as treeRules from './tree/rules/index.ts';
@@ -28,9 +28,9 @@ import {
   registerTreeSocket,
   TreeService,
   treeSocketErrorHandler,
-  userNamesPlugin,
   type TreeRules,
 } from './tree/index.ts';
+import { productTreePlugins } from './treePlugins.ts';
 
 export { MISSING_WEB_BUILD_TEXT } from './http/index.ts';
 
@@ -153,13 +153,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     const tree = new TreeService({
       storage,
       rules: options.tree?.rules ?? treeRules,
-      // What the product keeps in step with the tree inside each write, in this order.
-      plugins: [
-        userNamesPlugin(),
-        matchDocumentsPlugin(documents),
-        usersIndexPlugin(),
-        matchJobsPlugin(() => worker?.wake()),
-      ],
+      plugins: productTreePlugins(documents, () => worker?.wake()),
       onError: (error, what) => app.log.error({ err: error }, what),
     });
     accounts = tree;

@@ -179,11 +179,15 @@ describe('LoginGate failures', () => {
 
 describe('LoginGate new user', () => {
   it.each([
-    ['with a referrer', 'r9'],
-    ['without a referrer', null],
-  ])('creates the account in one update %s', async (_, rid) => {
-    if (rid) await memoryKeyValueStore.setItem(REFERRER_KEY, rid);
+    ['with a referrer', 'r9', true],
+    ['without a referrer', null, false],
+    ['without a referral when the stored referrer is no user', 'r9', false],
+    ['without a referral when the stored referrer cannot be an id', 'r9/x', false],
+  ])('creates the account in one update %s', async (_, stored, referred) => {
+    if (stored) await memoryKeyValueStore.setItem(REFERRER_KEY, stored);
     const t = await setUp();
+    if (referred) t.cloud.server.writeElsewhere(`users/${stored}`, { id: stored, name: 'ref' });
+    const rid = referred ? stored : null;
     const action = jest.fn();
     act(() => AppEventBus.emit(AppEvents.TRY_LOGIN, action));
     await pressSignUp();

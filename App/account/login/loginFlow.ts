@@ -1,5 +1,8 @@
+import { isKey } from '@velmora/protocol';
+
 import { fetchTree, type CloudDispatch } from '../../core/cloud/binding';
 import { Scenes } from '../../core/navigation/SceneService';
+import { REFERRAL_KEY } from '../../core/startup/deepLinks';
 import type { SceneWithoutRequiredParams } from '../../core/navigation/sceneTable';
 import type { OpenType } from '../../core/navigation/SceneService';
 import type { CurrentUser, PlayersObject, PhoneNumber } from '../../core/records/players';
@@ -16,7 +19,7 @@ import { phoneLogin } from '../../platform/phoneLogin';
 import { loginSuccess } from '../session';
 
 /** The device key holding the id of the user whose link first brought this device here. */
-export const REFERRER_KEY = 'velmora:rid';
+export const REFERRER_KEY = REFERRAL_KEY;
 
 /** The pause that lets the sign-up sheet slide away before the phone sign-in sheet appears. */
 export const SHEET_CLOSE_PAUSE_MS = 450;
@@ -121,6 +124,17 @@ export async function existingUser(context: LoginContext, id: string, phone: Pho
   }
 }
 
+/**
+ * The referrer of a new account: the id the device keeps, when it names an existing user other
+ * than the new one. Anything else (a link that named nobody, or the new user) refers no one, so
+ * the sign-up goes ahead without a referral rather than being refused by the cloud.
+ */
+async function referrerOf(tree: LoginTree, newId: string): Promise<string | null> {
+  const rid = await keyValueStore.getItem(REFERRER_KEY);
+  if (!rid || rid === newId || !isKey(rid)) return null;
+  return (await tree.get(`users/${rid}/id`)) === rid ? rid : null;
+}
+
 /** Creates the user record and the account key of a phone number seen for the first time. */
 export async function newUser(context: LoginContext, phone: PhoneNumber): Promise<void> {
   const { dispatch, tree } = context;
@@ -130,7 +144,7 @@ export async function newUser(context: LoginContext, phone: PhoneNumber): Promis
     const accountKey = `+${phone.countryCode}${phone.number}`;
     analytics.alias(`${phone.countryCode}${phone.number}`);
     analytics.setProfile({ $phone: accountKey, VelmoraId: id });
-    const rid = await keyValueStore.getItem(REFERRER_KEY);
+    const rid = await referrerOf(tree, id);
     const record: Record<string, unknown> = {
       id,
       phoneNumber: { countryCode: phone.countryCode, number: phone.number },

@@ -1,6 +1,7 @@
 // What an operator command is: a name, its usage lines, and the work it does with the cloud's
 // storage. Later operator tasks add a command to the list in commands.ts.
 import type { Storage } from '../storage/index.ts';
+import type { TreeService } from '../tree/index.ts';
 
 /** A mistake in what was typed: the usage is shown, exit code 2, nothing changed. */
 export class UsageError extends Error {
@@ -13,6 +14,11 @@ export class UsageError extends Error {
 export interface AdminContext {
   /** Opens the storage the cloud uses (its settings); opened once, closed by the runner. */
   storage(): Promise<Storage>;
+  /**
+   * The tree service over that storage, with the cloud's rules and plugins, so a change made here
+   * keeps the match documents and indexes in step and reaches the other processes' listeners.
+   */
+  tree(): Promise<TreeService>;
   /** Writes a line for the operator. */
   print(line: string): void;
   now(): number;

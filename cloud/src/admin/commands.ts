@@ -2,5 +2,6 @@
 import type { AdminCommand } from './command.ts';
 import { displayCommand } from './display.ts';
 import { levelsCommand } from './levels.ts';
+import { reportsCommand } from './reports.ts';
 
-export const COMMANDS: readonly AdminCommand[] = [displayCommand, levelsCommand];
+export const COMMANDS: readonly AdminCommand[] = [displayCommand, levelsCommand, reportsCommand];

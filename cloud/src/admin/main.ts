@@ -4,7 +4,11 @@
 import { mkdirSync } from 'node:fs';
 import { loadSettings, SettingsError } from '../config.ts';
 import { messageOf } from '../messageOf.ts';
+import { DocumentFeed } from '../documents/index.ts';
 import { openStorage, StorageError, type Storage } from '../storage/index.ts';
+import * as treeRules from '../tree/rules/index.ts';
+import { TreeService } from '../tree/index.ts';
+import { productTreePlugins } from '../treePlugins.ts';
 import { UsageError, type AdminContext } from './command.ts';
 import { COMMANDS } from './commands.ts';
 
@@ -30,6 +34,7 @@ export async function runAdmin(
     return name === 'help' || name === '--help' ? 0 : EXIT_USAGE;
   }
   let opened: Storage | null = null;
+  let tree: { service: TreeService; documents: DocumentFeed } | null = null;
   const context: AdminContext = {
     async storage() {
       if (opened) return opened;
@@ -37,6 +42,16 @@ export async function runAdmin(
       mkdirSync(settings.dataDir, { recursive: true });
       opened = await openStorage({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl ?? undefined });
       return opened;
+    },
+    async tree() {
+      if (tree) return tree.service;
+      const storage = await context.storage();
+      const failed = (error: unknown, what: string) => io.err(`${what}: ${messageOf(error)}`);
+      const documents = new DocumentFeed(storage, { onError: (error) => failed(error, 'documents') });
+      // No background job runs here: a running cloud's worker finds what a write queues.
+      const plugins = productTreePlugins(documents, () => {});
+      tree = { service: new TreeService({ storage, rules: treeRules, plugins, onError: failed }), documents };
+      return tree.service;
     },
     print: io.out,
     now: Date.now,
@@ -62,6 +77,11 @@ export async function runAdmin(
     io.err(`The command failed: ${messageOf(error)}`);
     return EXIT_FAILED;
   } finally {
+    const built = tree as { service: TreeService; documents: DocumentFeed } | null;
+    if (built) {
+      built.service.close();
+      await built.documents.idle();
+    }
     await (opened as Storage | null)?.close();
   }
 }

@@ -4,6 +4,7 @@ export {
   CLIP_EXTENSIONS,
   PROCESS_VIDEO,
   madeRounds,
+  matchCopyOwners,
   processVideoHandler,
   publishMatch,
   processedKeys,

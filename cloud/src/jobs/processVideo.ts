@@ -61,7 +61,7 @@ export function madeRounds(record: JsonMap): number[] {
 }
 
 /** The ids of the players' copies `games/<id>/<gameId>` that may exist. */
-function copyOwners(record: JsonMap): string[] {
+export function matchCopyOwners(record: JsonMap): string[] {
   const ids = new Set<string>();
   const players = isMap(record.players) ? Object.values(record.players) : [];
   for (const player of players) if (isMap(player) && typeof player.id === 'string') ids.add(player.id);
@@ -154,7 +154,7 @@ export async function publishMatch(
   const record = await deps.readTree(['matches', gameId]);
   if (!isMap(record) || record.status !== undefined) return;
   const values: JsonMap = { [`matches/${gameId}/status`]: 'ACTIVE' };
-  for (const owner of copyOwners(record)) {
+  for (const owner of matchCopyOwners(record)) {
     const copy = await deps.readTree(['games', owner, gameId]);
     if (isMap(copy) && copy.status === undefined) values[`games/${owner}/${gameId}/status`] = 'ACTIVE';
   }

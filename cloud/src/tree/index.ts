@@ -9,6 +9,7 @@ export {
   MAX_WRITE_LEAVES,
   TreeService,
   type ListenRequest,
+  type SystemGuard,
   type TransactionResult,
   type TreeServiceOptions,
 } from './service.ts';

@@ -55,6 +55,12 @@ export interface TreeServiceOptions {
   maxNotifyBytes?: number;
 }
 
+/**
+ * Asked inside a system write, after its paths are locked, with the values stored before it:
+ * a text refuses the write with that message (a check and its change in one transaction).
+ */
+export type SystemGuard = (beforeAt: (path: string[]) => Promise<Json>) => Promise<string | null>;
+
 export type TransactionResult = { committed: true; hash: string } | { committed: false; value: Json; hash: string };
 
 export interface ListenRequest {
@@ -155,11 +161,12 @@ export class TreeService {
   /**
    * An update by the cloud itself (a job publishing its result): no access rule judges it and
    * it is not taken for a client's registration; only the rules' `systemDerived` changes follow
-   * it. Never reachable from a socket request.
+   * it. Never reachable from a socket request. With a `guard`, the write is made only if it
+   * agrees (a `permission_denied` TreeError with its text otherwise).
    */
-  async updateAsSystem(pathText: unknown, values: unknown): Promise<void> {
+  async updateAsSystem(pathText: unknown, values: unknown, guard?: SystemGuard): Promise<void> {
     const plans = this.#updatePlans(pathText, values);
-    if (plans.length > 0) await this.#commit(null, plans, undefined, true);
+    if (plans.length > 0) await this.#commit(null, plans, undefined, true, guard);
   }
 
   #updatePlans(pathText: unknown, values: unknown): PlannedWrite[] {
@@ -271,13 +278,21 @@ export class TreeService {
     return { path, value: stored };
   }
 
-  async #commit(auth: TreeAuth, plans: PlannedWrite[], expectedHash?: string, system = false): Promise<Outcome> {
+  async #commit(
+    auth: TreeAuth,
+    plans: PlannedWrite[],
+    expectedHash?: string,
+    system = false,
+    guard?: SystemGuard,
+  ): Promise<Outcome> {
     const afterLeaves = plans.map((plan) => toLeaves(plan.path, plan.value));
     const leafCount = afterLeaves.reduce((n, leaves) => n + leaves.length, 0);
     if (leafCount > MAX_WRITE_LEAVES)
       throw new TreeError('too_large', `One write stores at most ${MAX_WRITE_LEAVES} values.`);
 
-    const outcome = await this.#storage.write((tx) => this.#work(tx, auth, plans, afterLeaves, expectedHash, system));
+    const outcome = await this.#storage.write((tx) =>
+      this.#work(tx, auth, plans, afterLeaves, expectedHash, system, guard),
+    );
     if (outcome.kind === 'denied') {
       const why = outcome.reason === undefined ? '' : `: ${outcome.reason}`;
       throw new TreeError('permission_denied', `You may not write /${outcome.path.join('/')}${why}.`);
@@ -302,6 +317,7 @@ export class TreeService {
     clientLeaves: Leaf[][],
     expectedHash: string | undefined,
     system: boolean,
+    guard: SystemGuard | undefined,
   ): Promise<Outcome> {
     // The cloud's own changes that follow the write join it as further subtrees (or inside its own).
     const plans = [...clientPlans];
@@ -327,6 +343,10 @@ export class TreeService {
     const befores = plans.map((plan, i) => fromLeaves(plan.path, beforeLeaves[i]!));
     let ctx = writeContext(tx, auth, plans, befores);
 
+    if (guard !== undefined) {
+      const refusal = await guard(ctx.beforeAt);
+      if (refusal !== null) return { kind: 'refused', message: refusal };
+    }
     if (expectedHash !== undefined) {
       const current = await this.#visible(ctx, plans[0]!.path, befores[0]!);
       const hash = hashValue(current);

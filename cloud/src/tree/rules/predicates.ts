@@ -111,12 +111,27 @@ export const pushTokenWrite: WriteRule = (ctx) => owner(ctx) && (ctx.after === n
 export const keptByCloud: WriteRule = (ctx) =>
   ctx.after === null && ctx.written.some((path) => path.length < ctx.path.length && isPrefix(path, ctx.path));
 
-/** `referralMaps/$referrer/$newUser`: written once with the new account, whose `rid` names the referrer. */
+/**
+ * `referralMaps/$referrer/$newUser`: written once, with the new account, whose `rid` names the
+ * referrer, an existing user other than the new one. An account is made once, so nobody is
+ * referred twice.
+ */
 export const referralWrite: WriteRule = async (ctx) => {
   const { referrer, newUser } = ctx.vars as { referrer: string; newUser: string };
   if (ctx.before !== null || typeof ctx.after !== 'number' || referrer === newUser) return false;
+  if ((await ctx.beforeAt(['users', referrer, 'id'])) !== referrer) return false;
   if (!(await createsAccount(ctx, newUser))) return false;
   return (await ctx.afterAt(['users', newUser, 'rid'])) === referrer;
+};
+
+/**
+ * `users/$uid/rid`: set only as the account is made, together with its referral entry (which
+ * names an existing referrer); never changed or removed afterwards.
+ */
+export const ridWrite: WriteRule = async (ctx) => {
+  const uid = ctx.vars.uid!;
+  if (typeof ctx.after !== 'string' || !(await createsAccount(ctx, uid))) return false;
+  return typeof (await ctx.afterAt(['referralMaps', ctx.after, uid])) === 'number';
 };
 
 // ---------------------------------------------------------------- claims

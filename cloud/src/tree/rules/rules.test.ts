@@ -896,6 +896,47 @@ describe('comments: add, remove, report and edit by author, other user and visit
   }
 });
 
+describe('referrals: sign-up with a referrer, by the new user, another user and a visitor', () => {
+  // The new user is the newcomer's phone making the account NEW; u1 and u2 exist, u9 does not,
+  // and u1 was referred by u2 (fixture).
+  const NEW = 'n3wc0mer-id9';
+  const signUp = (rid: string | null, referrals: Record<string, Json> = {}): Record<string, Json> => ({
+    [`users/${NEW}`]: newAccount(NEW, '99999999', rid === null ? {} : { rid }),
+    'accountMaps/+85299999999': NEW,
+    ...referrals,
+  });
+  const entry = (referrer: string, user = NEW, value: Json = 5001) => ({ [`referralMaps/${referrer}/${user}`]: value });
+  const rows: [label: string, write: Record<string, Json>, newUser: boolean, other: boolean, visitor: boolean][] = [
+    ['sign-up without a referrer', signUp(null), true, false, false],
+    ['sign-up referred by u1', signUp('u1', entry('u1')), true, false, false],
+    ['sign-up referred by itself', signUp(NEW, entry(NEW)), false, false, false],
+    ['sign-up referred by a user who does not exist', signUp('u9', entry('u9')), false, false, false],
+    ['sign-up naming u1 without the referral entry', signUp('u1'), false, false, false],
+    ['sign-up with an entry the record does not name', signUp(null, entry('u1')), false, false, false],
+    ['sign-up referred by two users', signUp('u1', { ...entry('u1'), ...entry('u2') }), false, false, false],
+    ['sign-up with a referral time that is not a number', signUp('u1', entry('u1', NEW, 'now')), false, false, false],
+    ['a referral entry alone', entry('u1'), false, false, false],
+    ['a second referrer for u1, with its rid', { ...entry('u3', 'u1'), 'users/u1/rid': 'u3' }, false, false, false],
+    ['u1 referred again by the same referrer', entry('u2', 'u1', 6000), false, false, false],
+    ['the referral of u1 removed', { 'referralMaps/u2/u1': null }, false, false, false],
+    ['u1 naming a referrer afterwards', { 'users/u1/rid': 'u3' }, false, false, false],
+  ];
+  for (const [label, write, ...expected] of rows) {
+    it(label, async () => {
+      const verdicts: boolean[] = [];
+      for (const who of ['newcomer', 'other', 'visitor'] as const) verdicts.push(await allowed(fresh(), who, write));
+      assert.deepEqual(verdicts, expected, 'new user, other, visitor');
+    });
+  }
+
+  it('a referred user keeps the referrer: the record written back as it is, never with another or none', async () => {
+    const referred = new MemoryTree({ ...(FIXTURE as JsonMap), users: { u1: { ...U1, rid: 'u2' }, u2: U2, u3: U3 } });
+    const verdicts = [];
+    for (const rid of ['u2', 'u3', null]) verdicts.push(await allowed(referred, 'owner', localU1({ rid })));
+    assert.deepEqual(verdicts, [true, false, false]);
+  });
+});
+
 describe('sequences', () => {
   /** Runs the steps in order on one tree, committing those allowed. */
   async function run(

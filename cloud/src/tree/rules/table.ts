@@ -42,6 +42,7 @@ import {
   playerWrite,
   pushTokenWrite,
   referralWrite,
+  ridWrite,
   removalOnly,
   roomMemberWrite,
   roomReader,
@@ -56,6 +57,7 @@ import type { Entry } from './types.ts';
 const POINTS = 'RimPoints and experience are given by the cloud, for published games and won claims';
 const RANKING = 'the ranking is set by the cloud';
 const STATUS = 'the account status is set by the cloud';
+const REFERRAL = 'the referrer is set once, with the account and its referral';
 const LIKES = 'the cloud counts the likes from the users’ like flags (userVideoLikes)';
 const LEVELS = 'the level table is set by the operator';
 const SCORES = 'the cloud counts the scores from published games';
@@ -73,6 +75,7 @@ export const TABLE: readonly Entry[] = [
   { pattern: 'users/$uid/id', read: anyone, write: userIdWrite },
   { pattern: 'users/$uid/phoneNumber', read: owner, write: phoneNumberWrite },
   { pattern: 'users/$uid/pushToken', read: owner, write: pushTokenWrite },
+  { pattern: 'users/$uid/rid', read: anyone, write: ridWrite, refusal: REFERRAL },
   // The account's status and its points are the cloud's: points come with published games and won claims.
   { pattern: 'users/$uid/status', read: anyone, write: keptByCloud, refusal: STATUS },
   { pattern: 'users/$uid/meta/ranking', read: anyone, write: keptByCloud, refusal: RANKING },
