@@ -27,15 +27,21 @@ let visitor: TreeDatabase;
 const closers: (() => void)[] = [];
 let nextNumber = 61_000_000;
 
-beforeAll(async () => {
-  cloud = await startRealCloud();
-  visitor = clients(null).tree;
-}, 60_000);
+/**
+ * Each group of cases gets a cloud of its own: the cloud texts at most so many codes to one
+ * address an hour, and the cases together sign in more phones than that.
+ */
+function withOwnCloud(): void {
+  beforeAll(async () => {
+    cloud = await startRealCloud();
+    visitor = clients(null).tree;
+  }, 60_000);
 
-afterAll(async () => {
-  for (const close of closers.splice(0)) close();
-  await cloud?.stop();
-});
+  afterAll(async () => {
+    for (const close of closers.splice(0)) close();
+    await cloud?.stop();
+  });
+}
 
 async function until<T>(read: () => Promise<T>, expected: T, what: string): Promise<T> {
   const started = Date.now();
@@ -137,6 +143,8 @@ const mirrored = (phone: Phone, gameId: string) =>
 const cloudValue = (path: string) => () => visitor.get(path);
 
 describe('likes', () => {
+  withOwnCloud();
+
   it('a like stores the flag and the cloud counts it; a second like withdraws it, back to 0', async () => {
     const filmer = await signedInPhone();
     const fan = await signedInPhone();
@@ -162,6 +170,8 @@ describe('likes', () => {
 });
 
 describe('description, removal', () => {
+  withOwnCloud();
+
   it('a tag given twice is stored once, and the description with it', async () => {
     const filmer = await signedInPhone();
     const { gameId } = await registered(filmer);
@@ -195,6 +205,8 @@ describe('description, removal', () => {
 });
 
 describe('claims', () => {
+  withOwnCloud();
+
   const points = (phone: Phone) => async () => {
     const meta = (await visitor.get(`users/${phone.uid}/meta`)) as Record<string, unknown> | null;
     const history = (await phone.tree.get(`rimPointHistory/${phone.uid}`)) as Record<string, unknown> | null;
@@ -300,6 +312,8 @@ describe('claims', () => {
 });
 
 describe('reports', () => {
+  withOwnCloud();
+
   const asPlayer = (phone: Phone) => ({
     id: phone.uid,
     name: phone.user.name,
