@@ -14,6 +14,8 @@ import { memoryObjectTransfer } from '../platform/objectTransfer/memory';
 import { memoryPhoneLogin } from '../platform/phoneLogin/memory';
 import { memoryPlaces } from '../platform/places/memory';
 import { memoryPush } from '../platform/push/memory';
+import { memoryUpdates } from '../platform/updates/memory';
+import { memoryAppState } from '../platform/appState/memory';
 import { setLogSink } from '../core/services/log';
 import { setDefaultPersistTimeout } from '../core/store/createStore';
 
@@ -43,6 +45,8 @@ beforeEach(() => {
     memoryPhoneLogin,
     memoryPlaces,
     memoryPush,
+    memoryUpdates,
+    memoryAppState,
     memoryLog,
   ]) {
     port.clear();

@@ -20,3 +20,5 @@ jest.mock('../platform/objectTransfer', () => require('../platform/objectTransfe
 jest.mock('../platform/phoneLogin', () => require('../platform/phoneLogin/memory'));
 jest.mock('../platform/places', () => require('../platform/places/memory'));
 jest.mock('../platform/push', () => require('../platform/push/memory'));
+jest.mock('../platform/updates', () => require('../platform/updates/memory'));
+jest.mock('../platform/appState', () => require('../platform/appState/memory'));
