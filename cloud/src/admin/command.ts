@@ -1,5 +1,6 @@
 // What an operator command is: a name, its usage lines, and the work it does with the cloud's
 // storage. Later operator tasks add a command to the list in commands.ts.
+import type { ObjectBackend } from '../objects/index.ts';
 import type { Storage } from '../storage/index.ts';
 
 /** A mistake in what was typed: the usage is shown, exit code 2, nothing changed. */
@@ -13,6 +14,8 @@ export class UsageError extends Error {
 export interface AdminContext {
   /** Opens the storage the cloud uses (its settings); opened once, closed by the runner. */
   storage(): Promise<Storage>;
+  /** Opens the object store the cloud uses (its settings); closed by the runner. */
+  objects(): Promise<ObjectBackend>;
   /** Writes a line for the operator. */
   print(line: string): void;
   now(): number;

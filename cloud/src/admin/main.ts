@@ -4,6 +4,7 @@
 import { mkdirSync } from 'node:fs';
 import { loadSettings, SettingsError } from '../config.ts';
 import { messageOf } from '../messageOf.ts';
+import { createObjectBackend, loadObjectSettings, type ObjectBackend } from '../objects/index.ts';
 import { openStorage, StorageError, type Storage } from '../storage/index.ts';
 import { UsageError, type AdminContext } from './command.ts';
 import { COMMANDS } from './commands.ts';
@@ -30,6 +31,7 @@ export async function runAdmin(
     return name === 'help' || name === '--help' ? 0 : EXIT_USAGE;
   }
   let opened: Storage | null = null;
+  let objects: ObjectBackend | null = null;
   const context: AdminContext = {
     async storage() {
       if (opened) return opened;
@@ -37,6 +39,13 @@ export async function runAdmin(
       mkdirSync(settings.dataDir, { recursive: true });
       opened = await openStorage({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl ?? undefined });
       return opened;
+    },
+    async objects() {
+      if (objects) return objects;
+      const env = io.env ?? process.env;
+      const settings = loadSettings(env);
+      objects = createObjectBackend(loadObjectSettings(env, settings.dataDir));
+      return objects;
     },
     print: io.out,
     now: Date.now,
@@ -63,6 +72,7 @@ export async function runAdmin(
     return EXIT_FAILED;
   } finally {
     await (opened as Storage | null)?.close();
+    await (objects as ObjectBackend | null)?.close();
   }
 }
 
