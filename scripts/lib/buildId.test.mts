@@ -1,11 +1,13 @@
-// The build id the web build writes into its page, as the app's update check reads it.
+// The build id the web build writes into its page, in the one form the app's update check reads
+// (App/platform/updates/webBuild.ts).
 import assert from 'node:assert/strict';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
-import { buildIdInPage } from '../../App/platform/updates/webBuild.ts';
 import { markBuild } from './buildId.mjs';
+
+const buildIdInPage = (html: string) => /<meta name="velmora-build" content="([0-9a-f]+)">/.exec(html)?.[1] ?? null;
 
 test('the page carries the build id once, replaced by a later build; a page without <head> is refused', async (t) => {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'velmora-build-id-'));

@@ -114,10 +114,15 @@ async function manifestOf(cloud: TestCloud, headers: Record<string, string> = PH
   return parts(answer);
 }
 
-async function webCheck(cloud: TestCloud, query: string) {
+interface WebCheck {
+  latest: { buildId: string; label: string } | null;
+  running: { label: string } | null;
+}
+
+async function webCheck(cloud: TestCloud, query: string): Promise<WebCheck> {
   const answer = await fetch(`${cloud.base}${WEB_UPDATES_PATH}?${query}`);
   assert.equal(answer.status, 200);
-  return answer.json();
+  return (await answer.json()) as WebCheck;
 }
 
 describe(`over-the-air updates (${engine})`, () => {
@@ -171,7 +176,7 @@ describe(`over-the-air updates (${engine})`, () => {
       headers: { ...PHONE, 'expo-protocol-version': '0', accept: 'application/expo+json,application/json' },
     });
     assert.equal(zero.status, 200);
-    assert.equal((await zero.json()).metadata.label, 'v1');
+    assert.equal(((await zero.json()) as { metadata: { label: string } }).metadata.label, 'v1');
     // The browser: the newest web build of the channel, and the label of the build a page runs.
     assert.deepEqual(await webCheck(cloud, 'channel=production&build=aaaa000011112222'), {
       latest: { buildId: 'aaaa000011112222', label: 'v1' },
@@ -191,7 +196,7 @@ describe(`over-the-air updates (${engine})`, () => {
       listed.out
         .trim()
         .split('\n')
-        .map((line) => line.replace(/  \d{4}-\d\d-\d\d \d\d:\d\d  /, '  <time>  ')),
+        .map((line) => line.replace(/ {2}\d{4}-\d\d-\d\d \d\d:\d\d {2}/, '  <time>  ')),
       [
         'v1  staging  android  runtime 0.1.0  <time>  live',
         'v2  production  android, web  runtime 0.1.0  <time>  live',
@@ -211,7 +216,7 @@ describe(`over-the-air updates (${engine})`, () => {
     assert.deepEqual([rolled.code, rolled.out.trim()], [0, 'Rolled back v2 on production; v1 is served again.']);
     cloud = await serve();
     assert.deepEqual(JSON.parse((await manifestOf(cloud)).manifest!.body).metadata, { label: 'v1' });
-    assert.equal((await webCheck(cloud, 'channel=production')).latest.label, 'v1');
+    assert.equal((await webCheck(cloud, 'channel=production')).latest?.label, 'v1');
     await cloud.close();
 
     const last = await admin('updates', 'rollback', '--channel', 'production');
@@ -262,7 +267,7 @@ describe(`over-the-air updates (${engine})`, () => {
     for (const [headers, status, code] of refused) {
       const answer = await fetch(`${cloud.base}${MANIFEST_PATH}`, { headers });
       assert.equal(answer.status, status, JSON.stringify(headers));
-      assert.equal((await answer.json()).code, code);
+      assert.equal(((await answer.json()) as { code: string }).code, code);
     }
     for (const [address, status] of [
       [`${ASSETS_PATH}/not-a-hash`, 400],
