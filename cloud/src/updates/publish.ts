@@ -110,6 +110,15 @@ export async function readPhoneExport(dir: string): Promise<PhoneExport[]> {
   }
   const expoClient = config as Record<string, unknown>;
   const runtimeVersion = runtimeVersionOf(expoClient);
+  // The update's configuration replaces the build's: without the cloud's address, phones that
+  // install it could reach neither the cloud nor a later update that would fix it.
+  const settings = (expoClient.extra as { settings?: Record<string, unknown> } | undefined)?.settings;
+  if (typeof settings?.CLOUD_URL !== 'string' || settings.CLOUD_URL === '') {
+    throw new PublishError(
+      "The export's configuration has no CLOUD_URL setting, so phones running it could not reach the cloud. " +
+        'Publish with the settings of the release build in the environment (CLOUD_URL, CODE_PUSH_DEPLOYMENT_KEY_ANDROID, …).',
+    );
+  }
   const exports: PhoneExport[] = [];
   for (const platform of PHONE_PLATFORMS) {
     const entry = metadata.fileMetadata?.[platform];

@@ -26,7 +26,13 @@ interface Run {
 const hashOf = (bytes: Buffer | string) => createHash('sha256').update(bytes).digest('base64url');
 
 /** A folder with what `expo export` and `npm run build:web` leave, small: one bundle, one picture, one page. */
-function fixture(t: { after: (fn: () => void) => void }, bundle: string, buildId: string) {
+function fixture(
+  t: { after: (fn: () => void) => void },
+  bundle: string,
+  buildId: string,
+  settings: Record<string, string> = { CLOUD_URL: 'https://cloud.example' },
+) {
+  const config = { name: 'Velmora', slug: 'velmora', version: '0.1.0', extra: { settings } };
   const root = mkdtempSync(path.join(os.tmpdir(), 'velmora-update-fixture-'));
   t.after(() => rmSync(root, { recursive: true, force: true }));
   const files: Record<string, string | Buffer> = {
@@ -39,12 +45,7 @@ function fixture(t: { after: (fn: () => void) => void }, bundle: string, buildId
     }),
     'export/_expo/static/js/android/entry-1.hbc': bundle,
     'export/assets/abc123': PICTURE,
-    'export/expoConfig.json': JSON.stringify({
-      name: 'Velmora',
-      slug: 'velmora',
-      version: '0.1.0',
-      extra: { settings: {} },
-    }),
+    'export/expoConfig.json': JSON.stringify(config),
     'web/index.html': `<!doctype html><html><head><meta name="velmora-build" content="${buildId}"></head></html>`,
   };
   for (const [file, content] of Object.entries(files)) {
@@ -237,8 +238,10 @@ describe(`over-the-air updates (${engine})`, () => {
 
   test('mistakes: refused with a clear message, and nothing is published', async (t) => {
     const { exportDir, webDir } = fixture(t, 'bundle', 'cccc000011112222');
+    const unreachable = fixture(t, 'bundle', 'cccc000011112222', { CLOUD_URL: '' });
     const { admin, serve } = await stoppedCloud(t);
     const mistakes: [args: string[], code: number, message: RegExp][] = [
+      [['updates', 'publish', '--from', unreachable.exportDir, '--no-web'], 1, /has no CLOUD_URL setting/],
       [['updates'], 2, /Unknown form: updates/],
       [['updates', 'publish', '--channel'], 2, /--channel needs a value/],
       [['updates', 'publish', '--channel', 'no spaces'], 2, /is not a channel name/],
