@@ -1,20 +1,11 @@
 // The remote display configuration end to end: the operator's command run as a real process on a
 // data folder (or DATABASE_URL), and the real cloud on the same settings answering the app's GET.
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { describe, test } from 'node:test';
-import { fileURLToPath } from 'node:url';
-import { ON_POSTGRES, startCloud, type TestCloud } from '../testing/index.ts';
+import { ON_POSTGRES, runAdminProcess, startCloud, type TestCloud } from '../testing/index.ts';
 import { DISPLAY_CONFIG_PATH } from './routes.ts';
 
-const CLOUD_DIR = fileURLToPath(new URL('../..', import.meta.url));
 const engine = ON_POSTGRES ? 'PostgreSQL' : 'SQLite';
-
-interface Run {
-  code: number | null;
-  out: string;
-  err: string;
-}
 
 /**
  * A cloud's data folder (or database) for the operator's command, with the cloud itself stopped:
@@ -24,14 +15,7 @@ async function stoppedCloud(t: Parameters<typeof startCloud>[0]) {
   const cloud: TestCloud = await startCloud(t, { jobs: { run: false } });
   await cloud.close();
   /** `npm run admin -- …args` as its own process, with the cloud's settings. */
-  const admin = (...args: string[]): Promise<Run> => {
-    const env = { ...process.env, VELMORA_DATA_DIR: cloud.dataDir, DATABASE_URL: cloud.settings.databaseUrl ?? '' };
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/admin/main.ts', ...args], { cwd: CLOUD_DIR, env });
-    const run: Run = { code: null, out: '', err: '' };
-    child.stdout.setEncoding('utf8').on('data', (chunk: string) => (run.out += chunk));
-    child.stderr.setEncoding('utf8').on('data', (chunk: string) => (run.err += chunk));
-    return new Promise((resolve) => child.on('close', (code) => resolve({ ...run, code })));
-  };
+  const admin = (...args: string[]) => runAdminProcess(cloud, args);
   const shown = async (): Promise<unknown> => {
     const run = await admin('display', 'show');
     assert.equal(run.code, 0, run.err);

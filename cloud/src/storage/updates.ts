@@ -2,22 +2,13 @@
 // after the channel's highest number so far (rolled back or not), so labels are never reused.
 import type { DisplayConfigEngine as UpdateEngine } from './displayConfig.ts';
 import type * as q from './queries.ts';
+import type { Tables } from './schema.ts';
 import { StorageError } from './errors.ts';
 import { assertNotInsideWrite } from './transaction.ts';
 import type { StoredUpdate, UpdatePart, UpdateStore } from './types.ts';
 import { checkName, checkNumber } from './validate.ts';
 
-type Row = {
-  id: string;
-  channel: string;
-  number: number;
-  platform: string;
-  runtime_version: string;
-  build_id: string | null;
-  content: string;
-  created_at: number;
-  rolled_back: number;
-};
+type Row = Tables['updates'];
 
 const COLUMNS = [
   'id',
@@ -45,6 +36,17 @@ function stored(row: Row): StoredUpdate {
   };
 }
 
+/** The channel's highest number, of its live updates only or of all; null when there is none. */
+async function topNumber(db: q.Db, channel: string, liveOnly: boolean): Promise<number | null> {
+  let query = db
+    .selectFrom('updates')
+    .select((eb) => eb.fn.max('number').as('top'))
+    .where('channel', '=', channel);
+  if (liveOnly) query = query.where('rolled_back', '=', 0);
+  const top = (await query.executeTakeFirst())?.top;
+  return top === null || top === undefined ? null : Number(top);
+}
+
 export class SqlUpdates implements UpdateStore {
   readonly #engine: UpdateEngine;
 
@@ -66,12 +68,7 @@ export class SqlUpdates implements UpdateStore {
     }));
     assertNotInsideWrite();
     return this.#engine.transaction(async (db) => {
-      const top = await db
-        .selectFrom('updates')
-        .select((eb) => eb.fn.max('number').as('top'))
-        .where('channel', '=', name)
-        .executeTakeFirst();
-      const number = Number(top?.top ?? 0) + 1;
+      const number = ((await topNumber(db, name, false)) ?? 0) + 1;
       await db
         .insertInto('updates')
         .values(rows.map((row) => ({ ...row, id: newId(), channel: name, number, created_at: now, rolled_back: 0 })))
@@ -127,14 +124,8 @@ export class SqlUpdates implements UpdateStore {
     const name = checkName(channel, 'An update channel');
     assertNotInsideWrite();
     return this.#engine.transaction(async (db) => {
-      const top = await db
-        .selectFrom('updates')
-        .select((eb) => eb.fn.max('number').as('top'))
-        .where('channel', '=', name)
-        .where('rolled_back', '=', 0)
-        .executeTakeFirst();
-      if (top?.top === null || top?.top === undefined) return null;
-      const number = Number(top.top);
+      const number = await topNumber(db, name, true);
+      if (number === null) return null;
       await db
         .updateTable('updates')
         .set({ rolled_back: 1 })

@@ -1,5 +1,6 @@
 // The cloud's test fixture: one real cloud per test or suite (`startCloud`), the storage alone
 // (`openTestStorage`, `storagePlaces`), the PostgreSQL side, a socket client and small helpers.
+export { runAdminProcess, type AdminRun } from './admin.ts';
 export { startCloud, type CloudOverrides, type TestCloud } from './cloud.ts';
 export { createAccount, TestClient, type Frame } from './client.ts';
 export {

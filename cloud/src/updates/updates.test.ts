@@ -3,25 +3,16 @@
 // answers as the Expo Updates protocol asks: the manifest per platform, runtime version and
 // channel, its files by hash, the browser's build check, rollbacks and signatures.
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { createHash, createVerify, generateKeyPairSync } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import { fileURLToPath } from 'node:url';
-import { ON_POSTGRES, startCloud, type TestCloud } from '../testing/index.ts';
+import { ON_POSTGRES, runAdminProcess, startCloud, type TestCloud } from '../testing/index.ts';
 import { ASSETS_PATH, MANIFEST_PATH, WEB_UPDATES_PATH } from './index.ts';
 
-const CLOUD_DIR = fileURLToPath(new URL('../..', import.meta.url));
 const engine = ON_POSTGRES ? 'PostgreSQL' : 'SQLite';
 const PICTURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
-
-interface Run {
-  code: number | null;
-  out: string;
-  err: string;
-}
 
 const hashOf = (bytes: Buffer | string) => createHash('sha256').update(bytes).digest('base64url');
 
@@ -59,14 +50,7 @@ function fixture(
 async function stoppedCloud(t: Parameters<typeof startCloud>[0], settings: { updatesSigningKeyFile?: string } = {}) {
   const cloud: TestCloud = await startCloud(t, { jobs: { run: false }, ownDatabase: true, settings });
   await cloud.close();
-  const admin = (...args: string[]): Promise<Run> => {
-    const env = { ...process.env, VELMORA_DATA_DIR: cloud.dataDir, DATABASE_URL: cloud.settings.databaseUrl ?? '' };
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/admin/main.ts', ...args], { cwd: CLOUD_DIR, env });
-    const run: Run = { code: null, out: '', err: '' };
-    child.stdout.setEncoding('utf8').on('data', (chunk: string) => (run.out += chunk));
-    child.stderr.setEncoding('utf8').on('data', (chunk: string) => (run.err += chunk));
-    return new Promise((resolve) => child.on('close', (code) => resolve({ ...run, code })));
-  };
+  const admin = (...args: string[]) => runAdminProcess(cloud, args);
   const serve = async () => {
     await cloud.restart();
     return cloud;
