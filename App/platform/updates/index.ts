@@ -40,8 +40,9 @@ async function download(options: SyncOptions): Promise<void> {
 }
 
 // expo-updates against the cloud's update server (app.config.js gives its address, the runtime
-// version and the channel header). A downloaded update starts at the next restart; `restart()`
-// starts it at once.
+// version and the channel header). A downloaded update starts at the next launch, or at once with
+// `restart()`: expo-updates installs by downloading, so `installImmediately` asks nothing more and
+// the caller restarts when the user agrees.
 export const updates: UpdatesPort = {
   async sync(options) {
     const report = (status: UpdateStatus) => {
