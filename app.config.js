@@ -24,8 +24,39 @@ const KEYS = [
   'SHARE_DOWNLOAD_HOST',
 ];
 
+/** The id of the key that signs update manifests (the cloud's `VELMORA_UPDATES_SIGNING_KEY_FILE`). */
+const SIGNING_KEY_ID = 'main';
+
+/**
+ * Over-the-air updates from the cloud's update server (cloud/src/updates): its manifest address,
+ * the channel named by the deployment key, and, when `UPDATES_CODE_SIGNING_CERTIFICATE` names the
+ * certificate of the cloud's signing key, only signed updates. The app's update workflow decides
+ * when to check; expo-updates checks by itself only after a failed launch.
+ */
+function updatesConfig(env) {
+  const cloud = (env.CLOUD_URL ?? '').replace(/\/+$/, '');
+  const channel = env.CODE_PUSH_DEPLOYMENT_KEY_ANDROID ?? '';
+  const certificate = env.UPDATES_CODE_SIGNING_CERTIFICATE ?? '';
+  return {
+    enabled: cloud !== '',
+    ...(cloud === '' ? {} : { url: `${cloud}/api/updates/manifest` }),
+    checkAutomatically: 'ON_ERROR_RECOVERY',
+    fallbackToCacheTimeout: 0,
+    requestHeaders: channel === '' ? {} : { 'expo-channel-name': channel },
+    ...(certificate === ''
+      ? {}
+      : {
+          codeSigningCertificate: certificate,
+          codeSigningMetadata: { keyid: SIGNING_KEY_ID, alg: 'rsa-v1_5-sha256' },
+        }),
+  };
+}
+
 module.exports = ({ config }) => ({
   ...config,
+  // An update runs only on builds of the same app version.
+  runtimeVersion: { policy: 'appVersion' },
+  updates: { ...(config.updates ?? {}), ...updatesConfig(process.env) },
   extra: {
     ...(config.extra ?? {}),
     settings: Object.fromEntries(KEYS.map((key) => [key, process.env[key] ?? ''])),

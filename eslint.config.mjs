@@ -38,6 +38,7 @@ export default tseslint.config(
             { name: 'react-native', importNames: ['Text'], message: 'Use AppText from App/core/kit.' },
             { name: 'react-native', importNames: ['TextInput'], message: 'Use AppTextInput from App/core/kit.' },
             { name: 'react-native', importNames: ['Alert'], message: 'Use the alerts port in App/platform/alerts.' },
+            { name: 'react-native', importNames: ['AppState'], message: 'Use the appState port.' },
             {
               name: 'react-native',
               importNames: ['Dimensions', 'useWindowDimensions'],
@@ -62,6 +63,7 @@ export default tseslint.config(
             { name: '@sentry/react-native', message: 'Use the crashReports port.' },
             { name: 'react-native-share', message: 'Use the share port.' },
             { name: 'expo-media-library', message: 'Use the mediaDownload port.' },
+            { name: 'expo-updates', message: 'Use the updates port.' },
           ],
         },
       ],

@@ -1,5 +1,5 @@
 // `npm run build:web`: exports the web app into dist/, points the page's preloads at the exported
-// files, writes the service worker (sw.js) for the build, then writes the precompressed copies the cloud serves. `npm start`, the e2e tests and the benchmarks build through this script.
+// files, writes the service worker (sw.js) for the build and the build's id into the page, then writes the precompressed copies the cloud serves. `npm start`, the e2e tests and the benchmarks build through this script.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -7,6 +7,7 @@ import { REPO_ROOT, WEB_BUILD_DIR } from './lib/freshness.mjs';
 import { precompressBuild } from './lib/precompress.mjs';
 import { resolvePreloads } from './lib/preloads.mjs';
 import { writeServiceWorker } from './lib/serviceWorker.mjs';
+import { markBuild } from './lib/buildId.mjs';
 
 const exported = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', WEB_BUILD_DIR], {
   cwd: REPO_ROOT,
@@ -17,6 +18,8 @@ if (exported.status !== 0) process.exit(exported.status ?? 1);
 const dir = path.join(REPO_ROOT, WEB_BUILD_DIR);
 await resolvePreloads(dir);
 const worker = await writeServiceWorker(dir);
+// After the version is taken, so the id names the build's content as the worker does.
+await markBuild(dir, worker.version);
 console.log(`Service worker for build ${worker.version}: ${worker.shell.length} files kept ahead`);
 const started = performance.now();
 const written = await precompressBuild(dir);

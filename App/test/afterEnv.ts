@@ -18,6 +18,7 @@ import { memoryPlaces } from '../platform/places/memory';
 import { memoryPush } from '../platform/push/memory';
 import { memoryShare } from '../platform/share/memory';
 import { memoryUpdates } from '../platform/updates/memory';
+import { memoryAppState } from '../platform/appState/memory';
 import { setLogSink } from '../core/services/log';
 import { setDefaultPersistTimeout } from '../core/store/createStore';
 
@@ -51,6 +52,7 @@ beforeEach(() => {
     memoryPush,
     memoryShare,
     memoryUpdates,
+    memoryAppState,
     memoryLog,
   ]) {
     port.clear();

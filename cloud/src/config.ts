@@ -76,6 +76,11 @@ export interface Settings {
   trustProxy?: true | string;
   /** The short-link service; absent in a local cloud means its local defaults. */
   links?: LinkSettings;
+  /**
+   * PEM file of the RSA private key that signs update manifests; the app's build carries its
+   * certificate. Absent: manifests go unsigned (a build that expects signatures refuses them).
+   */
+  updatesSigningKeyFile?: string;
 }
 
 /** Raised when one or more environment values are unusable; the message lists all of them. */
@@ -171,11 +176,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
 
   const links = readLinkSettings(read, mode, problems);
 
+  const signingKeyFile = read('VELMORA_UPDATES_SIGNING_KEY_FILE');
+
   if (problems.length > 0) throw new SettingsError(problems);
   const settings: Settings = { port, host, dataDir, webDir, mode, logLevel, databaseUrl, sessionKey, links };
   // Present only when set, so the SMS provider stays optional in local mode.
   if (smsUrl !== null) Object.assign(settings, { smsUrl, smsToken });
   if (trustProxy !== false && trustProxy !== null) settings.trustProxy = trustProxy;
+  if (signingKeyFile !== undefined) settings.updatesSigningKeyFile = path.resolve(signingKeyFile);
   return settings;
 }
 

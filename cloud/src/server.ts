@@ -22,6 +22,7 @@ import { registerPlacesRoutes } from './places/index.ts';
 import { registerSearchRoutes } from './search/index.ts';
 import { DEFAULT_LINK_PATH, registerShortLinkRoutes } from './shortLinks/index.ts';
 import { openStorage, type Storage } from './storage/index.ts';
+import { loadSigner, registerUpdateRoutes } from './updates/index.ts';
 import * as treeRules from './tree/rules/index.ts';
 import {
   MAX_FRAME_BYTES,
@@ -77,6 +78,8 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     );
   }
   mkdirSync(settings.dataDir, { recursive: true });
+  // A bad signing key file stops the start, before anything listens.
+  const updatesSigner = loadSigner(settings.updatesSigningKeyFile);
 
   const app = Fastify({
     // The cloud's one logger, at the settings' level: request logs and the modules' records together.
@@ -225,6 +228,12 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
         }),
       });
     }
+    // The update server: the operator's published updates, for phones and browsers.
+    registerUpdateRoutes(scope, {
+      store: storage.updates,
+      objects: objects?.store.backend ?? null,
+      signer: updatesSigner,
+    });
     // The users search: public, over the index the tree service keeps.
     registerSearchRoutes(scope, { storage, sessions, readTree: (path) => tree.read(path) });
     const socket = registerTreeSocket(scope, {

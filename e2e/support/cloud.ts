@@ -8,7 +8,7 @@ import { REPO_ROOT } from '../../scripts/lib/freshness.mjs';
 export interface RunningCloud {
   /** e.g. http://localhost:43121 */
   url: string;
-  /** The temporary data folder, deleted by stop(). */
+  /** The data folder, deleted by stop() when the cloud made it. */
   dataDir: string;
   /** Stops the cloud (SIGTERM), waits for it to end and deletes the data folder. */
   stop: () => Promise<void>;
@@ -16,12 +16,22 @@ export interface RunningCloud {
 
 const READY_LINE = /^Velmora is running at (http:\/\/localhost:\d+)$/m;
 
-/** Starts `node --import tsx cloud/src/main.ts` and resolves once it says where it runs. */
-export async function startCloud(env: NodeJS.ProcessEnv = {}): Promise<RunningCloud> {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-data-'));
+/**
+ * Starts `node --import tsx cloud/src/main.ts` and resolves once it says where it runs: on a free
+ * port unless `env` names one, on a new data folder unless `options.dataDir` names one that the
+ * caller keeps (stop() then leaves it), so a cloud can be stopped and started again on its data.
+ */
+export async function startCloud(
+  env: NodeJS.ProcessEnv = {},
+  options: { dataDir?: string } = {},
+): Promise<RunningCloud> {
+  const dataDir = options.dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-data-'));
+  const removeData = () => {
+    if (options.dataDir === undefined) rmSync(dataDir, { recursive: true, force: true });
+  };
   const child = spawn(process.execPath, ['--import', 'tsx', 'cloud/src/main.ts'], {
     cwd: REPO_ROOT,
-    env: { ...process.env, HOST: '127.0.0.1', ...env, PORT: '0', VELMORA_DATA_DIR: dataDir },
+    env: { ...process.env, HOST: '127.0.0.1', ...env, PORT: env.PORT ?? '0', VELMORA_DATA_DIR: dataDir },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
@@ -47,13 +57,13 @@ export async function startCloud(env: NodeJS.ProcessEnv = {}): Promise<RunningCl
       (stopped ??= (async () => {
         if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
         await exited;
-        rmSync(dataDir, { recursive: true, force: true });
+        removeData();
       })());
     return { url, dataDir, stop };
   } catch (error) {
     child.kill('SIGKILL');
     await exited;
-    rmSync(dataDir, { recursive: true, force: true });
+    removeData();
     throw error;
   }
 }

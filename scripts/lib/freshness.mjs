@@ -28,6 +28,7 @@ export const WEB_BUILD_INPUTS = [
   'metro.config.js',
   'package-lock.json',
   'scripts/build-web.mjs',
+  'scripts/lib/buildId.mjs',
   'scripts/lib/precompress.mjs',
   'scripts/lib/preloads.mjs',
   'scripts/lib/serviceWorker.mjs',

@@ -115,7 +115,7 @@ describe('the manual update check', () => {
     await openSettings();
     expect(screen.queryByText(/%/)).toBeNull();
     await press('Check for update');
-    expect(memoryUpdates.syncCalls).toEqual([
+    expect(memoryUpdates.syncs).toEqual([
       expect.objectContaining({ deploymentKey: 'deploy-key', updateDialog: true, installImmediately: true }),
     ]);
     expect(screen.getByText('Check for update 50%')).toBeTruthy();
@@ -140,10 +140,10 @@ describe('the manual update check', () => {
     await openSettings();
     await press(/^Check for update/);
     await press(/^Check for update/);
-    expect(memoryUpdates.syncCalls).toHaveLength(1);
+    expect(memoryUpdates.syncs).toHaveLength(1);
     await act(async () => memoryUpdates.finishSync());
     await press(/^Check for update/);
-    expect(memoryUpdates.syncCalls).toHaveLength(2);
+    expect(memoryUpdates.syncs).toHaveLength(2);
   });
 
   it('a failed sync shows "Check Update Error!" with its message', async () => {
@@ -159,7 +159,7 @@ describe('the manual update check', () => {
     setConfigForTesting({});
     await openSettings();
     await press(/^Check for update/);
-    expect(memoryUpdates.syncCalls).toEqual([]);
+    expect(memoryUpdates.syncs).toEqual([]);
     expect(memoryAlerts.shown).toEqual([]);
   });
 });
@@ -170,7 +170,7 @@ describe('the footer', () => {
     ['no installed update', null, null, 'Velmora 1.4.0'],
     ['a referrer', null, 'abc', 'Velmora 1.4.0 rid-abc'],
   ])('with %s reads "%s"', async (_case, installed, rid, line) => {
-    memoryUpdates.appVersion = '1.4.0';
+    memoryUpdates.configuration = { appVersion: '1.4.0' };
     memoryUpdates.installed = installed;
     if (rid) memoryKeyValueStore.entries.set('velmora:rid', rid);
     await openSettings();
@@ -178,7 +178,7 @@ describe('the footer', () => {
   });
 
   it('a referrer that cannot be read counts as none', async () => {
-    memoryUpdates.appVersion = '1.4.0';
+    memoryUpdates.configuration = { appVersion: '1.4.0' };
     jest.spyOn(memoryKeyValueStore, 'getItem').mockImplementation(async (key) => {
       if (key === 'velmora:rid') throw new Error('storage broken');
       return key === 'isFirstTimeUser' ? 'TRUE' : null;

@@ -7,6 +7,7 @@ export class MemoryCrashReports implements CrashReportsPort {
   messages: { message: string; level: CrashLevel; extra?: Record<string, unknown> }[] = [];
   user: CrashUser | null = null;
   tags: Record<string, string> = {};
+  release: string | null = null;
 
   init(options: { dsn: string; release?: string }): void {
     this.options = options;
@@ -23,7 +24,11 @@ export class MemoryCrashReports implements CrashReportsPort {
   setTag(key: string, value: string): void {
     this.tags[key] = value;
   }
+  setRelease(release: string): void {
+    this.release = release;
+  }
   clear(): void {
+    this.release = null;
     this.options = null;
     this.exceptions = [];
     this.messages = [];

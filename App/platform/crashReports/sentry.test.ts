@@ -8,6 +8,7 @@ const sdk = {
   captureMessage: jest.fn(),
   setUser: jest.fn(),
   setTag: jest.fn(),
+  getClient: jest.fn(),
 };
 const load = () => Promise.resolve(sdk as never);
 
@@ -44,6 +45,16 @@ describe('SentryCrashReports', () => {
 
     reports.setTag('release', 'codepush:v3');
     expect(sdk.setTag).toHaveBeenCalledWith('release', 'codepush:v3');
+  });
+
+  it('sets the release of later reports on the running client, also when asked while it loads', async () => {
+    const options = { release: '0.1.0' };
+    sdk.getClient.mockReturnValue({ getOptions: () => options });
+    const reports = new SentryCrashReports(load);
+    reports.init({ dsn: 'https://key@crash.example/1', release: '0.1.0' });
+    reports.setRelease('codepush:v7');
+    await settle();
+    expect(options.release).toBe('codepush:v7');
   });
 
   it.each<[string, (reports: SentryCrashReports) => void, string]>([

@@ -69,4 +69,11 @@ export class SentryCrashReports implements CrashReportsPort {
   setTag(key: string, value: string): void {
     this.send((s) => s.setTag(key, value));
   }
+  setRelease(release: string): void {
+    // The client reads its options for every event it sends.
+    this.send((s) => {
+      const options = s.getClient()?.getOptions();
+      if (options) options.release = release;
+    });
+  }
 }

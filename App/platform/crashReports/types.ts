@@ -13,4 +13,6 @@ export interface CrashReportsPort {
   captureMessage(message: string, level: CrashLevel, extra?: Record<string, unknown>): void;
   setUser(user: CrashUser | null): void;
   setTag(key: string, value: string): void;
+  /** The release version reported with every later report. */
+  setRelease(release: string): void;
 }

@@ -1,5 +1,6 @@
 // What an operator command is: a name, its usage lines, and the work it does with the cloud's
 // storage. Later operator tasks add a command to the list in commands.ts.
+import type { ObjectBackend } from '../objects/index.ts';
 import type { Storage } from '../storage/index.ts';
 import type { TreeService } from '../tree/index.ts';
 
@@ -19,6 +20,8 @@ export interface AdminContext {
    * keeps the match documents and indexes in step and reaches the other processes' listeners.
    */
   tree(): Promise<TreeService>;
+  /** Opens the object store the cloud uses (its settings); closed by the runner. */
+  objects(): Promise<ObjectBackend>;
   /** Writes a line for the operator. */
   print(line: string): void;
   now(): number;

@@ -5,6 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { loadSettings, SettingsError } from '../config.ts';
 import { messageOf } from '../messageOf.ts';
 import { DocumentFeed } from '../documents/index.ts';
+import { createObjectBackend, loadObjectSettings, type ObjectBackend } from '../objects/index.ts';
 import { openStorage, StorageError, type Storage } from '../storage/index.ts';
 import * as treeRules from '../tree/rules/index.ts';
 import { TreeService } from '../tree/index.ts';
@@ -35,6 +36,7 @@ export async function runAdmin(
   }
   let opened: Storage | null = null;
   let tree: { service: TreeService; documents: DocumentFeed } | null = null;
+  let objects: ObjectBackend | null = null;
   const context: AdminContext = {
     async storage() {
       if (opened) return opened;
@@ -52,6 +54,13 @@ export async function runAdmin(
       const plugins = productTreePlugins(documents, () => {});
       tree = { service: new TreeService({ storage, rules: treeRules, plugins, onError: failed }), documents };
       return tree.service;
+    },
+    async objects() {
+      if (objects) return objects;
+      const env = io.env ?? process.env;
+      const settings = loadSettings(env);
+      objects = createObjectBackend(loadObjectSettings(env, settings.dataDir));
+      return objects;
     },
     print: io.out,
     now: Date.now,
@@ -83,6 +92,7 @@ export async function runAdmin(
       await built.documents.idle();
     }
     await (opened as Storage | null)?.close();
+    await (objects as ObjectBackend | null)?.close();
   }
 }
 

@@ -8,6 +8,7 @@ import { SqlAuthStore } from './auth.ts';
 import { SqlJobStore } from './jobs.ts';
 import { SqlDisplayConfig } from './displayConfig.ts';
 import { SqlShortLinks } from './shortLinks.ts';
+import { SqlUpdates } from './updates.ts';
 import { SqlUploadGrants } from './uploads.ts';
 import { StorageError } from './errors.ts';
 import { migrate } from './migrations/index.ts';
@@ -377,6 +378,11 @@ class PostgresStorage implements Storage {
       this.#track(() => this.#retried(() => this.#db.transaction().setIsolationLevel('read committed').execute(work))),
   });
   readonly shortLinks = new SqlShortLinks({
+    read: (work) => this.#track(() => work(this.#db)),
+    transaction: (work) =>
+      this.#track(() => this.#retried(() => this.#db.transaction().setIsolationLevel('read committed').execute(work))),
+  });
+  readonly updates = new SqlUpdates({
     read: (work) => this.#track(() => work(this.#db)),
     transaction: (work) =>
       this.#track(() => this.#retried(() => this.#db.transaction().setIsolationLevel('read committed').execute(work))),

@@ -41,6 +41,18 @@ export interface Tables {
   display_config: { key: string; value: string; updated_at: number };
   /** Short links by their code, with the request they were made for (JSON text); see `shortLinks.ts`. */
   short_links: { code: string; request_hash: string; request: string; created_at: number };
+  /** Published over-the-air updates, one row per platform of a label; see `updates.ts`. */
+  updates: {
+    id: string;
+    channel: string;
+    number: number;
+    platform: string;
+    runtime_version: string;
+    build_id: string | null;
+    content: string;
+    created_at: number;
+    rolled_back: number;
+  };
   /** Background jobs, one row per (kind, key); see `jobs.ts`. */
   jobs: {
     id: string;

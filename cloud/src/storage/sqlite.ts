@@ -9,6 +9,7 @@ import { SqlAuthStore } from './auth.ts';
 import { SqlJobStore } from './jobs.ts';
 import { SqlDisplayConfig } from './displayConfig.ts';
 import { SqlShortLinks } from './shortLinks.ts';
+import { SqlUpdates } from './updates.ts';
 import { SqlUploadGrants } from './uploads.ts';
 import { StorageError } from './errors.ts';
 import { lockDataFolder, type FolderLock } from './folderLock.ts';
@@ -114,6 +115,10 @@ class SqliteStorage implements Storage {
     transaction: (work) => this.#track(() => this.#queued(work)),
   });
   readonly shortLinks = new SqlShortLinks({
+    read: (work) => this.#track(() => work(this.#reader)),
+    transaction: (work) => this.#track(() => this.#queued(work)),
+  });
+  readonly updates = new SqlUpdates({
     read: (work) => this.#track(() => work(this.#reader)),
     transaction: (work) => this.#track(() => this.#queued(work)),
   });

@@ -178,7 +178,46 @@ export interface Storage {
   readonly display: DisplayConfigStore;
   /** The short links made for shared games, shared by every process on this database. */
   readonly shortLinks: ShortLinkStore;
+  /** The published over-the-air updates, shared by every process on this database. */
+  readonly updates: UpdateStore;
   close(): Promise<void>;
+}
+
+/** One platform of a published update, as given to `UpdateStore.publish`. */
+export interface UpdatePart {
+  /** "android", "ios" or "web". */
+  platform: string;
+  runtimeVersion: string;
+  /** The web build's id; null for a phone platform. */
+  buildId: string | null;
+  /** What the platform needs (a phone's manifest without its id), as JSON text. */
+  content: string;
+}
+
+/** A stored platform of a published update. */
+export interface StoredUpdate extends UpdatePart {
+  id: string;
+  channel: string;
+  /** 1, 2, ... in its channel; the label is "v" and the number. */
+  number: number;
+  createdAt: number;
+  rolledBack: boolean;
+}
+
+/** Over-the-air updates: labels numbered per channel, newest first. */
+export interface UpdateStore {
+  /** Stores the parts as the channel's next number at `now` (ids from `newId`); answers that number. */
+  publish(channel: string, parts: UpdatePart[], now: number, newId: () => string): Promise<number>;
+  /** The newest update of the channel for the platform and runtime version that was not rolled back. */
+  latest(channel: string, platform: string, runtimeVersion: string): Promise<StoredUpdate | null>;
+  /** Whether the channel has a rolled-back update for the platform and runtime version. */
+  hasRolledBack(channel: string, platform: string, runtimeVersion: string): Promise<boolean>;
+  /** The web update published with this build id, or null. */
+  findWebBuild(buildId: string): Promise<StoredUpdate | null>;
+  /** Every stored update, of one channel or all, newest first. */
+  list(channel: string | null): Promise<StoredUpdate[]>;
+  /** Rolls back the channel's newest live number; answers it, or null when there was none. */
+  rollBack(channel: string): Promise<number | null>;
 }
 
 /** The remote display configuration: a flat map of keys to JSON values. */

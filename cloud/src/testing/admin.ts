@@ -1,4 +1,4 @@
-// `npm run admin -- …args` as its own process, on the data folder (or database) of a test cloud.
+// The operator's command (`npm run admin -- …`) as its own process on a test cloud's settings.
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { TestCloud } from './cloud.ts';
@@ -11,8 +11,11 @@ export interface AdminRun {
   err: string;
 }
 
-/** Runs the operator's command with the cloud's settings; gives its exit code and output. */
-export function runAdminProcess(cloud: Pick<TestCloud, 'dataDir' | 'settings'>, args: string[]): Promise<AdminRun> {
+/** Runs `npm run admin -- …args` on the data folder (or database) of `cloud`, which should be stopped on SQLite. */
+export function runAdminProcess(
+  cloud: Pick<TestCloud, 'dataDir' | 'settings'>,
+  args: readonly string[],
+): Promise<AdminRun> {
   const env = { ...process.env, VELMORA_DATA_DIR: cloud.dataDir, DATABASE_URL: cloud.settings.databaseUrl ?? '' };
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/admin/main.ts', ...args], { cwd: CLOUD_DIR, env });
   const run: AdminRun = { code: null, out: '', err: '' };
