@@ -13,7 +13,7 @@ const LESSONS = [
   {
     key: 'search-3',
     picture: require('../../Screens/ClaimLessons/search-3.png'),
-    label: 'Confirm that you were that player',
+    label: 'Confirm it was you',
   },
 ] as const;
 

@@ -258,7 +258,7 @@ describe('the claim lessons', () => {
     expect(dots()).toEqual([false, false, true]);
     expect(opened).not.toHaveBeenCalled();
 
-    fireEvent.press(screen.getByLabelText('Confirm that you were that player'));
+    fireEvent.press(screen.getByLabelText('Confirm it was you'));
     expect(opened.mock.calls).toEqual([['userInfo', { showTab: true, showProfileTooltip: true }, 'reset']]);
     expect(screen.queryByTestId('claimLessons')).toBeNull();
   });
