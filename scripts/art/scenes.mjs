@@ -421,9 +421,10 @@ function claim3() {
     rect(0, 0, 360, 640, { fill: NAVY }) +
       statusBar() +
       feedCard(cardY) +
-      rect(0, 0, 360, 640, { fill: '#000', opacity: 0.3 }) +
+      // The feed dims behind the question.
+      rect(16, cardY, 328, 440, { rx: 18, fill: '#000', opacity: 0.3 }) +
       caption(3, 'Confirm it was you', 88) +
-      path(`M0 ${sheetY + 16} Q0 ${sheetY} 16 ${sheetY} H344 Q360 ${sheetY} 360 ${sheetY + 16} V${sheetY + 196} H0 Z`, {
+      path(`M0 ${sheetY + 16} Q0 ${sheetY} 16 ${sheetY} H344 Q360 ${sheetY} 360 ${sheetY + 16} V640 H0 Z`, {
         fill: WHITE,
       }) +
       rect(160, sheetY + 7, 40, 4, { rx: 2, fill: '#d0d0d0' }) +

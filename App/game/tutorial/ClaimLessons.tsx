@@ -38,7 +38,7 @@ export function ClaimLessons({ visible, onDone }: ClaimLessonsProps) {
   };
 
   return (
-    <Modal visible={visible} animationType="fade" onRequestClose={() => undefined}>
+    <Modal visible={visible} animationType="none" onRequestClose={() => undefined}>
       <View style={styles.screen} testID="claimLessons">
         <SlidePager
           ref={pager}
@@ -73,7 +73,8 @@ export function ClaimLessons({ visible, onDone }: ClaimLessonsProps) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.black, paddingTop: Metrics.statusBarHeight },
+  // The pictures' own background, so the bands a wider or taller screen leaves do not show.
+  screen: { flex: 1, backgroundColor: Colors.background, paddingTop: Metrics.statusBarHeight },
   picture: { width: '100%', height: '100%' },
   title: {
     position: 'absolute',
