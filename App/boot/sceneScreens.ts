@@ -25,6 +25,7 @@ export const sceneScreens: SceneScreens = {
   // The users search library is large; it loads with the first player choice.
   playerEdit: lazyScene(() => import('../game/players/PlayerEditScreen').then((m) => m.PlayerEditScreen)),
   video: lazyScene(() => import('../feed/videoDetails/VideoDetailsScreen').then((m) => m.VideoDetailsScreen)),
+  tutorial: lazyScene(() => import('../game/tutorial/TutorialScreen').then((m) => m.TutorialScreen)),
   commentDetails: lazyScene(() => import('../feed/comments/CommentsScreen').then((m) => m.CommentsScreen)),
   setting: lazyScene(() => import('../account/settings/SettingsScreen').then((m) => m.SettingsScreen)),
   privacyPolicy: lazyScene(() => import('../account/settings/WebPageScreens').then((m) => m.PrivacyPolicyScreen)),

@@ -86,15 +86,27 @@ export async function signUpFilmer(page: Page, cloud: RunningCloud, phone: TestP
 }
 
 /**
- * The profile setup a new account is sent to after signing in: `name` and an age group; ends
- * back home, past the welcome that follows a new profile.
+ * The profile setup a new account is sent to after signing in: `name` and an age group; ends on
+ * the home scene with the welcome that follows a new profile.
  */
-export async function setUpProfile(page: Page, name: string): Promise<void> {
+export async function fillNewProfile(page: Page, name: string): Promise<void> {
   await (await labelled(page, 'Username')).fill(name);
   await (await labelled(page, 'Age Group')).click();
   await (await text(page, 'U30 (26 - 30)')).click();
   await (await text(page, 'Confirm')).click();
   await (await text(page, 'Confirm Bio')).click();
   await onScreen(page, page.locator('[data-testid="homeScreen"]'), 'the home scene');
+  await text(page, WELCOME_LINE);
+}
+
+/**
+ * The profile setup with `name` and an age group; ends back home, past the welcome and the
+ * tutorial it opens (left at once by its back control).
+ */
+export async function setUpProfile(page: Page, name: string): Promise<void> {
+  await fillNewProfile(page, name);
   await (await text(page, WELCOME_LINE)).click();
+  await onScreen(page, page.locator('[data-testid="tutorialScreen"]'), 'the tutorial');
+  await (await labelled(page, 'Back')).click();
+  await onScreen(page, page.locator('[data-testid="homeScreen"]'), 'the home scene');
 }

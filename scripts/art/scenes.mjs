@@ -5,6 +5,8 @@ import {
   RED,
   NAVY,
   uid,
+  attrs,
+  FONT,
   svg,
   circle,
   rect,
@@ -241,10 +243,7 @@ export const ruleSlides = [rule1(), rule2(), rule3(), rule4(), rule5()];
 
 // ---------- Claim-a-video screens (360 x 640, dark) ----------
 
-const PANEL = '#0e2c42';
-const PANEL_2 = '#143a55';
-const MUTED = '#5f7a8e';
-const SOFT = '#c9d7e2';
+const INK_DARK = '#3a3a3a';
 
 const label = (x, y, s, size, fill, extra = {}) => text(x, y, s, { fontSize: size, fill, ...extra });
 
@@ -267,31 +266,6 @@ function statusBar() {
     rect(312.5, 18.5, 16, 7, { rx: 1.5, fill: WHITE }) +
     rect(335, 19.5, 2, 5, { rx: 1, fill: WHITE }) +
     [0, 1, 2, 3].map((i) => rect(282 + i * 5, 24 - i * 3, 3, 4 + i * 3, { rx: 1, fill: WHITE })).join('')
-  );
-}
-
-// Bottom tab bar with the active tab lit.
-function tabBar(active) {
-  const xs = [45, 135, 225, 315];
-  const icons = [
-    (x, c) => path(`M${x - 10} ${612} L${x} ${603} L${x + 10} ${612} V${623} H${x - 10} Z`, strokeStyle(c, 2)),
-    (x, c) => circle(x, 613, 11, strokeStyle(c, 2)) + circle(x, 613, 6, { fill: c }),
-    (x, c) =>
-      path(
-        `M${x - 7} ${619} V${611} C${x - 7} ${606} ${x - 4} ${603} ${x} ${603} C${x + 4} ${603} ${x + 7} ${606} ${x + 7} ${611} V${619} L${x + 9} ${621} H${x - 9} Z`,
-        strokeStyle(c, 2),
-      ),
-    (x, c) =>
-      circle(x, 607, 4.5, strokeStyle(c, 2)) +
-      path(
-        `M${x - 9} ${623} C${x - 9} ${617} ${x - 5} ${614} ${x} ${614} C${x + 5} ${614} ${x + 9} ${617} ${x + 9} ${623} Z`,
-        strokeStyle(c, 2),
-      ),
-  ];
-  return (
-    rect(0, 588, 360, 52, { fill: '#081f30' }) +
-    line(0, 588, 360, 588, { stroke: PANEL_2, strokeWidth: 1 }) +
-    xs.map((x, i) => icons[i](x, i === active ? ACCENT : MUTED)).join('')
   );
 }
 
@@ -343,117 +317,125 @@ function courtStill(x, y, w, h, rx, withPlayers) {
   );
 }
 
-const ME = AVATARS[0];
+const YELLOW = '#fee000';
 
-// Screen 1: searching for a player finds them at the top of the list.
+// The caption under a lesson's picture: a numbered step and its words.
+function caption(n, words, y = 596) {
+  return (
+    circle(44, y - 5, 14, { fill: ACCENT }) +
+    label(44, y, String(n), 15, NAVY, { fontWeight: 'bold', textAnchor: 'middle' }) +
+    label(68, y, words, 16, WHITE, { fontWeight: 'bold' })
+  );
+}
+
+// A feed card as the home screen shows it: the game's video, the two players' pills with the
+// score between them (the guest's pill asks to claim the game), a like and a share control.
+function feedCard(y, { highlightGuest = false } = {}) {
+  const h = 440;
+  const pillY = y + 22;
+  const likeX = 318;
+  const share =
+    path(
+      `M${likeX - 8} ${y + 352} L${likeX + 8} ${y + 344} M${likeX - 8} ${y + 352} L${likeX + 8} ${y + 360}`,
+      strokeStyle(WHITE, 2),
+    ) +
+    circle(likeX - 8, y + 352, 4, { fill: WHITE }) +
+    circle(likeX + 8, y + 344, 4, { fill: WHITE }) +
+    circle(likeX + 8, y + 360, 4, { fill: WHITE });
+  const like = path(
+    `M${likeX} ${y + 282} C${likeX + 2} ${y + 290} ${likeX + 11} ${y + 294} ${likeX + 11} ${y + 304} C${likeX + 11} ${y + 312} ${likeX + 5} ${y + 316} ${likeX} ${y + 316} C${likeX - 6} ${y + 316} ${likeX - 11} ${y + 311} ${likeX - 10} ${y + 304} C${likeX - 9} ${y + 297} ${likeX - 3} ${y + 292} ${likeX} ${y + 282} Z`,
+    strokeStyle(WHITE, 2),
+  );
+  return [
+    courtStill(16, y, 328, h, 18, true),
+    path(`M16 ${y + 70} V${y + 18} Q16 ${y} 34 ${y} H326 Q344 ${y} 344 ${y + 18} V${y + 70} Z`, {
+      fill: '#000',
+      opacity: 0.35,
+    }),
+    // BLUE's pill, yellow, with the ball marker: a registered player, by name.
+    rect(24, pillY, 128, 28, { rx: 14, fill: YELLOW }),
+    circle(38, pillY + 14, 4, { fill: NAVY }),
+    label(88, pillY + 19, 'Jaylen B.', 13, NAVY, { fontWeight: 'bold', textAnchor: 'middle' }),
+    rect(156, pillY, 48, 28, { rx: 6, fill: '#000', fillOpacity: 0.6 }),
+    label(180, pillY + 19, '3 - 1', 13, WHITE, { fontWeight: 'bold', textAnchor: 'middle' }),
+    // RED's pill, light blue: a guest, so it offers the claim.
+    highlightGuest ? ripple(272, pillY + 14, 58, ACCENT) : '',
+    rect(208, pillY, 128, 28, {
+      rx: 14,
+      fill: ACCENT,
+      stroke: highlightGuest ? WHITE : 'none',
+      strokeWidth: 2.5,
+    }),
+    label(272, pillY + 19, 'Claim the game', 13, NAVY, { fontWeight: 'bold', textAnchor: 'middle' }),
+    like,
+    label(likeX, y + 332, '12', 11, WHITE, { fontWeight: 'bold', textAnchor: 'middle' }),
+    share,
+  ].join('');
+}
+
+// Lesson 1: the feed; swipe up until your game comes.
 function claim1() {
-  const rows = [
-    { look: ME, name: 'Jaylen B.', handle: '@jay_b' },
-    { look: AVATARS[3], name: 'Jaya M.', handle: '@jaya.m' },
-    { look: AVATARS[4], name: 'Jayden K.', handle: '@jdk' },
-    { look: AVATARS[6], name: 'Jay R.', handle: '@jayrun' },
-  ];
-  let list = '';
-  rows.forEach((row, i) => {
-    const y = 190 + i * 74;
-    const first = i === 0;
-    if (first) list += rect(14, y - 6, 332, 70, { rx: 16, fill: PANEL_2, stroke: ACCENT, strokeWidth: 2 });
-    list += roundAvatar(52, y + 29, 23, row.look);
-    list += label(88, y + 25, row.name, 16, first ? WHITE : SOFT, { fontWeight: 'bold' });
-    list += label(88, y + 45, row.handle, 13, MUTED);
-    list += first
-      ? rect(256, y + 14, 74, 30, { rx: 15, fill: ACCENT }) +
-        label(293, y + 34, 'View', 13, NAVY, { fontWeight: 'bold', textAnchor: 'middle' })
-      : rect(256, y + 14, 74, 30, { rx: 15, fill: 'none', stroke: MUTED, strokeWidth: 1.5 }) +
-        label(293, y + 34, 'View', 13, MUTED, { fontWeight: 'bold', textAnchor: 'middle' });
-  });
+  const cardY = 112;
+  const swipe =
+    path('M180 500 V412', strokeStyle(WHITE, 3)) +
+    path('M168 424 L180 410 L192 424', strokeStyle(WHITE, 3)) +
+    group(hand(0, 0, 0.95), { transform: 'translate(180 506)' });
   return svg(
     360,
     640,
     rect(0, 0, 360, 640, { fill: NAVY }) +
       statusBar() +
-      path('M32 54 L24 62 L32 70', strokeStyle(WHITE, 2.5)) +
-      label(48, 68, 'Search', 20, WHITE, { fontWeight: 'bold' }) +
-      rect(16, 88, 328, 46, { rx: 23, fill: PANEL, stroke: ACCENT, strokeWidth: 1.5 }) +
-      circle(42, 109, 7, strokeStyle(SOFT, 2.2)) +
-      line(47, 114, 52, 119, strokeStyle(SOFT, 2.6)) +
-      label(62, 117, 'jay', 17, WHITE) +
-      rect(91, 100, 2, 20, { fill: ACCENT }) +
-      label(24, 168, 'Players', 14, ACCENT, { fontWeight: 'bold' }) +
-      rect(24, 175, 54, 3, { rx: 1.5, fill: ACCENT }) +
-      label(102, 168, 'Games', 14, MUTED, { fontWeight: 'bold' }) +
-      list +
-      tabBar(-1),
+      feedCard(cardY) +
+      swipe +
+      caption(1, 'Find your game in the feed'),
   );
 }
 
-// Screen 2: a posted game with a guest player; tapping the guest claims the spot.
+// Lesson 2: tap the guest's place, the pill that reads "Claim the game".
 function claim2() {
-  const guest =
-    circle(250, 436, 25, { fill: '#2a4a61' }) +
-    circle(250, 430, 8, { fill: MUTED }) +
-    path('M236 452 C236 443 242 440 250 440 C258 440 264 443 264 452 Z', { fill: MUTED }) +
-    circle(250, 436, 29, { fill: 'none', stroke: RED_PLAYER, strokeWidth: 3, strokeDasharray: '6 5' });
+  const cardY = 112;
   return svg(
     360,
     640,
     rect(0, 0, 360, 640, { fill: NAVY }) +
       statusBar() +
-      rect(16, 46, 328, 446, { rx: 22, fill: PANEL }) +
-      courtStill(16, 46, 328, 330, 22, true) +
-      rect(16, 356, 328, 20, { fill: PANEL }) +
-      circle(180, 200, 30, { fill: '#000', opacity: 0.35 }) +
-      path('M171 184 L195 200 L171 216 Z', { fill: WHITE }) +
-      rect(30, 60, 64, 24, { rx: 12, fill: '#000', fillOpacity: 0.35 }) +
-      label(62, 77, '3 - 1', 13, WHITE, { fontWeight: 'bold', textAnchor: 'middle' }) +
-      roundAvatar(84, 436, 25, AVATARS[2]) +
-      circle(84, 436, 29, { fill: 'none', stroke: BLUE_PLAYER, strokeWidth: 3 }) +
-      label(84, 482, 'BLUE', 12, BLUE_PLAYER, { fontWeight: 'bold', textAnchor: 'middle' }) +
-      label(167, 444, 'VS', 16, MUTED, { fontWeight: 'bold', textAnchor: 'middle' }) +
-      ripple(250, 436, 46, ACCENT) +
-      guest +
-      label(250, 482, 'GUEST', 12, RED_PLAYER, { fontWeight: 'bold', textAnchor: 'middle' }) +
-      group(hand(0, 0, 1.05), { transform: 'translate(276 447) rotate(-28)' }) +
-      rect(90, 522, 180, 48, { rx: 24, fill: ACCENT }) +
-      label(180, 552, 'Claim this spot', 15, NAVY, { fontWeight: 'bold', textAnchor: 'middle' }),
+      feedCard(cardY, { highlightGuest: true }) +
+      group(hand(0, 0, 1), { transform: `translate(290 ${cardY + 40}) rotate(-18)` }) +
+      caption(2, "Tap the guest player's place"),
   );
 }
 
-// Screen 3: the profile now lists the claimed game first, marked new.
+// Lesson 3: the question "Were you Player 2 in this game?"; the user says yes.
 function claim3() {
-  const tiles = [];
-  for (let i = 0; i < 6; i++) {
-    const x = 16 + (i % 3) * 112;
-    const y = 318 + Math.floor(i / 3) * 136;
-    tiles.push(courtStill(x, y, 104, 128, 12, i === 0));
-    tiles.push(
-      path(`M${x + 10} ${y + 112} L${x + 10} ${y + 120} L${x + 17} ${y + 116} Z`, { fill: WHITE, opacity: 0.8 }),
-    );
-    tiles.push(rect(x + 22, y + 113, 28, 6, { rx: 3, fill: WHITE, opacity: 0.6 }));
-  }
-  const first =
-    rect(14, 316, 108, 132, { rx: 14, fill: 'none', stroke: ACCENT, strokeWidth: 3 }) +
-    rect(22, 326, 44, 20, { rx: 10, fill: ACCENT }) +
-    label(44, 340, 'NEW', 11, NAVY, { fontWeight: 'bold', textAnchor: 'middle' });
-  const stat = (x, value, name) =>
-    label(x, 262, value, 22, WHITE, { fontWeight: 'bold', textAnchor: 'middle' }) +
-    label(x, 282, name, 12, MUTED, { textAnchor: 'middle' });
+  const cardY = 112;
+  const sheetY = 400;
+  const gradient = uid('claimring');
+  const ring =
+    `<defs><linearGradient id="${gradient}" x1="0" y1="0" x2="1" y2="1">` +
+    `<stop offset="0" stop-color="${YELLOW}"/><stop offset="1" stop-color="#9be3f7"/></linearGradient></defs>` +
+    circle(180, sheetY + 46, 30, { fill: `url(#${gradient})` }) +
+    roundAvatar(180, sheetY + 46, 25, AVATARS[0]);
   return svg(
     360,
     640,
     rect(0, 0, 360, 640, { fill: NAVY }) +
       statusBar() +
-      circle(180, 108, 52, { fill: 'none', stroke: ACCENT, strokeWidth: 3 }) +
-      roundAvatar(180, 108, 46, ME) +
-      label(180, 190, 'Jaylen B.', 20, WHITE, { fontWeight: 'bold', textAnchor: 'middle' }) +
-      label(180, 212, '@jay_b', 13, MUTED, { textAnchor: 'middle' }) +
-      rect(16, 232, 328, 64, { rx: 16, fill: PANEL }) +
-      stat(72, '13', 'Games') +
-      stat(180, '9', 'Wins') +
-      stat(288, '27', 'Points') +
-      tiles.join('') +
-      first +
-      tabBar(3),
+      feedCard(cardY) +
+      // The feed dims behind the question.
+      rect(16, cardY, 328, 440, { rx: 18, fill: '#000', opacity: 0.3 }) +
+      caption(3, 'Confirm it was you', 88) +
+      path(`M0 ${sheetY + 16} Q0 ${sheetY} 16 ${sheetY} H344 Q360 ${sheetY} 360 ${sheetY + 16} V640 H0 Z`, {
+        fill: WHITE,
+      }) +
+      rect(160, sheetY + 7, 40, 4, { rx: 2, fill: '#d0d0d0' }) +
+      ring +
+      `<text${attrs({ x: 180, y: sheetY + 104, fontFamily: FONT, fontSize: 15, fill: INK_DARK, textAnchor: 'middle' })}>` +
+      `Were you <tspan font-weight="bold" fill="${ACCENT}">Player 2</tspan> in this game?</text>` +
+      rect(0, sheetY + 128, 180, 60, { fill: ACCENT }) +
+      label(90, sheetY + 163, 'Yes, I am player 2', 13, WHITE, { fontWeight: 'bold', textAnchor: 'middle' }) +
+      rect(180, sheetY + 128, 180, 60, { fill: '#f2f2f2' }) +
+      label(270, sheetY + 163, 'No, go back', 13, INK_DARK, { textAnchor: 'middle' }) +
+      group(hand(0, 0, 0.8), { transform: `translate(150 ${sheetY + 178}) rotate(-12)` }),
   );
 }
 

@@ -185,8 +185,8 @@ describe('the swipe hint', () => {
 });
 
 describe('the welcome overlay', () => {
-  it('welcomes a user without a name as "Player", holds the videos, and a tap anywhere hides it', async () => {
-    const open = jest.spyOn(SceneService, 'openScene');
+  it('welcomes a user without a name as "Player", holds the videos, and a tap anywhere opens the tutorial', async () => {
+    const open = jest.spyOn(SceneService, 'openScene').mockImplementation(() => undefined);
     await showHome({ showTutorialRequest: true }, { id: 'u1', name: '' });
     expect(screen.getByText('Welcome to Velmora, Player! ')).toBeTruthy();
     expect(screen.getByText('Tap anywhere to start your Velmora journey.')).toBeTruthy();
@@ -196,8 +196,7 @@ describe('the welcome overlay', () => {
     await settle();
     expect(screen.queryByTestId('welcomeOverlay')).toBeNull();
     expect(mockCards.get('g1')).toMatchObject({ videoAutoplay: true });
-    // The tutorial is not in this build yet.
-    expect(open).not.toHaveBeenCalled();
+    expect(open.mock.calls).toEqual([['tutorial']]);
   });
 
   it.each([

@@ -5,7 +5,7 @@ import { useSelector } from 'react-redux';
 
 import { Colors } from '../../core/kit/Colors';
 import { BottomTabBar } from '../../core/navigation/BottomTabBar';
-import { isSceneAvailable, openScene } from '../../core/navigation/SceneService';
+import { openScene } from '../../core/navigation/SceneService';
 import type { SceneScreenProps } from '../../core/navigation/sceneTable';
 import { selectCurrentUser, type GameSettingsState } from '../../game';
 import { WithMatches } from '../matches/WithMatches';
@@ -73,7 +73,7 @@ export function HomeScreen({ route }: Partial<SceneScreenProps<'componentCamera'
   const hide = useCallback(() => setShowFirstTimeModal(false), []);
   const start = useCallback(() => {
     setShowFirstTimeModal(false);
-    if (isSceneAvailable('tutorial')) openScene('tutorial');
+    openScene('tutorial');
   }, []);
 
   return (

@@ -1,13 +1,5 @@
-import { useRef, useState } from 'react';
-import {
-  FlatList,
-  Image,
-  Pressable,
-  StyleSheet,
-  View,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import { useState } from 'react';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { openScene } from '../../core/navigation/SceneService';
 import { AppText } from '../../core/kit/AppText';
@@ -17,6 +9,7 @@ import { Spacing } from '../../core/kit/spacing';
 import { crashReports } from '../../platform/crashReports';
 import { LoopingVideo } from '../../platform/video/LoopingVideo';
 import { GAME_RULES } from './rules';
+import { SlidePager, useSlidePager } from './SlidePager';
 
 const RULES_VIDEO = require('../../Screens/GameRules/game-rules.mp4');
 const BACKGROUNDS = [
@@ -52,20 +45,9 @@ function RulesVideo({ onNext }: { onNext: () => void }) {
 }
 
 function RuleSlides({ onFinish }: { onFinish?: GameRulesScreenProps['onFinish'] }) {
-  const { width, height } = useScreenSize();
-  const list = useRef<FlatList>(null);
-  const [index, setIndex] = useState(0);
+  const { height } = useScreenSize();
+  const { pager, index, setIndex, show } = useSlidePager();
   const last = index === GAME_RULES.length - 1;
-
-  const show = (i: number) => {
-    setIndex(i);
-    list.current?.scrollToOffset({ offset: i * width, animated: true });
-  };
-
-  const onSettled = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const i = Math.round(e.nativeEvent.contentOffset.x / width);
-    if (i >= 0 && i < GAME_RULES.length) setIndex(i);
-  };
 
   const next = async () => {
     if (!last) return show(index + 1);
@@ -79,17 +61,12 @@ function RuleSlides({ onFinish }: { onFinish?: GameRulesScreenProps['onFinish'] 
 
   return (
     <View style={styles.slidesScreen}>
-      <FlatList
-        ref={list}
-        data={GAME_RULES}
-        horizontal
-        pagingEnabled
-        showsHorizontalScrollIndicator={false}
-        keyExtractor={(rule) => rule.title}
-        getItemLayout={(_, i) => ({ length: width, offset: width * i, index: i })}
-        onMomentumScrollEnd={onSettled}
-        onScrollEndDrag={onSettled}
-        renderItem={({ item, index: i }) => (
+      <SlidePager
+        ref={pager}
+        slides={GAME_RULES}
+        keyOf={(rule) => rule.title}
+        onIndex={setIndex}
+        renderSlide={(item, i, width) => (
           <View style={[styles.slide, { width }]}>
             <Image source={BACKGROUNDS[i]} style={[styles.background, { height: height * 0.5 }]} resizeMode="cover" />
             <View style={styles.ballArea}>

@@ -314,6 +314,8 @@ describe('writes of one location', () => {
     ['users/u1/appState/needOnBoarding', 'owner', true, true],
     ['users/u1/appState/completeTutorial', 'owner', true, true],
     ['users/u1/appState/completeTutorial', 'other', true, false],
+    ['users/u1/appState/completeTutorial', 'visitor', true, false],
+    ['users/u1/appState/completeTutorial', 'owner', 'yes', false],
     ['users/u1/meta/homecourt', 'owner', 'Court 9', true],
     ['users/u1/meta/homecourt', 'other', 'Court 9', false],
     ['users/u1/profilePicUrl', 'owner', 'https://pics/new.png', true],
