@@ -10,6 +10,7 @@ import { memoryListPicker } from '../../platform/listPicker/memory';
 import { memoryPlaces } from '../../platform/places/memory';
 import { withUser } from '../../test/builders';
 import { renderInApp, settle, startTestApp } from '../../test/renderWithApp';
+import { updateUserRecord } from '../../upload';
 import { existingUser } from '../login/loginFlow';
 import { EditUserScreen, LEAVE_AFTER_SAVE_MS } from './EditUserScreen';
 
@@ -177,6 +178,17 @@ describe('EditUserScreen saving', () => {
     expect(opened.mock.calls).toEqual([['componentCamera', { showTutorialRequest: true }, 'reset']]);
     expect(memoryAnalytics.events.map((e) => e.event)).toContain('Onboarding Finish');
     expect(back).not.toHaveBeenCalled();
+  });
+
+  it('records the finished setup on the device too, so a later write of the user record keeps it', async () => {
+    const t = await setUp({ user: { id: 'n1' }, params: { newUserId: 'n1' } });
+    await fill({ name: 'Kim23' });
+    await save();
+    expect(t.localUser().appState).toMatchObject({ needOnBoarding: false });
+
+    t.store.dispatch(updateUserRecord());
+    await settle();
+    expect(t.cloud.server.value('users/n1/appState/needOnBoarding')).toBe(false);
   });
 
   it('after an edit goes back, keeps the points in meta and does not write an empty description', async () => {

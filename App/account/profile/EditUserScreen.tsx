@@ -108,6 +108,7 @@ export function EditUserScreen({ route }: EditUserScreenProps) {
         tree: cloud.getTreeDatabase(),
         canEditName,
         currentMeta: selectCurrentUser(store.getState()).meta,
+        currentAppState: selectCurrentUser(store.getState()).appState,
         setStatus: setSaveStatus,
       });
     } finally {

@@ -1,6 +1,6 @@
 import type { Dispatch, UnknownAction } from '@reduxjs/toolkit';
 
-import type { CurrentUser, PlayerMeta } from '../../core/records/players';
+import type { CurrentUser, PlayerAppState, PlayerMeta } from '../../core/records/players';
 import { error } from '../../core/services/errors';
 import { messageOf } from '../../core/services/messageOf';
 import { validateName } from '../../core/services/names';
@@ -33,6 +33,8 @@ export interface SaveContext {
   canEditName: boolean;
   /** The meta the user has now; fields the screen does not edit (points, ranking) are kept. */
   currentMeta?: PlayerMeta;
+  /** The app state the user has now; the finished setup is recorded in it. */
+  currentAppState?: PlayerAppState;
   setStatus: (status: SaveStatus) => void;
 }
 
@@ -111,6 +113,9 @@ export async function saveProfile(form: ProfileForm, context: SaveContext): Prom
   try {
     await writeUserRecord(dispatch);
     await tree.set(`users/${form.id}/appState/needOnBoarding`, false);
+    // The device's copy agrees with the cloud at once: a later write of the whole user record
+    // would otherwise put the unfinished setup back and send the user to it at the next login.
+    dispatch(setUser({ appState: { ...context.currentAppState, needOnBoarding: false } }));
   } catch (e) {
     const message = messageOf(e);
     setStatus(message);
