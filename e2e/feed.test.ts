@@ -155,6 +155,16 @@ describe('the feed in two browsers', { timeout: 300_000 }, () => {
     await a.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', undefined, {
       timeout: WAIT_MS,
     });
+    // The device keeps the mirror a moment after it changes; the like must be in what it kept.
+    await a.waitForFunction(
+      (id) => {
+        const kept = JSON.parse(localStorage.getItem('firestorepersist') ?? '{}') as { data?: string };
+        const data = JSON.parse(kept.data ?? '{}') as { matches?: Record<string, { likes?: number }> };
+        return data.matches?.[id]?.likes === 1;
+      },
+      gameId,
+      { timeout: WAIT_MS },
+    );
     await browser.context.setOffline(true);
     try {
       await a.reload();
