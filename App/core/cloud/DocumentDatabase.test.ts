@@ -89,6 +89,28 @@ describe('reads', () => {
     expect(older.map((d) => d.id)).toEqual(['m2']);
   });
 
+  it('a result answered from the cache while connecting is asked again once connected, so the kept copy catches up', async () => {
+    const active = { where: [{ field: 'status', op: '==' as const, value: 'ACTIVE' }] };
+    const first = launch();
+    await first.db.query('matches', active);
+    await quit(first);
+
+    cloud.setDoc('matches', 'm1', match('m1', 100, { likes: 1 }));
+    // Not connected yet: the kept result comes at once ...
+    cloud.accepting = false;
+    const second = launch();
+    expect((await second.db.query('matches', active)).find((d) => d.id === 'm1')?.data.likes).toBeUndefined();
+    cloud.accepting = true;
+    expect(await second.connection.waitUntilReady(10_000)).toBe(true);
+    await settle();
+    await quit(second);
+
+    // ... and the one kept after connecting is the cloud's, as a later start without network shows.
+    cloud.accepting = false;
+    const { db } = launch();
+    expect((await db.query('matches', active)).find((d) => d.id === 'm1')?.data.likes).toBe(1);
+  });
+
   it('without persistence keeps nothing across a restart', async () => {
     const first = launch(false);
     await first.db.getDoc('matches', 'm1');

@@ -142,6 +142,8 @@ export class DocumentDatabase {
 
   private loaded = false;
   private closed = false;
+  /** Refreshes waiting for the connection, stopped on close. */
+  private readonly refreshes = new Set<() => void>();
   private docs = new Map<string, JsonMap | null>();
   private queries = new Map<string, string[]>();
   private listeners = new Set<DocListener>();
@@ -251,6 +253,7 @@ export class DocumentDatabase {
 
   close(): void {
     this.closed = true;
+    for (const stop of [...this.refreshes]) stop();
     this.record.stop();
     this.remotes.clear();
     for (const listener of this.listeners) listener.active = false;
@@ -267,7 +270,10 @@ export class DocumentDatabase {
       }
     }
     const first = cached();
-    if (first) return first.found;
+    if (first) {
+      this.refreshWhenReady(remote);
+      return first.found;
+    }
     if (await this.connection.waitUntilReady(this.offlineWaitMs)) {
       try {
         return await remote();
@@ -277,6 +283,22 @@ export class DocumentDatabase {
     }
     const last = cached();
     return last ? last.found : fallback();
+  }
+
+  /**
+   * After an answer from the cache, asks the cloud again once the connection is up, so the
+   * device's copy catches up: otherwise a copy kept from before stays the one shown offline.
+   */
+  private refreshWhenReady(remote: () => Promise<unknown>): void {
+    const stop = () => {
+      unlisten();
+      this.refreshes.delete(stop);
+    };
+    const unlisten = this.connection.onReady(() => {
+      stop();
+      if (!this.closed) remote().catch(() => undefined);
+    });
+    this.refreshes.add(stop);
   }
 
   private queryKeyOf(collection: string, query: DocumentQuery): string {
