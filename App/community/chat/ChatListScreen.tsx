@@ -64,7 +64,7 @@ function ChatListRow({ row }: { row: ChatRow }) {
     >
       <Avatar size={PICTURE} profileUri={picture} />
       <View style={styles.words}>
-        <AppText style={styles.name} numberOfLines={1}>
+        <AppText style={styles.name} numberOfLines={1} testID="chatRowName">
           {name}
         </AppText>
         <AppText style={styles.last} numberOfLines={1}>
