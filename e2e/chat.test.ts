@@ -1,6 +1,6 @@
 // Two players chat on the real cloud, each in a browser of their own: A opens B's profile, taps
 // "CHAT" and sends a quick reply; B, on the chat list, sees it arrive live, opens the room and
-// answers; A sees the answer arrive in the open chat.
+// answers; A sees the answer arrive in the open chat and challenges B to a 1v1 at a time and place.
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
@@ -90,6 +90,25 @@ describe('chat', { timeout: 300_000 }, () => {
       a.locator('[data-testid^="message-"]').getByText('Sure, at the pier at 7', { exact: true }),
       'B’s answer in A’s chat',
     );
+
+    // A challenges B: tomorrow at 7:30 PM in a city picked from the search.
+    await (await labelled(a, 'Challenge to a 1v1')).click();
+    await (await text(a, 'Tomorrow')).click();
+    await (await text(a, 'Confirm')).click();
+    // 48 times of day: the evening ones lie below the dialog's first rows.
+    await a.getByText('7:30 PM', { exact: true }).scrollIntoViewIfNeeded();
+    await (await text(a, '7:30 PM')).click();
+    await (await text(a, 'Confirm')).click();
+    await (await labelled(a, 'Search city')).fill('hong k');
+    const city = await onScreen(a, a.getByText(/^Hong Kong, /), 'the Hong Kong result');
+    const cityName = (await city.textContent()) ?? '';
+    await city.click();
+    for (const page of [a, b]) {
+      const bubble = await onScreen(page, page.locator('[data-testid^="challenge-"]'), 'the challenge bubble');
+      await onScreen(page, bubble.getByText('Wanna play 1v1?', { exact: true }), 'the invitation');
+      await onScreen(page, bubble.getByText(/^At: \w+ \d+(st|nd|rd|th) \(\w{3}\), 7:30 PM$/), 'the time');
+      await onScreen(page, bubble.getByText(cityName, { exact: true }), 'the place');
+    }
     await a.screenshot({ path: path.join(ARTIFACTS, 'chat-room.png') });
 
     // The title opens the other player's profile.

@@ -5,7 +5,7 @@ import { useDispatch, useSelector } from 'react-redux';
 import { fetchTree, type CloudDispatch } from '../../core/cloud/binding';
 import { useTreeListeners } from '../../core/cloud/hooks';
 import { selectTreeValue, type TreeMirrorState } from '../../core/cloud/mirrors';
-import { AppText, Avatar, Colors, Spacing } from '../../core/kit';
+import { AppText, Avatar, Colors, Fonts, Spacing } from '../../core/kit';
 import { openScene } from '../../core/navigation/SceneService';
 import { isRecord } from '../../core/services/isRecord';
 import { createLogger } from '../../core/services/log';
@@ -141,7 +141,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.white },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: Spacing.l, paddingVertical: Spacing.m },
   words: { flex: 1, marginLeft: Spacing.ml },
-  name: { fontWeight: 'bold', fontSize: 16, color: Colors.black },
+  name: { fontFamily: Fonts.type.fontFamily, fontWeight: 'bold', fontSize: 16, color: Colors.black },
   last: { marginTop: Spacing.xxs, color: Colors.mainGrey, fontSize: 14 },
   separator: { height: 1, backgroundColor: Colors.rowSeparator },
 });

@@ -6,7 +6,7 @@ import { useDispatch, useSelector } from 'react-redux';
 import type { CloudDispatch } from '../../core/cloud/binding';
 import { useTreeListeners } from '../../core/cloud/hooks';
 import { selectTreeValue, type TreeMirrorState } from '../../core/cloud/mirrors';
-import { AppText, AppTextInput, Colors, Spacing } from '../../core/kit';
+import { AppText, AppTextInput, Colors, Fonts, Spacing } from '../../core/kit';
 import { NavBar } from '../../core/navigation/NavBar';
 import { openScene } from '../../core/navigation/SceneService';
 import type { SceneRoute } from '../../core/navigation/sceneTable';
@@ -198,5 +198,5 @@ const styles = StyleSheet.create({
   challenge: { padding: 6 },
   input: { flex: 1, fontSize: 16, maxHeight: 100, paddingHorizontal: 8, paddingVertical: 8, color: Colors.black },
   send: { paddingHorizontal: 10, paddingVertical: 8 },
-  sendText: { color: Colors.mainBlue, fontSize: 17, fontWeight: 'bold' },
+  sendText: { color: Colors.mainBlue, fontSize: 17, fontFamily: Fonts.type.fontFamily, fontWeight: 'bold' },
 });

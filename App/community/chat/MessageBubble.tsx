@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { AppText, Avatar, Colors, Spacing } from '../../core/kit';
+import { AppText, Avatar, Colors, Fonts, Spacing } from '../../core/kit';
 import { CHALLENGE_TEXT, challengeDateText, type ChatMessage } from './chatRules';
 
 const AVATAR = 36;
@@ -66,6 +66,6 @@ const styles = StyleSheet.create({
   text: { fontSize: 16 },
   ownText: { color: Colors.white },
   otherText: { color: Colors.black },
-  challengeTitle: { fontWeight: 'bold', fontSize: 16, marginBottom: 2 },
+  challengeTitle: { fontFamily: Fonts.type.fontFamily, fontWeight: 'bold', fontSize: 16, marginBottom: 2 },
   place: { marginTop: 2 },
 });
