@@ -31,4 +31,6 @@ export const sceneScreens: SceneScreens = {
   privacyPolicy: lazyScene(() => import('../account/settings/WebPageScreens').then((m) => m.PrivacyPolicyScreen)),
   termOfServices: lazyScene(() => import('../account/settings/WebPageScreens').then((m) => m.TermOfServicesScreen)),
   redeem: lazyScene(() => import('../account/settings/WebPageScreens').then((m) => m.RedeemScreen)),
+  chat: lazyScene(() => import('../community/chat/ChatScreen').then((m) => m.ChatScreen)),
+  chatlist: lazyScene(() => import('../community/chat/ChatListScreen').then((m) => m.ChatListScreen)),
 };

@@ -64,6 +64,8 @@ export const Colors = {
   graphite: '#333333',
   titleGrey: '#3A3A3A',
   divider: '#cdcdcd',
+  /** The thin line between the rows of the chat list. */
+  rowSeparator: '#f2f2f2',
   fog: '#dddddd',
   whiteSmoke: '#f5f5f5',
   successGreen: '#73C518',
