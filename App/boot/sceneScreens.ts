@@ -30,4 +30,5 @@ export const sceneScreens: SceneScreens = {
   privacyPolicy: lazyScene(() => import('../account/settings/WebPageScreens').then((m) => m.PrivacyPolicyScreen)),
   termOfServices: lazyScene(() => import('../account/settings/WebPageScreens').then((m) => m.TermOfServicesScreen)),
   redeem: lazyScene(() => import('../account/settings/WebPageScreens').then((m) => m.RedeemScreen)),
+  leaderBoard: lazyScene(() => import('../community/leaderboard/LeaderBoardScreen').then((m) => m.LeaderBoardScreen)),
 };

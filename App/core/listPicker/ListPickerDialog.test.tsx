@@ -82,8 +82,9 @@ describe('the list picker', () => {
     act(() => closing.abort());
     await expect(answer).resolves.toBeNull();
     expect(screen.queryByText('Select Age Group')).toBeNull();
-    await expect(new DialogListPicker(listPickerRequests).pick({ title: 'T', items: ['a'], signal: closing.signal }))
-      .resolves.toBeNull();
+    await expect(
+      new DialogListPicker(listPickerRequests).pick({ title: 'T', items: ['a'], signal: closing.signal }),
+    ).resolves.toBeNull();
     expect(screen.queryByText('T')).toBeNull();
   });
 
