@@ -60,7 +60,7 @@ export function TopPlayerCell({ player, place }: { player: IndexUser | undefined
         <Avatar size={40} profileUri={pictureOf(player)} imageKey={idOf(player)} />
         <Icon name={CROWNS[place]} size={22} style={styles.crown} accessibilityIgnoresInvertColors />
       </View>
-      <AppText style={styles.podiumName} numberOfLines={1}>
+      <AppText style={styles.podiumName} numberOfLines={1} testID="playerName">
         {nameOf(player)}
       </AppText>
       <AppText style={styles.podiumValue}>{ranking ?? '-'}</AppText>
@@ -88,7 +88,7 @@ const RankedRow = memo(function RankedRow({ player, position, own }: RankedRowPr
     >
       <AppText style={styles.position}>{position}</AppText>
       <Avatar size={35} profileUri={pictureOf(player)} imageKey={idOf(player)} />
-      <AppText style={[styles.rowName, own && styles.ownName]} numberOfLines={1}>
+      <AppText style={[styles.rowName, own && styles.ownName]} numberOfLines={1} testID="playerName">
         {own ? `${name} (you)` : name}
       </AppText>
       <AppText style={styles.rowValue}>{rankingOf(player) ?? '-'}</AppText>
