@@ -1,5 +1,5 @@
 // Runs the real cloud as its own process on a free port with a throw-away data folder.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -16,9 +16,28 @@ export interface RunningCloud {
 
 const READY_LINE = /^Velmora is running at (http:\/\/localhost:\d+)$/m;
 
+export interface CloudStartOptions {
+  /**
+   * Root paths and values the cloud holds from the start, written as the cloud's own write before
+   * it starts (past the access rules, every projection kept in step): records only it writes.
+   */
+  systemTree?: Record<string, unknown>;
+}
+
 /** Starts `node --import tsx cloud/src/main.ts` and resolves once it says where it runs. */
-export async function startCloud(env: NodeJS.ProcessEnv = {}): Promise<RunningCloud> {
+export async function startCloud(env: NodeJS.ProcessEnv = {}, options: CloudStartOptions = {}): Promise<RunningCloud> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-data-'));
+  if (options.systemTree) {
+    const seeded = spawnSync(process.execPath, ['--import', 'tsx', 'cloud/src/testing/systemWrite.ts', dataDir], {
+      cwd: REPO_ROOT,
+      input: JSON.stringify(options.systemTree),
+      encoding: 'utf8',
+    });
+    if (seeded.status !== 0) {
+      rmSync(dataDir, { recursive: true, force: true });
+      throw new Error(`The cloud's data could not be written:\n${seeded.stderr}`);
+    }
+  }
   const child = spawn(process.execPath, ['--import', 'tsx', 'cloud/src/main.ts'], {
     cwd: REPO_ROOT,
     env: { ...process.env, HOST: '127.0.0.1', ...env, PORT: '0', VELMORA_DATA_DIR: dataDir },

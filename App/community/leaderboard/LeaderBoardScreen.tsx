@@ -74,7 +74,7 @@ export function LeaderBoardScreen() {
       <StatusBar hidden />
       <View style={[styles.header, { paddingTop: insets.top }]}>
         <View style={styles.headerSide}>
-          <BackButton color="white" />
+          <BackButton color={Colors.white} />
         </View>
         <View style={styles.headerTitle}>
           <Icon name="trophy" size={24} accessibilityIgnoresInvertColors />
@@ -120,7 +120,7 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', backgroundColor: Colors.pictonBlue, minHeight: 54 },
   headerSide: { width: 60, alignItems: 'flex-start' },
   headerTitle: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  title: { marginLeft: Spacing.sm, fontSize: 18, fontWeight: 'bold', color: Colors.white },
+  title: { marginLeft: Spacing.sm, fontSize: 18, fontFamily: 'ProximaNova-Bold', color: Colors.white },
   tabBar: {
     flexDirection: 'row',
     height: 45,
@@ -128,7 +128,7 @@ const styles = StyleSheet.create({
     borderBottomColor: Colors.divider,
   },
   tab: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  activeTab: { fontSize: 15, fontWeight: 'bold', color: Colors.tabActiveBlue },
+  activeTab: { fontSize: 15, fontFamily: 'ProximaNova-Bold', color: Colors.tabActiveBlue },
   inactiveTab: { fontSize: 15, color: Colors.tabInactiveGrey },
   pager: { flex: 1 },
   page: { flex: 1 },

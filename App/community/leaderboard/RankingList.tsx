@@ -169,7 +169,7 @@ const styles = StyleSheet.create({
   podiumPicture: { width: 40, height: 40, borderRadius: 20 },
   crown: { position: 'absolute', top: -12, left: -12, transform: [{ rotate: '-20deg' }] },
   podiumName: { marginTop: Spacing.sm, fontSize: 14, color: Colors.pictonBlue },
-  podiumValue: { marginTop: Spacing.xxs, fontSize: 14, fontWeight: 'bold', color: Colors.lightGrey },
+  podiumValue: { marginTop: Spacing.xxs, fontSize: 14, fontFamily: 'ProximaNova-Bold', color: Colors.lightGrey },
   placeLabel: { marginTop: Spacing.xxs, fontSize: 12, color: Colors.mainGrey },
   grey: { backgroundColor: Colors.fog },
   greyBar: { height: 10, borderRadius: 5, backgroundColor: Colors.fog },
