@@ -33,4 +33,5 @@ export const sceneScreens: SceneScreens = {
   redeem: lazyScene(() => import('../account/settings/WebPageScreens').then((m) => m.RedeemScreen)),
   chat: lazyScene(() => import('../community/chat/ChatScreen').then((m) => m.ChatScreen)),
   chatlist: lazyScene(() => import('../community/chat/ChatListScreen').then((m) => m.ChatListScreen)),
+  leaderBoard: lazyScene(() => import('../community/leaderboard/LeaderBoardScreen').then((m) => m.LeaderBoardScreen)),
 };

@@ -1,5 +1,5 @@
 // Runs the real cloud as its own process on a free port with a throw-away data folder.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -16,19 +16,36 @@ export interface RunningCloud {
 
 const READY_LINE = /^Velmora is running at (http:\/\/localhost:\d+)$/m;
 
+export interface CloudStartOptions {
+  /** A data folder the caller keeps (stop() then leaves it), so a cloud can start again on its data. */
+  dataDir?: string;
+  /**
+   * Root paths and values the cloud holds from the start, written as the cloud's own write before
+   * it starts (past the access rules, every projection kept in step): records only it writes.
+   */
+  systemTree?: Record<string, unknown>;
+}
+
 /**
  * Starts `node --import tsx cloud/src/main.ts` and resolves once it says where it runs: on a free
- * port unless `env` names one, on a new data folder unless `options.dataDir` names one that the
- * caller keeps (stop() then leaves it), so a cloud can be stopped and started again on its data.
+ * port unless `env` names one, on a new data folder unless `options.dataDir` names one.
  */
-export async function startCloud(
-  env: NodeJS.ProcessEnv = {},
-  options: { dataDir?: string } = {},
-): Promise<RunningCloud> {
+export async function startCloud(env: NodeJS.ProcessEnv = {}, options: CloudStartOptions = {}): Promise<RunningCloud> {
   const dataDir = options.dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-data-'));
   const removeData = () => {
     if (options.dataDir === undefined) rmSync(dataDir, { recursive: true, force: true });
   };
+  if (options.systemTree) {
+    const seeded = spawnSync(process.execPath, ['--import', 'tsx', 'cloud/src/testing/systemWrite.ts', dataDir], {
+      cwd: REPO_ROOT,
+      input: JSON.stringify(options.systemTree),
+      encoding: 'utf8',
+    });
+    if (seeded.status !== 0) {
+      removeData();
+      throw new Error(`The cloud's data could not be written:\n${seeded.stderr}`);
+    }
+  }
   const child = spawn(process.execPath, ['--import', 'tsx', 'cloud/src/main.ts'], {
     cwd: REPO_ROOT,
     env: { ...process.env, HOST: '127.0.0.1', ...env, PORT: env.PORT ?? '0', VELMORA_DATA_DIR: dataDir },

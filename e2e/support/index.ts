@@ -1,5 +1,5 @@
 export { buildWebApp, usesOtherWebBuild } from './webBuild.ts';
-export { startCloud, type RunningCloud } from './cloud.ts';
+export { startCloud, type CloudStartOptions, type RunningCloud } from './cloud.ts';
 export { treeValue, visitorRequest } from './tree.ts';
 export { chromiumPath, launchBrowser, PHONE_VIEWPORT, type LaunchOptions, type PhoneBrowser } from './browser.ts';
 export { onScreen, onScreenNow, waitForFrame } from './screen.ts';

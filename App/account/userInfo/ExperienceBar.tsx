@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 
 import { Colors, useScreenSize } from '../../core/kit';
-import { useOpeningDone } from './useOpeningDone';
+import { useOpeningDone } from '../../core/navigation/useOpeningDone';
 
 /** How long the bar takes to grow to the progress. */
 export const BAR_GROW_MS = 1000;

@@ -69,6 +69,11 @@ export const Colors = {
   fog: '#dddddd',
   whiteSmoke: '#f5f5f5',
   successGreen: '#73C518',
+  /** The leaderboard's tabs: the active label, the other one. */
+  tabActiveBlue: '#44C5EB',
+  tabInactiveGrey: '#A0A0A0',
+  /** Position numbers of the leaderboard's rows. */
+  rankGrey: '#D9D9D9',
   /** The score box of the player without the ball. */
   scoreGrey: 'rgba(74, 74, 74, 0.7)',
 } as const;

@@ -75,6 +75,19 @@ describe('the list picker', () => {
     await expect(second).resolves.toBe('5ft');
   });
 
+  it('closes as a cancel when its signal aborts, and does not open on an aborted one', async () => {
+    const closing = new AbortController();
+    const { answer } = open({ signal: closing.signal });
+    expect(screen.getByText('Select Age Group')).toBeTruthy();
+    act(() => closing.abort());
+    await expect(answer).resolves.toBeNull();
+    expect(screen.queryByText('Select Age Group')).toBeNull();
+    await expect(
+      new DialogListPicker(listPickerRequests).pick({ title: 'T', items: ['a'], signal: closing.signal }),
+    ).resolves.toBeNull();
+    expect(screen.queryByText('T')).toBeNull();
+  });
+
   it.each([
     ['no items', { title: 'T', items: [] }],
     ['an item that is not a text', { title: 'T', items: ['a', 7] }],

@@ -44,6 +44,20 @@ describe('_handleUrl', () => {
     expect(open).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['opens the leaderboard', 'https://h/?screen=leaderboard', [['leaderBoard']]],
+    [
+      'opens a shared game rather than a named screen',
+      'https://h/?screen=leaderboard&vid=g7',
+      [['video', { videoId: 'g7', backToHome: true }]],
+    ],
+    ['ignores a screen it does not know', 'https://h/?screen=settings', []],
+    ['ignores a name of the object prototype', 'https://h/?screen=constructor', []],
+  ])('a launch link naming a screen %s', async (_case, url, calls) => {
+    await _handleUrl(url);
+    expect(open.mock.calls).toEqual(calls);
+  });
+
   it.each([[''], [null], [undefined]])('ignores an empty link (%p)', async (url) => {
     await _handleUrl(url);
     expect(memoryAnalytics.events).toEqual([]);

@@ -7,6 +7,9 @@ import { openScene } from '../navigation/SceneService';
 
 export const REFERRAL_KEY = 'velmora:rid';
 
+/** Scenes a launch link may open by name (`screen=<name>`), having no control that leads to them. */
+const LINKED_SCREENS: Readonly<Record<string, 'leaderBoard'>> = { leaderboard: 'leaderBoard' };
+
 /**
  * The query of a link as a map: the text after the first "?" split on "&", each pair on its
  * first "="; keys and values percent-decoded; a pair without "=" has the empty value.
@@ -31,12 +34,12 @@ function decode(text: string): string {
 
 /**
  * Handles one link: records the first referral ever seen on this device, then opens a shared
- * game. Failures show an alert and the app goes on.
+ * game, or a scene named by `screen`. Failures show an alert and the app goes on.
  */
 export async function _handleUrl(url: string | null | undefined): Promise<void> {
   if (!url) return;
   try {
-    const { rid, vid } = parseQuery(url);
+    const { rid, vid, screen } = parseQuery(url);
     if (rid) {
       const stored = await keyValueStore.getItem(REFERRAL_KEY);
       if (!stored) {
@@ -47,6 +50,8 @@ export async function _handleUrl(url: string | null | undefined): Promise<void> 
     if (vid) {
       analytics.track(AnalyticsEvents.VideoShared, { vid });
       openScene('video', { videoId: vid, backToHome: true });
+    } else if (screen !== undefined && Object.prototype.hasOwnProperty.call(LINKED_SCREENS, screen)) {
+      openScene(LINKED_SCREENS[screen]!);
     }
   } catch (e) {
     alerts.alert(`error, ${messageOf(e)}`);

@@ -10,6 +10,8 @@ export class DialogListPicker implements ListPickerPort {
 
   async pick(options: ListPickerOptions): Promise<string | null> {
     const setup = pickerSetup(options);
+    const { signal } = options;
+    if (signal?.aborted) return null;
     // Picking again replaces a picker still open; the earlier caller gets no label.
     this.open?.cancel();
     return new Promise<string | null>((resolve) => {
@@ -17,6 +19,7 @@ export class DialogListPicker implements ListPickerPort {
       const finish = (label: string | null) => {
         if (done) return;
         done = true;
+        signal?.removeEventListener('abort', request.cancel);
         if (this.open === request) this.open = null;
         this.requests.hide(request);
         resolve(label);
@@ -26,6 +29,7 @@ export class DialogListPicker implements ListPickerPort {
         confirm: (label) => finish(setup.items.includes(label) ? label : null),
         cancel: () => finish(null),
       };
+      signal?.addEventListener('abort', request.cancel);
       this.open = request;
       this.requests.show(request);
     });

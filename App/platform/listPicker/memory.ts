@@ -18,7 +18,7 @@ export class MemoryListPicker implements ListPickerPort {
   async pick(options: ListPickerOptions): Promise<string | null> {
     pickerSetup(options);
     this.calls.push({ ...options, items: [...options.items] });
-    return this.nextPick;
+    return options.signal?.aborted ? null : this.nextPick;
   }
 
   clear(): void {

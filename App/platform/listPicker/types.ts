@@ -6,6 +6,8 @@ export interface ListPickerOptions {
   selected?: string;
   confirmText?: string;
   cancelText?: string;
+  /** Closes the picker, as a cancel, when aborted (its screen has closed). */
+  signal?: AbortSignal;
 }
 
 /** A one-column list picker. */
