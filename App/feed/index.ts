@@ -28,6 +28,7 @@ export {
   type UserGamesPage,
   type GetMatchesOptions,
 } from './matches/getMatches';
+export { getMatchesByTags, tagGamesList, type TaggedMatch } from './matches/getMatchesByTags';
 export type { MatchRecord, MatchRound } from './matches/types';
 export { OptionsSheet, type OptionsSheetProps, type SheetOption } from './sheet/OptionsSheet';
 export {
