@@ -165,7 +165,14 @@ function TopBannerView({ banners }: { banners: SearchBanners }) {
       style={styles.topBanner}
       testID="search.topBanner"
     >
-      {top ? <Image source={{ uri: top.bannerUri }} style={styles.topBannerImage} resizeMode="contain" /> : null}
+      {top ? (
+        <Image
+          source={{ uri: top.bannerUri }}
+          style={styles.topBannerImage}
+          resizeMode="contain"
+          testID="search.topBannerImage"
+        />
+      ) : null}
     </Pressable>
   );
 }
