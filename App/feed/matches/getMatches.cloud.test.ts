@@ -1,12 +1,9 @@
 // A user's games page by page from the real cloud, through the app's own document client: the
 // cloud's query (the player's id among `allPlayerIds`, only published games, newest first) and
 // what each page leaves in the store's document mirror.
-import { StoreFactory, type AppStore } from '../../boot/StoreFactory';
-import { CloudConnection } from '../../core/cloud/CloudConnection';
-import { DocumentDatabase } from '../../core/cloud/DocumentDatabase';
-import type { TreeDatabase } from '../../core/cloud/TreeDatabase';
-import { MemoryKeyValueStore } from '../../platform/keyValueStore/memory';
+import type { AppStore } from '../../boot/StoreFactory';
 import { startRealCloud, type RealCloud } from '../../test/realCloud';
+import { documentStore, type DocumentStore } from '../test/documentStore';
 import { getMatches, USER_GAMES_PAGE_SIZE, userGamesCollection } from './getMatches';
 
 const PLAYER = 'pl4yer';
@@ -33,28 +30,17 @@ const SEED: Record<string, unknown> = {
 };
 
 let cloud: RealCloud;
+let reader: DocumentStore;
 let store: AppStore;
-let connection: CloudConnection;
-let documents: DocumentDatabase;
 
 beforeAll(async () => {
   cloud = await startRealCloud({ systemTree: SEED });
-  connection = new CloudConnection({ baseUrl: cloud.url, createSocket: cloud.createSocket, log: () => {} });
-  documents = new DocumentDatabase(connection, { persist: false });
-  store = StoreFactory(
-    { firestore: { data: {}, ordered: { matches: FEED_LIST } } },
-    {
-      storage: new MemoryKeyValueStore(),
-      workflows: [],
-      cloud: { getTreeDatabase: () => ({}) as TreeDatabase, getDocumentDatabase: () => documents },
-    },
-  );
-  while (!store.persistor.getState().bootstrapped) await new Promise((resolve) => setTimeout(resolve, 5));
+  reader = await documentStore(cloud, { data: {}, ordered: { matches: FEED_LIST } });
+  store = reader.store;
 }, 60_000);
 
 afterAll(async () => {
-  documents?.close();
-  connection?.close();
+  reader?.close();
   await cloud?.stop();
 });
 

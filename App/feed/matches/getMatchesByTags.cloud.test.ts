@@ -1,13 +1,10 @@
 // The games of each trending hashtag from the real cloud, through the app's own document client:
 // the cloud's query on `tagsMap.<tag>` and the status, newest first, and what it leaves in the
 // store's document mirror.
-import { StoreFactory, type AppStore } from '../../boot/StoreFactory';
-import { CloudConnection } from '../../core/cloud/CloudConnection';
-import { DocumentDatabase } from '../../core/cloud/DocumentDatabase';
-import type { TreeDatabase } from '../../core/cloud/TreeDatabase';
-import { MemoryKeyValueStore } from '../../platform/keyValueStore/memory';
 import { memoryLog } from '../../test/memoryLog';
+import type { AppStore } from '../../boot/StoreFactory';
 import { startRealCloud, type RealCloud } from '../../test/realCloud';
+import { documentStore, type DocumentStore } from '../test/documentStore';
 import { getMatchesByTags, tagGamesList } from './getMatchesByTags';
 
 const FEED_LIST = [{ id: 'feedGame', gameId: 'feedGame', createdAt: 1 }];
@@ -34,28 +31,17 @@ const SEED: Record<string, unknown> = {
 };
 
 let cloud: RealCloud;
+let reader: DocumentStore;
 let store: AppStore;
-let connection: CloudConnection;
-let documents: DocumentDatabase;
 
 beforeAll(async () => {
   cloud = await startRealCloud({ systemTree: SEED });
-  connection = new CloudConnection({ baseUrl: cloud.url, createSocket: cloud.createSocket, log: () => {} });
-  documents = new DocumentDatabase(connection, { persist: false });
-  store = StoreFactory(
-    { firestore: { data: {}, ordered: { matches: FEED_LIST } } },
-    {
-      storage: new MemoryKeyValueStore(),
-      workflows: [],
-      cloud: { getTreeDatabase: () => ({}) as TreeDatabase, getDocumentDatabase: () => documents },
-    },
-  );
-  while (!store.persistor.getState().bootstrapped) await new Promise((resolve) => setTimeout(resolve, 5));
+  reader = await documentStore(cloud, { data: {}, ordered: { matches: FEED_LIST } });
+  store = reader.store;
 }, 60_000);
 
 afterAll(async () => {
-  documents?.close();
-  connection?.close();
+  reader?.close();
   await cloud?.stop();
 });
 
