@@ -2,9 +2,7 @@
 // the cloud's query on `tagsMap.<tag>` and the status, newest first, and what it leaves in the
 // store's document mirror.
 import { memoryLog } from '../../test/memoryLog';
-import type { AppStore } from '../../boot/StoreFactory';
-import { startRealCloud, type RealCloud } from '../../test/realCloud';
-import { documentStore, type DocumentStore } from '../test/documentStore';
+import { documentStoreOnRealCloud } from '../test/documentStore';
 import { getMatchesByTags, tagGamesList } from './getMatchesByTags';
 
 const FEED_LIST = [{ id: 'feedGame', gameId: 'feedGame', createdAt: 1 }];
@@ -30,25 +28,12 @@ const SEED: Record<string, unknown> = {
   'matches/reported': match('reported', AT + 9001, ['new', 'dunk'], 'REPORTED'),
 };
 
-let cloud: RealCloud;
-let reader: DocumentStore;
-let store: AppStore;
+const world = documentStoreOnRealCloud(SEED, { data: {}, ordered: { matches: FEED_LIST } });
 
-beforeAll(async () => {
-  cloud = await startRealCloud({ systemTree: SEED });
-  reader = await documentStore(cloud, { data: {}, ordered: { matches: FEED_LIST } });
-  store = reader.store;
-}, 60_000);
-
-afterAll(async () => {
-  reader?.close();
-  await cloud?.stop();
-});
-
-const mirror = () => store.getState().firestore;
+const mirror = () => world.store.getState().firestore;
 
 it('answers each tag’s published games, newest first and all of them, and mirrors them by id and in order', async () => {
-  const [fresh, dunks] = await store.dispatch(getMatchesByTags(['new', 'dunk']));
+  const [fresh, dunks] = await world.store.dispatch(getMatchesByTags(['new', 'dunk']));
   expect(fresh!.map((m) => m.id)).toEqual(['dunk1', ...NEW_GAMES]);
   expect(dunks!.map((m) => m.id)).toEqual(['dunk1', 'dunk2']);
   expect(dunks![0]).toMatchObject({
@@ -69,7 +54,7 @@ it('answers each tag’s published games, newest first and all of them, and mirr
 it('gives an empty list for a tag without games and for a tag the cloud refuses, the others still answered', async () => {
   const before = mirror();
   memoryLog.clear();
-  const answer = await store.dispatch(getMatchesByTags(['nothing', 'not a tag!', 'dunk']));
+  const answer = await world.store.dispatch(getMatchesByTags(['nothing', 'not a tag!', 'dunk']));
   expect(answer.map((games) => games.map((m) => m.id))).toEqual([[], [], ['dunk1', 'dunk2']]);
   expect(mirror().ordered[tagGamesList('nothing')]).toBeUndefined();
   expect(mirror().ordered[tagGamesList('not a tag!')]).toBeUndefined();

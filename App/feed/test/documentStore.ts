@@ -5,7 +5,7 @@ import { CloudConnection } from '../../core/cloud/CloudConnection';
 import { DocumentDatabase } from '../../core/cloud/DocumentDatabase';
 import type { TreeDatabase } from '../../core/cloud/TreeDatabase';
 import { MemoryKeyValueStore } from '../../platform/keyValueStore/memory';
-import type { RealCloud } from '../../test/realCloud';
+import { startRealCloud, type RealCloud } from '../../test/realCloud';
 
 export interface DocumentStore {
   store: AppStore;
@@ -33,4 +33,32 @@ export async function documentStore(cloud: RealCloud, firestore: RootState['fire
       connection.close();
     },
   };
+}
+
+/** What `documentStoreOnRealCloud` sets up before the file's tests. */
+export interface DocumentStoreWorld {
+  cloud: RealCloud;
+  store: AppStore;
+}
+
+/**
+ * Before the file's tests: the real cloud holding `systemTree` and a document store over it
+ * (`documentStore`); both end after them. The fields are set once the tests run.
+ */
+export function documentStoreOnRealCloud(
+  systemTree: Record<string, unknown>,
+  firestore: RootState['firestore'],
+): DocumentStoreWorld {
+  const world = {} as DocumentStoreWorld;
+  let reader: DocumentStore | undefined;
+  beforeAll(async () => {
+    world.cloud = await startRealCloud({ systemTree });
+    reader = await documentStore(world.cloud, firestore);
+    world.store = reader.store;
+  }, 60_000);
+  afterAll(async () => {
+    reader?.close();
+    await world.cloud?.stop();
+  });
+  return world;
 }
