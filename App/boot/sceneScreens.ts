@@ -24,6 +24,8 @@ export const sceneScreens: SceneScreens = {
   userInfo: UserInfoScreen,
   // The users search library is large; it loads with the first player choice.
   playerEdit: lazyScene(() => import('../game/players/PlayerEditScreen').then((m) => m.PlayerEditScreen)),
+  // The users search library is large; it loads with the first search.
+  search: lazyScene(() => import('../community/search/SearchScreen').then((m) => m.SearchScreen)),
   video: lazyScene(() => import('../feed/videoDetails/VideoDetailsScreen').then((m) => m.VideoDetailsScreen)),
   tutorial: lazyScene(() => import('../game/tutorial/TutorialScreen').then((m) => m.TutorialScreen)),
   commentDetails: lazyScene(() => import('../feed/comments/CommentsScreen').then((m) => m.CommentsScreen)),

@@ -28,6 +28,7 @@ export {
   type UserGamesPage,
   type GetMatchesOptions,
 } from './matches/getMatches';
+export { getMatchesByTags, tagGamesList, type TaggedMatch } from './matches/getMatchesByTags';
 export type { MatchRecord, MatchRound } from './matches/types';
 export { OptionsSheet, type OptionsSheetProps, type SheetOption } from './sheet/OptionsSheet';
 export {
@@ -41,5 +42,6 @@ export { FeedVideoPlayer, RESTART_AFTER_MS, type FeedVideoPlayerProps } from './
 export { FeedVideoPreload } from './card/FeedVideoPreload';
 export { LIKE_DEBOUNCE_MS } from './card/LikeButton';
 export { formatLikeCount } from './card/likeCount';
+export { GameThumbnail, type GameThumbnailProps } from './card/GameThumbnail';
 export { processedVideoHost, thumbnailAddress, videoAddress } from './card/addresses';
 export { gameIdOf, type FeedMatch } from './card/matchView';

@@ -235,6 +235,21 @@ const social = svg(
     text(600, 560, 'Who will win? 1v1 street basketball', { fill: WHITE, fontSize: 44, textAnchor: 'middle' }),
 );
 
+// The search screen's own banner, shown when no banner comes with the display configuration:
+// two players' dots meeting over a ball on a court line, and the screen's promise.
+const searchBanner = svg(
+  375,
+  150,
+  rect(0, 0, 375, 150, { fill: NAVY }) +
+    path('M0 120 H375 M187.5 120 V150', { ...strokeStyle(WHITE, 2), strokeOpacity: 0.35 }) +
+    circle(187.5, 150, 34, { fill: 'none', stroke: WHITE, strokeWidth: 2, strokeOpacity: 0.35 }) +
+    circle(62, 74, 28, { fill: ACCENT }) +
+    circle(313, 74, 28, { fill: RED }) +
+    ball(187.5, 70, 22, { seamWidth: 1.8, rimWidth: 0 }) +
+    text(187.5, 28, 'FIND YOUR NEXT 1 ON 1', { fill: WHITE, fontSize: 17, fontWeight: 'bold', textAnchor: 'middle' }) +
+    text(187.5, 112, 'Search players · Watch trending games', { fill: WHITE, fontSize: 12, textAnchor: 'middle' }),
+);
+
 const icon = (file, size, content) => ({ file, width: size, height: size, scale: 3, svg: content });
 
 export const pictures = [
@@ -280,6 +295,7 @@ export const pictures = [
     scale: 3,
     svg: svg(120, 30, softShadow(60, 15, 58, 14, 0.45)),
   },
+  { file: 'App/Screens/Search/banner.png', width: 375, height: 150, scale: 2, svg: searchBanner },
   ...claimScreens.map((s, i) => ({
     file: `App/Screens/ClaimLessons/${i === 0 ? 'search' : `search-${i + 1}`}.png`,
     width: 360,

@@ -4,8 +4,6 @@ import { CloudError } from '@velmora/protocol';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
-  Image,
-  Pressable,
   ScrollView,
   StyleSheet,
   View,
@@ -21,7 +19,7 @@ import { openScene } from '../../core/navigation/SceneService';
 import { isRecord } from '../../core/services/isRecord';
 import { createLogger } from '../../core/services/log';
 import { messageOf } from '../../core/services/messageOf';
-import { getMatches, thumbnailAddress, type UserGamesFetch } from '../../feed';
+import { GameThumbnail, getMatches, type UserGamesFetch } from '../../feed';
 import { alerts } from '../../platform/alerts';
 import { keyValueStore } from '../../platform/keyValueStore';
 
@@ -178,7 +176,6 @@ export function UserGamesLoader({ userId, own, children }: UserGamesLoaderProps)
     const match = matches[id];
     return isRecord(match) && match.status === 'ACTIVE';
   });
-  const size = { width: width / 3, height: ((width / 3) * 4) / 3 };
 
   return (
     <ScrollView
@@ -191,16 +188,13 @@ export function UserGamesLoader({ userId, own, children }: UserGamesLoaderProps)
       {children}
       <View style={styles.grid} testID="userGames">
         {shown.map((id) => (
-          <Pressable
+          <GameThumbnail
             key={id}
-            accessibilityRole="button"
-            accessibilityLabel="Watch game"
+            gameId={id}
+            gridWidth={width}
             testID={`userGame-${id}`}
-            style={size}
             onPress={() => openScene('video', { videoId: id, path: own ? 'profile' : '' })}
-          >
-            <Image source={{ uri: thumbnailAddress(id) }} style={styles.thumbnail} resizeMode="cover" />
-          </Pressable>
+          />
         ))}
       </View>
       {loading ? (
@@ -213,6 +207,5 @@ export function UserGamesLoader({ userId, own, children }: UserGamesLoaderProps)
 const styles = StyleSheet.create({
   scroll: { flex: 1 },
   grid: { flexDirection: 'row', flexWrap: 'wrap' },
-  thumbnail: { width: '100%', height: '100%', backgroundColor: Colors.frost },
   spinner: { marginVertical: 16 },
 });

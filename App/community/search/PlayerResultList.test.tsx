@@ -56,6 +56,13 @@ describe('result rows', () => {
       rows: [],
     },
     {
+      name: 'deleted accounts are dropped, friends as well as hits',
+      friends: [friend('kimgone', { status: 'DELETED' })],
+      hits: [indexUser('kimdeleted', { status: 'DELETED' }), indexUser('kimreported', { status: 'REPORT' })],
+      typed: 'kim',
+      rows: [['u-kimreported', true]],
+    },
+    {
       name: 'the name filter is case-sensitive, even for what the index found',
       friends: [friend('Kimber')],
       hits: [indexUser('kimber'), indexUser('akimbo')],

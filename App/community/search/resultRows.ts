@@ -30,7 +30,7 @@ const hasName = (record: ResultRecord): record is ResultRecord & { name: string 
 
 /**
  * The rows of the result list: the friends, then the hits; without records lacking an id or a
- * name (an account that never finished its setup) and without guests; only names holding
+ * name (an account that never finished its setup), without guests and deleted accounts; only names holding
  * `currentName` (case-sensitive); each id once, the first record kept, so a friend's record wins
  * over the index's.
  */
@@ -44,7 +44,7 @@ export function resultRows(
   const seen = new Set<string>();
   const rows: ResultRow[] = [];
   for (const record of [...friends, ...hits]) {
-    if (!hasId(record) || !hasName(record) || record.meta?.isGuest === true) continue;
+    if (!hasId(record) || !hasName(record) || record.meta?.isGuest === true || record.status === 'DELETED') continue;
     if (!record.name.includes(currentName) || seen.has(record.id)) continue;
     seen.add(record.id);
     rows.push({ record, enabled: enableChecker(playersObject, record) });

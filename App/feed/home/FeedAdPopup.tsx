@@ -6,27 +6,13 @@ import { AppText } from '../../core/kit/AppText';
 import { Colors } from '../../core/kit/Colors';
 import { useScreenSize } from '../../core/kit/screenSize';
 import { Spacing } from '../../core/kit/spacing';
-import { createLogger } from '../../core/services/log';
-import { links } from '../../platform/links';
+import { openLinkIfPossible } from '../../core/services/openLink';
 import { OnceVideo, type OnceVideoProgress } from '../../platform/video/OnceVideo';
 import { useAppActive } from '../../platform/video/useAppActive';
 import { remainingTime, skipAllowed, type AdEntry } from './feedRules';
 
-const log = createLogger('feed');
-
 const HEADER = 55;
 const FOOTER = 80;
-
-/** Opens the advertisement's link when the system can; otherwise only logs it. */
-export async function openAdLink(uri: string | undefined): Promise<void> {
-  if (!uri) return;
-  try {
-    if (await links.canOpen(uri)) await links.open(uri);
-    else log.warn(`Don't know how to open URI: ${uri}`);
-  } catch (failure) {
-    log.warn(`Don't know how to open URI: ${uri}`, failure);
-  }
-}
 
 export interface FeedAdPopupProps {
   entry: AdEntry;
@@ -54,7 +40,7 @@ function VideoAd({ entry, onClose, height }: FeedAdPopupProps & { height: number
           </Pressable>
         ) : null}
       </View>
-      <Pressable accessibilityLabel="Open the advertisement" onPress={() => void openAdLink(entry.clickUri)}>
+      <Pressable accessibilityLabel="Open the advertisement" onPress={() => void openLinkIfPossible(entry.clickUri)}>
         <OnceVideo
           uri={entry.videoUri ?? ''}
           playing={active}
@@ -75,7 +61,7 @@ function PictureAd({ entry, onClose, height }: FeedAdPopupProps & { height: numb
     <View style={{ height }}>
       <Pressable
         accessibilityLabel="Open the advertisement"
-        onPress={() => void openAdLink(entry.clickUri)}
+        onPress={() => void openLinkIfPossible(entry.clickUri)}
         style={styles.fill}
       >
         <Image source={{ uri: entry.bannerUri }} resizeMode="contain" style={styles.fill} testID="adPicture" />

@@ -264,7 +264,7 @@ describe('the advertisement pop-up', () => {
     fireEvent.press(screen.getByLabelText('Open the advertisement'));
     await settle();
     expect(memoryLinks.opened).toEqual([]);
-    expect(memoryLog.at('warn')).toContain("feed: Don't know how to open URI: https://ads.test/b");
+    expect(memoryLog.at('warn')).toContain("links: Don't know how to open URI: https://ads.test/b");
 
     memoryLinks.openable.add('https://ads.test/b');
     fireEvent.press(screen.getByLabelText('Open the advertisement'));

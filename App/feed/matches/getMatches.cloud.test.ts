@@ -1,12 +1,7 @@
 // A user's games page by page from the real cloud, through the app's own document client: the
 // cloud's query (the player's id among `allPlayerIds`, only published games, newest first) and
 // what each page leaves in the store's document mirror.
-import { StoreFactory, type AppStore } from '../../boot/StoreFactory';
-import { CloudConnection } from '../../core/cloud/CloudConnection';
-import { DocumentDatabase } from '../../core/cloud/DocumentDatabase';
-import type { TreeDatabase } from '../../core/cloud/TreeDatabase';
-import { MemoryKeyValueStore } from '../../platform/keyValueStore/memory';
-import { startRealCloud, type RealCloud } from '../../test/realCloud';
+import { documentStoreOnRealCloud } from '../test/documentStore';
 import { getMatches, USER_GAMES_PAGE_SIZE, userGamesCollection } from './getMatches';
 
 const PLAYER = 'pl4yer';
@@ -32,38 +27,14 @@ const SEED: Record<string, unknown> = {
   'matches/reported': match('reported', 1_700_000_200_002, [PLAYER, 'other'], 'REPORTED'),
 };
 
-let cloud: RealCloud;
-let store: AppStore;
-let connection: CloudConnection;
-let documents: DocumentDatabase;
+const world = documentStoreOnRealCloud(SEED, { data: {}, ordered: { matches: FEED_LIST } });
 
-beforeAll(async () => {
-  cloud = await startRealCloud({ systemTree: SEED });
-  connection = new CloudConnection({ baseUrl: cloud.url, createSocket: cloud.createSocket, log: () => {} });
-  documents = new DocumentDatabase(connection, { persist: false });
-  store = StoreFactory(
-    { firestore: { data: {}, ordered: { matches: FEED_LIST } } },
-    {
-      storage: new MemoryKeyValueStore(),
-      workflows: [],
-      cloud: { getTreeDatabase: () => ({}) as TreeDatabase, getDocumentDatabase: () => documents },
-    },
-  );
-  while (!store.persistor.getState().bootstrapped) await new Promise((resolve) => setTimeout(resolve, 5));
-}, 60_000);
-
-afterAll(async () => {
-  documents?.close();
-  connection?.close();
-  await cloud?.stop();
-});
-
-const mirror = () => store.getState().firestore;
+const mirror = () => world.store.getState().firestore;
 
 it('pages through the published games of the player, nine at a time, each page in one store update', async () => {
   let updates = 0;
-  const unsubscribe = store.subscribe(() => updates++);
-  const first = await store.dispatch(getMatches(PLAYER));
+  const unsubscribe = world.store.subscribe(() => updates++);
+  const first = await world.store.dispatch(getMatches(PLAYER));
   expect(first.data).toEqual(PUBLISHED.slice(0, USER_GAMES_PAGE_SIZE));
   expect(updates).toBe(1);
 
@@ -91,23 +62,23 @@ it('pages through the published games of the player, nine at a time, each page i
 });
 
 it('an abandoned page changes nothing; a user without published games gets an empty first page', async () => {
-  const first = await store.dispatch(getMatches(PLAYER));
+  const first = await world.store.dispatch(getMatches(PLAYER));
   const before = mirror();
   const fetch = first.next();
   fetch.cancel();
   expect(await fetch.promise).toBeUndefined();
   expect(mirror()).toBe(before);
 
-  const nobody = await store.dispatch(getMatches('nobody'));
+  const nobody = await world.store.dispatch(getMatches('nobody'));
   expect(nobody.data).toEqual([]);
   expect(await nobody.next().promise).toEqual({ data: [], haveMore: false });
   expect(mirror().data[userGamesCollection('nobody')]).toBeUndefined();
 });
 
 it('refuses an id that cannot be a user, and an abandoned first page fails as cancelled', async () => {
-  await expect(store.dispatch(getMatches('a/b'))).rejects.toMatchObject({ code: 'bad_request' });
+  await expect(world.store.dispatch(getMatches('a/b'))).rejects.toMatchObject({ code: 'bad_request' });
   const controller = new AbortController();
-  const asked = store.dispatch(getMatches(PLAYER, { signal: controller.signal }));
+  const asked = world.store.dispatch(getMatches(PLAYER, { signal: controller.signal }));
   controller.abort();
   await expect(asked).rejects.toMatchObject({ code: 'cancelled' });
 });
