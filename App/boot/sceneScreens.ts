@@ -30,5 +30,8 @@ export const sceneScreens: SceneScreens = {
   setting: lazyScene(() => import('../account/settings/SettingsScreen').then((m) => m.SettingsScreen)),
   privacyPolicy: lazyScene(() => import('../account/settings/WebPageScreens').then((m) => m.PrivacyPolicyScreen)),
   termOfServices: lazyScene(() => import('../account/settings/WebPageScreens').then((m) => m.TermOfServicesScreen)),
+  notifications: lazyScene(() =>
+    import('../community/notifications/NotificationsScreen').then((m) => m.NotificationsScreen),
+  ),
   redeem: lazyScene(() => import('../account/settings/WebPageScreens').then((m) => m.RedeemScreen)),
 };

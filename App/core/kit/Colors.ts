@@ -66,6 +66,8 @@ export const Colors = {
   divider: '#cdcdcd',
   fog: '#dddddd',
   whiteSmoke: '#f5f5f5',
+  /** The thin line between list rows. */
+  rowLine: '#f2f2f2',
   successGreen: '#73C518',
   /** The score box of the player without the ball. */
   scoreGrey: 'rgba(74, 74, 74, 0.7)',
