@@ -4,10 +4,9 @@ import { StyleSheet } from 'react-native';
 import * as SceneService from '../../core/navigation/SceneService';
 import { Colors } from '../../core/kit/Colors';
 import { setConfigForTesting } from '../../core/services/config';
-import { initialGameSettings } from '../../game';
 import { memoryKeyValueStore } from '../../platform/keyValueStore/memory';
 import { memoryLinks } from '../../platform/links/memory';
-import { signedInUser } from '../../test/builders';
+import { withUser } from '../../test/builders';
 import { renderWithApp, settle } from '../../test/renderWithApp';
 import { EMPTY_TEXT, NotificationsScreen } from './NotificationsScreen';
 import { READ_LIST_KEY } from './readList';
@@ -44,7 +43,7 @@ afterEach(() => {
 /** The screen of signed-in "me", whose cloud holds `records` under `notifications/me`. */
 async function showNotifications(records: Record<string, unknown> | null) {
   const app = await renderWithApp(<NotificationsScreen />, {
-    state: { gameSettings: { ...initialGameSettings, user: signedInUser('me', 'mia') } },
+    state: withUser({ id: 'me', name: 'mia' }),
     cloud: { tree: records ? { 'notifications/me': records } : {} },
   });
   await settle();
