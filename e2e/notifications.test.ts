@@ -20,7 +20,7 @@ import {
 } from './support/index.ts';
 
 const ARTIFACTS = path.join(REPO_ROOT, 'e2e', 'artifacts');
-const FILMER = { countryCode: '852', number: '67890123' };
+const FILMER = { countryCode: '852', number: '66789013' };
 const PUSH_TOKEN = 'e2e-device-token-filmer-a';
 const READY = 'Your game video is ready!';
 /** Making the video and publishing the game can take a while. */
