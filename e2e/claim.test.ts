@@ -8,12 +8,11 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { REPO_ROOT } from '../scripts/lib/freshness.mjs';
 import {
-  keptVideoSets,
   labelled,
   launchBrowser,
   onScreen,
   openApp,
-  possession,
+  postThreeStraight,
   setUpProfile,
   signInByPhone,
   signUpFilmer,
@@ -61,13 +60,7 @@ describe('claiming a guest’s place', { timeout: 300_000 }, () => {
     await signUpFilmer(a, cloud, FILMER, 'filmerc');
 
     // A films the two default guests; BLUE makes three baskets.
-    await (await labelled(a, 'Record')).click();
-    await onScreen(a, a.locator('video'), 'the camera picture');
-    for (let round = 0; round < 3; round++) await possession(a, true);
-    await a.getByText('FINAL', { exact: true }).waitFor({ state: 'visible', timeout: WAIT_MS });
-    await (await labelled(a, 'NextToShare')).click();
-    await text(a, 'Upload game success');
-    const gameId = Object.keys(await keptVideoSets(a))[0]!;
+    const gameId = await postThreeStraight(a);
     await until('the game is published', async () => (await treeValue(cloud, `matches/${gameId}/status`)) === 'ACTIVE');
 
     // B, not signed in, presses the guest's pill: the login first. A new account goes to its

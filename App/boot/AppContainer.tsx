@@ -13,6 +13,7 @@ import { PlacesHost } from '../core/places/PlacesHost';
 import { InAppBanner } from '../core/startup/InAppBanner';
 import { LoadingOverlay } from '../core/startup/LoadingOverlay';
 import { GameOptionsHost } from '../feed/options/GameOptionsHost';
+import { useNotificationNotices } from '../core/startup/notificationNotices';
 import { routeNotification } from '../core/startup/notificationRouting';
 import { useRestored } from '../core/startup/useRestored';
 import { AlertHost } from '../platform/alerts/AlertHost';
@@ -28,6 +29,7 @@ export function AppContainer() {
   // A scene opened from its address (a reload, a link) reads its game or user from the restored
   // store, so the scenes wait for the restore; operations asked for meanwhile are queued.
   const restored = useRestored((useStore() as { persistor?: Persistor }).persistor);
+  useNotificationNotices();
 
   useEffect(() => {
     let mounted = true;

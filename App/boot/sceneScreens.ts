@@ -32,6 +32,9 @@ export const sceneScreens: SceneScreens = {
   setting: lazyScene(() => import('../account/settings/SettingsScreen').then((m) => m.SettingsScreen)),
   privacyPolicy: lazyScene(() => import('../account/settings/WebPageScreens').then((m) => m.PrivacyPolicyScreen)),
   termOfServices: lazyScene(() => import('../account/settings/WebPageScreens').then((m) => m.TermOfServicesScreen)),
+  notifications: lazyScene(() =>
+    import('../community/notifications/NotificationsScreen').then((m) => m.NotificationsScreen),
+  ),
   redeem: lazyScene(() => import('../account/settings/WebPageScreens').then((m) => m.RedeemScreen)),
   chat: lazyScene(() => import('../community/chat/ChatScreen').then((m) => m.ChatScreen)),
   chatlist: lazyScene(() => import('../community/chat/ChatListScreen').then((m) => m.ChatListScreen)),

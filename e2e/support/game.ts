@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 import { labelled, text } from './account.ts';
 import { launchBrowser, type PhoneBrowser } from './browser.ts';
 import { startCloud, type RunningCloud } from './cloud.ts';
+import { onScreen } from './screen.ts';
 import { buildWebApp } from './webBuild.ts';
 
 /** A few seconds of moving test picture, in the raw format Chromium's fake camera plays. */
@@ -92,4 +93,18 @@ export function keptVideoSets(page: Page): Promise<Record<string, KeptVideoSet>>
     const root = JSON.parse(localStorage.getItem('root') ?? '{}') as Record<string, string>;
     return JSON.parse(root.videoStore ?? '{}') as Record<string, KeptVideoSet>;
   });
+}
+
+/**
+ * From the home scene: films a 3 - 0 game of the default guests, posts it without a description
+ * and waits for "Upload game success"; answers the game's id.
+ */
+export async function postThreeStraight(page: Page): Promise<string> {
+  await (await labelled(page, 'Record')).click();
+  await onScreen(page, page.locator('video'), 'the camera picture');
+  for (let round = 0; round < 3; round++) await possession(page, true);
+  await page.getByText('FINAL', { exact: true }).waitFor({ state: 'visible', timeout: 60_000 });
+  await (await labelled(page, 'NextToShare')).click();
+  await text(page, 'Upload game success');
+  return Object.keys(await keptVideoSets(page))[0]!;
 }

@@ -1,6 +1,6 @@
 export { buildWebApp, usesOtherWebBuild } from './webBuild.ts';
 export { startCloud, type CloudStartOptions, type RunningCloud } from './cloud.ts';
-export { treeValue, visitorRequest } from './tree.ts';
+export { treeRequest, treeValue, visitorRequest } from './tree.ts';
 export { chromiumPath, launchBrowser, PHONE_VIEWPORT, type LaunchOptions, type PhoneBrowser } from './browser.ts';
 export { onScreen, onScreenNow, waitForFrame } from './screen.ts';
 export { mintSessionToken } from './sessions.ts';
@@ -20,6 +20,7 @@ export {
   keptVideoSets,
   makeCameraClip,
   possession,
+  postThreeStraight,
   startFilmingRig,
   type FilmingRig,
   type KeptVideoSet,

@@ -68,6 +68,8 @@ export const Colors = {
   rowSeparator: '#f2f2f2',
   fog: '#dddddd',
   whiteSmoke: '#f5f5f5',
+  /** The thin line between list rows. */
+  rowLine: '#f2f2f2',
   successGreen: '#73C518',
   /** The leaderboard's tabs: the active label, the other one. */
   tabActiveBlue: '#44C5EB',
