@@ -210,15 +210,25 @@ describe('loadSettings', () => {
       [{ VELMORA_PUSH_PROVIDER: 'outbox' }, undefined],
       [{ VELMORA_PUSH_PROVIDER: 'expo' }, { provider: 'expo', url: expo, accessToken: null }],
       [
-        { VELMORA_PUSH_PROVIDER: 'expo', VELMORA_EXPO_PUSH_URL: 'http://127.0.0.1:9/send', VELMORA_EXPO_ACCESS_TOKEN: 'x' },
+        {
+          VELMORA_PUSH_PROVIDER: 'expo',
+          VELMORA_EXPO_PUSH_URL: 'http://127.0.0.1:9/send',
+          VELMORA_EXPO_ACCESS_TOKEN: 'x',
+        },
         { provider: 'expo', url: 'http://127.0.0.1:9/send', accessToken: 'x' },
       ],
-      [{ ...PRODUCTION_LINKS, VELMORA_MODE: 'production' }, { provider: 'expo', url: expo, accessToken: null }],
+      [
+        { ...PRODUCTION_LINKS, VELMORA_MODE: 'production' },
+        { provider: 'expo', url: expo, accessToken: null },
+      ],
     ];
     for (const [env, push] of cases) assert.deepEqual(loadSettings(env, cwd).push, push);
 
     const refused: Array<[NodeJS.ProcessEnv, RegExp]> = [
-      [{ ...PRODUCTION_LINKS, VELMORA_PUSH_PROVIDER: undefined, VELMORA_MODE: 'production' }, /VELMORA_PUSH_PROVIDER must be "expo" in production/],
+      [
+        { ...PRODUCTION_LINKS, VELMORA_PUSH_PROVIDER: undefined, VELMORA_MODE: 'production' },
+        /VELMORA_PUSH_PROVIDER must be "expo" in production/,
+      ],
       [{ VELMORA_PUSH_PROVIDER: 'fcm' }, /VELMORA_PUSH_PROVIDER must be "expo" or "outbox", got "fcm"/],
       [{ VELMORA_PUSH_PROVIDER: 'expo', VELMORA_EXPO_PUSH_URL: 'exp.host' }, /VELMORA_EXPO_PUSH_URL must be/],
       [

@@ -12,4 +12,11 @@ export {
   processedKeys,
   type ProcessVideoDeps,
 } from './processVideo.ts';
-export { JOB_DEFAULTS, JobWorker, PermanentJobError, type JobHandler, type JobKind, type JobWorkerOptions } from './worker.ts';
+export {
+  JOB_DEFAULTS,
+  JobWorker,
+  PermanentJobError,
+  type JobHandler,
+  type JobKind,
+  type JobWorkerOptions,
+} from './worker.ts';

@@ -40,7 +40,11 @@ export interface ProcessVideoDeps {
    * Writes as the cloud itself, past the clients' write rules; with a guard, only if it finds
    * nothing to refuse in the values before the write (read under the write's locks).
    */
-  updateAsSystem(path: string, values: JsonMap, guard?: (beforeAt: (path: string[]) => Promise<Json>) => Promise<string | null>): Promise<void>;
+  updateAsSystem(
+    path: string,
+    values: JsonMap,
+    guard?: (beforeAt: (path: string[]) => Promise<Json>) => Promise<string | null>,
+  ): Promise<void>;
   ffmpegTimeoutMs?: number;
   log: (fields: Record<string, unknown>, message: string) => void;
 }

@@ -36,7 +36,8 @@ async function signUp(cloud: TestCloud, tokens: string[] = []): Promise<User> {
   await client.ok('auth', { token: await cloud.token({ phone }) });
   await createAccount(client, uid, phone);
   await client.ok('auth', { token: await cloud.token({ phone, uid }) });
-  for (const token of tokens) await client.ok('set', { path: `users/${uid}/pushToken/${pushTokenKey(token)}`, value: true });
+  for (const token of tokens)
+    await client.ok('set', { path: `users/${uid}/pushToken/${pushTokenKey(token)}`, value: true });
   return { uid, client };
 }
 
@@ -103,7 +104,11 @@ describe('the local push outbox', () => {
     for (const push of pushes) {
       assert.deepEqual(
         { title: push.title, body: push.body, data: push.data },
-        { title: 'New comment on your game', body: `sam-${fan.uid}: what a shot`, data: { type: 'NEW_COMMENT', gameId } },
+        {
+          title: 'New comment on your game',
+          body: `sam-${fan.uid}: what a shot`,
+          data: { type: 'NEW_COMMENT', gameId },
+        },
       );
     }
     // The filmer commenting on their own game tells nobody.
@@ -211,7 +216,8 @@ describe('the Expo push service', () => {
 
   test('answers are read message by message, in batches of 100; a failed request is an error', async (t) => {
     const requests: number[] = [];
-    let mode: 'ok' | 'busy' | 'garbled' | 'short' = 'ok';
+    type Mode = 'ok' | 'busy' | 'garbled' | 'short';
+    let mode = 'ok' as Mode;
     const url = await fakeExpo(t, (path, body) => {
       if (path.endsWith('/getReceipts')) {
         const ids = (body as { ids: string[] }).ids;
@@ -252,14 +258,17 @@ describe('the Expo push service', () => {
     assert.deepEqual(results[101], { status: 'dead' });
 
     const receipts = await sender.receipts(['a', 'b', 'c', 'd']);
-    assert.deepEqual([...receipts], [
-      ['a', 'delivered'],
-      ['b', 'dead'],
-      ['c', 'refused'],
-      ['d', 'pending'],
-    ]);
+    assert.deepEqual(
+      [...receipts],
+      [
+        ['a', 'delivered'],
+        ['b', 'dead'],
+        ['c', 'refused'],
+        ['d', 'pending'],
+      ],
+    );
 
-    const failures: Array<[typeof mode, RegExp]> = [
+    const failures: Array<[Mode, RegExp]> = [
       ['busy', /answered HTTP 429/],
       ['garbled', /other than JSON/],
       ['short', /without a ticket for each message/],

@@ -20,9 +20,7 @@ export interface PushMessage {
  * removed), or refused for another reason that trying again will not mend.
  */
 export type PushResult =
-  | { status: 'sent'; receipt?: string }
-  | { status: 'dead' }
-  | { status: 'refused'; reason: string };
+  { status: 'sent'; receipt?: string } | { status: 'dead' } | { status: 'refused'; reason: string };
 
 /** The final word on a message handed over earlier: delivered, dead device, refused, or not known yet. */
 export type ReceiptResult = 'delivered' | 'dead' | 'refused' | 'pending';
@@ -129,7 +127,8 @@ export class ExpoPush implements PushSender {
     for (let i = 0; i < ids.length; i += EXPO_RECEIPT_BATCH) {
       const batch = ids.slice(i, i + EXPO_RECEIPT_BATCH);
       const answer = await this.#post(this.#receiptsUrl, { ids: batch });
-      const receipts = answer.data !== null && typeof answer.data === 'object' ? (answer.data as Record<string, ExpoAnswer>) : {};
+      const receipts =
+        answer.data !== null && typeof answer.data === 'object' ? (answer.data as Record<string, ExpoAnswer>) : {};
       for (const id of batch) {
         const receipt = Object.hasOwn(receipts, id) ? receipts[id] : undefined;
         if (receipt === undefined || receipt === null) results.set(id, 'pending');

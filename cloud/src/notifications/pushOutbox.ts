@@ -85,7 +85,12 @@ async function notificationPush(deps: PushOutboxDeps, uid: string, key: string):
   const gameId = at(record, 'data', 'gameId');
   if (typeof type === 'string') data.type = type;
   if (typeof gameId === 'string') data.gameId = gameId;
-  return { uid, title: text(at(record, 'notification', 'title')), body: text(at(record, 'notification', 'body')), data };
+  return {
+    uid,
+    title: text(at(record, 'notification', 'title')),
+    body: text(at(record, 'notification', 'body')),
+    data,
+  };
 }
 
 /**

@@ -22,12 +22,17 @@ export interface PushData {
   chatTarget?: string;
 }
 
-// "%" first, so a key decodes back to the one token it came from.
-const ESCAPED = /[%/.#$[\]\u0000-\u001f\u007f]/g;
+// With "%" itself, so a key decodes back to the one token it came from.
+const ESCAPED = new Set(['%', '/', '.', '#', '$', '[', ']']);
+const escapes = (char: string): boolean => ESCAPED.has(char) || char.charCodeAt(0) < 0x20 || char === '\u007f';
 
 /** The key a push token is stored under: characters a key cannot hold (and "%") as %XX. */
 export function pushTokenKey(token: string): string {
-  return token.replace(ESCAPED, (char) => `%${char.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0')}`);
+  let key = '';
+  for (const char of token) {
+    key += escapes(char) ? `%${char.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0')}` : char;
+  }
+  return key;
 }
 
 /** The push token a key of `users/<id>/pushToken` stands for (a key without "%" is the token itself). */

@@ -109,9 +109,7 @@ describe('comment notifications', () => {
     const { gameId, filmer, blue, guest } = await game();
     const key = uniqueKey('c');
     await tree.set(as(blue), `comments/${gameId}/${key}`, comment(blue, '  nice\n  move '));
-    assert.deepEqual(await told(filmer), [
-      `NEW_COMMENT ${gameId}: New comment on your game / sam-${blue}: nice move`,
-    ]);
+    assert.deepEqual(await told(filmer), [`NEW_COMMENT ${gameId}: New comment on your game / sam-${blue}: nice move`]);
     assert.deepEqual(await told(blue), []);
     assert.deepEqual(await told(guest), []);
 

@@ -26,7 +26,10 @@ const USERS = 'users';
 /** Titles and bodies of the records; the notifications screen also knows a kind by its title. */
 export const NOTIFICATION_TEXTS = {
   GAME_READY: { title: 'Your game video is ready!', body: 'Tap to watch it.' },
-  GAME_BLOCKED: { title: 'Your game video is blocked', body: 'We could not make the video of your game. Tap to write to us.' },
+  GAME_BLOCKED: {
+    title: 'Your game video is blocked',
+    body: 'We could not make the video of your game. Tap to write to us.',
+  },
   NEW_COMMENT: { title: 'New comment on your game', body: '' },
 } as const satisfies Record<NotificationKind, { title: string; body: string }>;
 
@@ -151,7 +154,9 @@ async function commentWrites(
     );
     if (recipients.length === 0) continue;
     const body = commentBody(await ctx.beforeAt([USERS, author, 'name']), message);
-    writes.push(...recordsFor(recipients, notificationRecord(NOTIFICATION_KINDS.newComment, gameId, tools.now(), body), tools));
+    writes.push(
+      ...recordsFor(recipients, notificationRecord(NOTIFICATION_KINDS.newComment, gameId, tools.now(), body), tools),
+    );
   }
   return writes;
 }
