@@ -10,6 +10,7 @@ const PRODUCTION_LINKS: NodeJS.ProcessEnv = {
   VELMORA_LINK_DOMAIN_PRODUCTION: 'https://go.velmora.example/l',
   VELMORA_WEB_ROOT: 'https://velmora.example',
   VELMORA_WEB_API_KEY_PRODUCTION: 'prod-key',
+  VELMORA_PUSH_PROVIDER: 'expo',
 };
 
 describe('loadSettings', () => {
@@ -140,6 +141,7 @@ describe('loadSettings', () => {
       VELMORA_WEB_API_KEY_PRODUCTION: 'prod-key',
       VELMORA_WEB_API_KEY_STAGING: 'staging-key',
       VELMORA_WEB_ROOT: 'https://velmora.example/',
+      VELMORA_PUSH_PROVIDER: 'expo',
     };
     const cases: Array<[NodeJS.ProcessEnv, Settings['links']]> = [
       [
@@ -200,6 +202,47 @@ describe('loadSettings', () => {
       );
     });
   }
+
+  test('push: the outbox unless the Expo push service is named, which production mode needs', () => {
+    const expo = 'https://exp.host/--/api/v2/push/send';
+    const cases: Array<[NodeJS.ProcessEnv, Settings['push']]> = [
+      [{}, undefined],
+      [{ VELMORA_PUSH_PROVIDER: 'outbox' }, undefined],
+      [{ VELMORA_PUSH_PROVIDER: 'expo' }, { provider: 'expo', url: expo, accessToken: null }],
+      [
+        {
+          VELMORA_PUSH_PROVIDER: 'expo',
+          VELMORA_EXPO_PUSH_URL: 'http://127.0.0.1:9/send',
+          VELMORA_EXPO_ACCESS_TOKEN: 'x',
+        },
+        { provider: 'expo', url: 'http://127.0.0.1:9/send', accessToken: 'x' },
+      ],
+      [
+        { ...PRODUCTION_LINKS, VELMORA_MODE: 'production' },
+        { provider: 'expo', url: expo, accessToken: null },
+      ],
+    ];
+    for (const [env, push] of cases) assert.deepEqual(loadSettings(env, cwd).push, push);
+
+    const refused: Array<[NodeJS.ProcessEnv, RegExp]> = [
+      [
+        { ...PRODUCTION_LINKS, VELMORA_PUSH_PROVIDER: undefined, VELMORA_MODE: 'production' },
+        /VELMORA_PUSH_PROVIDER must be "expo" in production/,
+      ],
+      [{ VELMORA_PUSH_PROVIDER: 'fcm' }, /VELMORA_PUSH_PROVIDER must be "expo" or "outbox", got "fcm"/],
+      [{ VELMORA_PUSH_PROVIDER: 'expo', VELMORA_EXPO_PUSH_URL: 'exp.host' }, /VELMORA_EXPO_PUSH_URL must be/],
+      [
+        { VELMORA_PUSH_PROVIDER: 'expo', VELMORA_EXPO_ACCESS_TOKEN: 's'.repeat(600) },
+        /^(?![\s\S]*ssss)[\s\S]*VELMORA_EXPO_ACCESS_TOKEN must be at most/,
+      ],
+    ];
+    for (const [env, message] of refused) {
+      assert.throws(
+        () => loadSettings(env, cwd),
+        (error: unknown) => error instanceof SettingsError && message.test(error.message),
+      );
+    }
+  });
 
   test('lists every bad value at once', () => {
     assert.throws(

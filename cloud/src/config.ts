@@ -81,7 +81,20 @@ export interface Settings {
    * certificate. Absent: manifests go unsigned (a build that expects signatures refuses them).
    */
   updatesSigningKeyFile?: string;
+  /** The push provider; absent keeps pushes in the local outbox (and, in production mode, queued). */
+  push?: PushSettings;
 }
+
+/** The Expo push service: its send address (tests point it at a local server) and access token. */
+export interface PushSettings {
+  provider: 'expo';
+  url: string;
+  /** The project's access token when its push security asks for one (a credential: never logged). */
+  accessToken: string | null;
+}
+
+/** The Expo push service's send address. */
+export const DEFAULT_EXPO_PUSH_URL = 'https://exp.host/--/api/v2/push/send';
 
 /** Raised when one or more environment values are unusable; the message lists all of them. */
 export class SettingsError extends Error {
@@ -175,6 +188,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
   }
 
   const links = readLinkSettings(read, mode, problems);
+  const push = readPushSettings(read, mode, problems);
 
   const signingKeyFile = read('VELMORA_UPDATES_SIGNING_KEY_FILE');
 
@@ -184,7 +198,37 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
   if (smsUrl !== null) Object.assign(settings, { smsUrl, smsToken });
   if (trustProxy !== false && trustProxy !== null) settings.trustProxy = trustProxy;
   if (signingKeyFile !== undefined) settings.updatesSigningKeyFile = path.resolve(signingKeyFile);
+  if (push !== null) settings.push = push;
   return settings;
+}
+
+/**
+ * `VELMORA_PUSH_PROVIDER`: "expo" sends through the Expo push service (`VELMORA_EXPO_PUSH_URL`,
+ * `VELMORA_EXPO_ACCESS_TOKEN`); "outbox" or unset keeps pushes in the local outbox, which
+ * production mode refuses.
+ */
+function readPushSettings(
+  read: (name: string) => string | undefined,
+  mode: Mode,
+  problems: string[],
+): PushSettings | null {
+  const provider = read('VELMORA_PUSH_PROVIDER') ?? 'outbox';
+  if (provider !== 'expo' && provider !== 'outbox') {
+    problems.push(`VELMORA_PUSH_PROVIDER must be "expo" or "outbox", got "${provider}".`);
+    return null;
+  }
+  if (provider === 'outbox') {
+    if (mode === 'production') problems.push('VELMORA_PUSH_PROVIDER must be "expo" in production mode.');
+    return null;
+  }
+  const url = read('VELMORA_EXPO_PUSH_URL') ?? DEFAULT_EXPO_PUSH_URL;
+  if (!isHttpUrl(url)) problems.push('VELMORA_EXPO_PUSH_URL must be an http:// or https:// address.');
+  // A credential: never repeated in a message.
+  const accessToken = read('VELMORA_EXPO_ACCESS_TOKEN') ?? null;
+  if (accessToken !== null && accessToken.length > 512) {
+    problems.push('VELMORA_EXPO_ACCESS_TOKEN must be at most 512 characters.');
+  }
+  return { provider, url, accessToken };
 }
 
 /**

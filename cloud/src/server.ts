@@ -13,9 +13,20 @@ import { registerDisplayConfigRoutes } from './display/index.ts';
 import { DocumentFeed } from './documents/index.ts';
 import { seedLevels } from './economy/index.ts';
 import { frameworkErrors, registerErrorAnswers, SessionChecker, webApp } from './http/index.ts';
-import { JobWorker, PROCESS_VIDEO, processVideoHandler } from './jobs/index.ts';
+import { JobWorker, PROCESS_VIDEO, processVideoJob, type JobKind } from './jobs/index.ts';
+import type { JsonMap } from './json.ts';
 import { createLogger } from './log.ts';
 import { isKey } from '@velmora/protocol';
+import {
+  ExpoPush,
+  PUSH,
+  PUSH_RECEIPTS,
+  pushHandler,
+  PushOutbox,
+  pushReceiptsHandler,
+  registerPushRoutes,
+  type PushSender,
+} from './notifications/index.ts';
 import { loadObjectSettings, registerObjectRoutes, type ObjectSettings, type ObjectStore } from './objects/index.ts';
 import { registerWebPageRoutes } from './pages/index.ts';
 import { registerPlacesRoutes } from './places/index.ts';
@@ -29,6 +40,7 @@ import {
   registerTreeSocket,
   TreeService,
   treeSocketErrorHandler,
+  type SystemGuard,
   type TreeRules,
 } from './tree/index.ts';
 import { productTreePlugins } from './treePlugins.ts';
@@ -68,7 +80,17 @@ export interface BuildOptions {
    * process queues jobs but leaves running them to others.
    */
   jobs?: { run?: boolean; pollMs?: number; retryBaseMs?: number; maxAttempts?: number; ffmpegTimeoutMs?: number };
+  /** Pushes: tests give their own sender. */
+  push?: { sender?: PushSender };
 }
+
+/**
+ * Attempts of a push before it is given up: with the retry pause capped at 30 minutes, about a
+ * day, so a provider that is down delays pushes rather than losing them.
+ */
+const PUSH_ATTEMPTS = 50;
+/** Attempts of reading a push's receipts; the job itself stops waiting for them after a day. */
+const RECEIPT_ATTEMPTS = 60;
 
 /** Builds the cloud for `settings` without listening; the caller calls `listen` or `inject`. */
 export function buildServer(settings: Settings, options: BuildOptions = {}): FastifyInstance {
@@ -100,6 +122,15 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
 
   // One signing key for every session: the tree socket and the object routes check the same tokens.
   const sessionKeys = loadSessionKeys(settings.dataDir, settings.sessionKey ?? undefined);
+  // Pushes: the provider of the settings, else the local outbox; a production cloud without a
+  // provider keeps them queued until one is set.
+  const push: PushSender | null =
+    options.push?.sender ??
+    (settings.push !== undefined
+      ? new ExpoPush({ url: settings.push.url, accessToken: settings.push.accessToken })
+      : settings.mode === 'local'
+        ? new PushOutbox()
+        : null);
   const sms: SmsSender =
     options.auth?.sms ??
     (settings.smsUrl ? new HttpSms(settings.smsUrl, settings.smsToken ?? '') : new OutboxSms(options.auth?.now));
@@ -160,20 +191,32 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
       onError: (error, what) => app.log.error({ err: error }, what),
     });
     accounts = tree;
-    if (objects !== null && options.jobs?.run !== false) {
-      const { store, uploadPrefix } = objects;
+    const readTree = (path: string[]) => tree.read(path);
+    const updateAsSystem = (path: string, values: JsonMap, guard?: SystemGuard) =>
+      tree.updateAsSystem(path, values, guard);
+    const info = (fields: Record<string, unknown>, message: string) => app.log.info(fields, message);
+    const handlers: Record<string, JobKind> = {};
+    if (objects !== null) {
+      handlers[PROCESS_VIDEO] = processVideoJob({
+        objects: objects.store,
+        uploadPrefix: objects.uploadPrefix,
+        readTree,
+        updateAsSystem,
+        ffmpegTimeoutMs: options.jobs?.ffmpegTimeoutMs,
+        log: info,
+      });
+    }
+    if (push !== null) {
+      const deps = { sender: push, jobs: storage.jobs, readTree, updateAsSystem, log: info };
+      handlers[PUSH] = { run: pushHandler(deps), maxAttempts: PUSH_ATTEMPTS };
+      handlers[PUSH_RECEIPTS] = { run: pushReceiptsHandler(deps), maxAttempts: RECEIPT_ATTEMPTS };
+    } else {
+      app.log.warn('no push provider: pushes stay queued until VELMORA_PUSH_PROVIDER is set');
+    }
+    if (Object.keys(handlers).length > 0 && options.jobs?.run !== false) {
       worker = new JobWorker({
         store: storage.jobs,
-        handlers: {
-          [PROCESS_VIDEO]: processVideoHandler({
-            objects: store,
-            uploadPrefix,
-            readTree: (path) => tree.read(path),
-            updateAsSystem: (path, values) => tree.updateAsSystem(path, values),
-            ffmpegTimeoutMs: options.jobs?.ffmpegTimeoutMs,
-            log: (fields, message) => app.log.info(fields, message),
-          }),
-        },
+        handlers,
         pollMs: options.jobs?.pollMs,
         retryBaseMs: options.jobs?.retryBaseMs,
         maxAttempts: options.jobs?.maxAttempts,
@@ -212,6 +255,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
       outbox: sms instanceof OutboxSms ? sms : undefined,
       mode: settings.mode,
     });
+    registerPushRoutes(scope, { outbox: push instanceof PushOutbox ? push : undefined, mode: settings.mode });
     // The remote display configuration: public, set by the operator's admin command.
     registerDisplayConfigRoutes(scope, { display: storage.display });
     // Short links of shared games; a local cloud without settings makes them on its own address.

@@ -1,7 +1,7 @@
 // The phone-login routes under /api/auth, and the local outbox at /api/dev/sms.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { ApiError, requireSession, type SessionChecker } from '../http/index.ts';
+import { ApiError, registerDevOutbox, requireSession, type SessionChecker } from '../http/index.ts';
 import { normalisePhone } from './phone.ts';
 import type { PhoneLogin } from './phoneLogin.ts';
 import type { OutboxSms } from './sms.ts';
@@ -59,19 +59,11 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthRouteDeps): v
     return { signedOut: true };
   });
 
-  app.get('/api/dev/sms', (request, reply) => {
-    if (deps.outbox === undefined || deps.mode !== 'local' || !isLoopback(request)) return reply.callNotFound();
-    return reply.send(deps.outbox.messages());
-  });
+  registerDevOutbox(app, '/api/dev/sms', deps.mode, deps.outbox && (() => deps.outbox!.messages()));
 }
 
 function parse<T>(schema: z.ZodType<T>, value: unknown, hint: string): T {
   const result = schema.safeParse(value);
   if (result.success) return result.data;
   throw new ApiError(400, 'bad_request', hint);
-}
-
-function isLoopback(request: FastifyRequest): boolean {
-  const address = request.socket.remoteAddress ?? '';
-  return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
 }

@@ -4,3 +4,4 @@ export { frameworkErrors, registerErrorAnswers } from './errorAnswers.ts';
 export { ApiError, type ErrorBody } from './errors.ts';
 export { optionalSession, requireSession, SessionChecker, type Identity } from './session.ts';
 export { MISSING_WEB_BUILD_TEXT, webApp, type WebAppOptions } from './webApp.ts';
+export { registerDevOutbox } from './devRoutes.ts';

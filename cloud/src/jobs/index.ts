@@ -5,9 +5,18 @@ export {
   PROCESS_VIDEO,
   madeRounds,
   matchCopyOwners,
+  blockMatch,
   processVideoHandler,
+  processVideoJob,
   publishMatch,
   processedKeys,
   type ProcessVideoDeps,
 } from './processVideo.ts';
-export { JOB_DEFAULTS, JobWorker, PermanentJobError, type JobHandler, type JobWorkerOptions } from './worker.ts';
+export {
+  JOB_DEFAULTS,
+  JobWorker,
+  PermanentJobError,
+  type JobHandler,
+  type JobKind,
+  type JobWorkerOptions,
+} from './worker.ts';

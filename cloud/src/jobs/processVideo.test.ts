@@ -221,6 +221,25 @@ describe('the video job', { timeout: 120_000 }, () => {
 });
 
 test(
+  'a game whose clip never arrives is given up and its filmer told it is blocked, once',
+  { timeout: 120_000 },
+  async (t) => {
+    const cloud = await startFilming(t, { ...FAST_JOBS, maxAttempts: 2 });
+    const gameId = uniqueKey('game');
+    await cloud.client.ok('update', { path: '/', values: registration(cloud, gameId, [1]) });
+    await eventually(() => cloud.log().includes('video blocked'));
+    const told = Object.values(
+      ((await cloud.client.ok('get', { path: `notifications/${cloud.uid}` })).value as Record<string, JsonMap>) ?? {},
+    );
+    assert.deepEqual(
+      told.map((record) => [(record.data as JsonMap).type, (record.data as JsonMap).gameId]),
+      [['GAME_BLOCKED', gameId]],
+    );
+    assert.equal(await statusOf(cloud, `matches/${gameId}/status`), null);
+  },
+);
+
+test(
   'a job queued before a restart runs after it, once for a game registered twice',
   { timeout: 120_000 },
   async (t) => {
@@ -248,5 +267,11 @@ test(
       [{ type: 'WINNER_OF_GAME', value: 200, game: gameId }],
     );
     assert.deepEqual(await read(`game_scores/${second.uid}`), { offense: { average: 1 }, defense: { average: 0 } });
+    // And told the filmer once that the video is ready.
+    const told = Object.values((await read(`notifications/${second.uid}`)) ?? {}) as JsonMap[];
+    assert.deepEqual(
+      told.map((record) => [(record.data as JsonMap).type, (record.notification as JsonMap).title]),
+      [['GAME_READY', 'Your game video is ready!']],
+    );
   },
 );

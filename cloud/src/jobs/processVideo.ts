@@ -6,13 +6,14 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import { isMap } from '@velmora/protocol';
+import { isMap, joinPath, pushKeyMaker } from '@velmora/protocol';
 import type { Json, JsonMap } from '../json.ts';
 import { PROCESSED_VIDEO_PREFIX, type ObjectStore } from '../objects/index.ts';
 import { SHORT_ID } from '../objects/keys.ts';
 import type { Job } from '../storage/types.ts';
+import { gameBlockedWrites } from '../tree/rules/notifications.ts';
 import { CLIP_FORMATS, concatArgs, probe, runTool, thumbnailArgs, type ClipInput } from './ffmpeg.ts';
-import { PermanentJobError, type JobHandler } from './worker.ts';
+import { PermanentJobError, type JobHandler, type JobKind } from './worker.ts';
 
 export const PROCESS_VIDEO = 'process-video';
 /** The clip extensions looked for, in this order: the phone's recorders make these. */
@@ -35,8 +36,15 @@ export interface ProcessVideoDeps {
   /** Key prefix of the raw clips (`UPLOAD_BUCKET_PATH`). */
   uploadPrefix: string;
   readTree(path: string[]): Promise<Json>;
-  /** Writes as the cloud itself, past the clients' write rules. */
-  updateAsSystem(path: string, values: JsonMap): Promise<void>;
+  /**
+   * Writes as the cloud itself, past the clients' write rules; with a guard, only if it finds
+   * nothing to refuse in the values before the write (read under the write's locks).
+   */
+  updateAsSystem(
+    path: string,
+    values: JsonMap,
+    guard?: (beforeAt: (path: string[]) => Promise<Json>) => Promise<string | null>,
+  ): Promise<void>;
   ffmpegTimeoutMs?: number;
   log: (fields: Record<string, unknown>, message: string) => void;
 }
@@ -69,6 +77,41 @@ export function matchCopyOwners(record: JsonMap): string[] {
   for (const id of all) if (typeof id === 'string') ids.add(id);
   // Only ids that make a plain path key; anything else cannot name a copy.
   return [...ids].filter((id) => SHORT_ID.test(id));
+}
+
+/** The video job: its handler, and what is done when it gives up on a game. */
+export function processVideoJob(deps: ProcessVideoDeps): JobKind {
+  return { run: processVideoHandler(deps), gaveUp: (job) => blockMatch(deps, job.key) };
+}
+
+const newKey = pushKeyMaker();
+
+/**
+ * Tells the filmer and the players that the game's video could not be made ("GAME_BLOCKED"),
+ * once: the records and their marker are written only while the marker is still absent, and
+ * only for a match that is still there and unpublished.
+ */
+export async function blockMatch(
+  deps: Pick<ProcessVideoDeps, 'readTree' | 'updateAsSystem' | 'log'>,
+  gameId: string,
+): Promise<void> {
+  if (!SHORT_ID.test(gameId)) return;
+  const record = await deps.readTree(['matches', gameId]);
+  if (!isMap(record) || record.status !== undefined) return;
+  const writes = await gameBlockedWrites(gameId, deps.readTree, { newKey, now: Date.now });
+  if (writes.length === 0) return;
+  const marker = writes[0]!.path;
+  const values = Object.fromEntries(writes.map(({ path, value }) => [joinPath(path), value]));
+  try {
+    await deps.updateAsSystem('/', values, async (beforeAt) =>
+      (await beforeAt(marker)) === null ? null : 'told already',
+    );
+  } catch (error) {
+    // Another process told them meanwhile.
+    if ((error as { code?: unknown }).code === 'permission_denied') return;
+    throw error;
+  }
+  deps.log({ gameId, told: writes.length - 1 }, 'video blocked');
 }
 
 export function processVideoHandler(deps: ProcessVideoDeps): JobHandler {

@@ -15,9 +15,21 @@ export class PermanentJobError extends Error {
 /** Runs one job of its kind; `signal` aborts when the worker stops. Throws to fail the attempt. */
 export type JobHandler = (job: Job, signal: AbortSignal) => Promise<void>;
 
+/** A kind of job with settings of its own. */
+export interface JobKind {
+  run: JobHandler;
+  /** Attempts before it is given up; the worker's own when absent. */
+  maxAttempts?: number;
+  /**
+   * Told once the job is given up, before that is recorded; when it throws, the job is tried
+   * again later instead, so what it does is not lost.
+   */
+  gaveUp?(job: Job, message: string): Promise<void>;
+}
+
 export interface JobWorkerOptions {
   store: JobStore;
-  handlers: Record<string, JobHandler>;
+  handlers: Record<string, JobHandler | JobKind>;
   pollMs?: number;
   /** Pause before the second attempt; it doubles with each attempt after that, up to `maxRetryMs`. */
   retryBaseMs?: number;
@@ -41,7 +53,7 @@ export const JOB_DEFAULTS = {
 
 export class JobWorker {
   readonly #store: JobStore;
-  readonly #handlers: Record<string, JobHandler>;
+  readonly #kindsByName: Record<string, JobKind>;
   readonly #kinds: string[];
   readonly #settings: typeof JOB_DEFAULTS;
   readonly #now: () => number;
@@ -54,7 +66,9 @@ export class JobWorker {
 
   constructor(options: JobWorkerOptions) {
     this.#store = options.store;
-    this.#handlers = options.handlers;
+    this.#kindsByName = Object.fromEntries(
+      Object.entries(options.handlers).map(([name, kind]) => [name, typeof kind === 'function' ? { run: kind } : kind]),
+    );
     this.#kinds = Object.keys(options.handlers);
     this.#settings = {
       pollMs: options.pollMs ?? JOB_DEFAULTS.pollMs,
@@ -119,9 +133,9 @@ export class JobWorker {
   }
 
   async #attempt(job: Job): Promise<void> {
-    const handler = this.#handlers[job.kind]!;
+    const kind = this.#kindsByName[job.kind]!;
     try {
-      await handler(job, this.#abort.signal);
+      await kind.run(job, this.#abort.signal);
       await this.#store.finish(job, this.#now());
     } catch (error) {
       const message = messageOf(error);
@@ -132,8 +146,17 @@ export class JobWorker {
           await this.#store.fail(job, 'The cloud stopped during the job.', now, now);
           return;
         }
-        const last = error instanceof PermanentJobError || job.attempts >= this.#settings.maxAttempts;
+        const maxAttempts = kind.maxAttempts ?? this.#settings.maxAttempts;
+        let last = error instanceof PermanentJobError || job.attempts >= maxAttempts;
         const pause = this.#retryPause(job.attempts);
+        if (last && kind.gaveUp !== undefined) {
+          try {
+            await kind.gaveUp(job, message);
+          } catch (gaveUpError) {
+            last = false;
+            this.#onError(gaveUpError, `jobs: telling of ${job.kind} ${job.key} given up failed; it is tried again`);
+          }
+        }
         await this.#store.fail(job, message, now, last ? null : now + pause);
         if (last) this.#onError(error, `jobs: ${job.kind} ${job.key} failed for good`);
         else this.#onRetry?.(job, message, pause);

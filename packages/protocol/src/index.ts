@@ -30,6 +30,7 @@ export {
   type TreePath,
 } from './path.ts';
 export type { Place } from './places.ts';
+export { NOTIFICATION_KINDS, pushTokenKey, pushTokenOfKey, type NotificationKind, type PushData } from './push.ts';
 export { PUSH_ALPHABET, PUSH_KEY_LENGTH, pushKeyMaker, type PushKeyMaker, type RandomBytes } from './pushKeys.ts';
 export {
   compareChildValues,

@@ -6,6 +6,12 @@ import type { TreeDerived } from '../types.ts';
 import { derivedLockPaths, derivedWrites } from './derived.ts';
 import { economyLockPaths, economyWrites } from './economy.ts';
 import { MAX_CLIENT_WRITE_VALUES } from './limits.ts';
+import {
+  commentNotificationLockPaths,
+  commentNotificationWrites,
+  readyNotificationLockPaths,
+  readyNotificationWrites,
+} from './notifications.ts';
 import { nobody } from './predicates.ts';
 import { createShapeCheck, SCHEMA, type Shape } from './schema.ts';
 import { TABLE } from './table.ts';
@@ -410,16 +416,30 @@ export const canWrite = (ctx: WriteRulesCtx, changes: Change[]): Promise<WriteVe
 
 /**
  * The cloud's own changes that follow a client write the rules allowed, made in its transaction:
- * like counts, the points of won claims and the game economy. `lockPaths` names what they may
+ * like counts, the points of won claims, the game economy and the notifications of new comments. `lockPaths` names what they may
  * write, before reading.
  */
 export const derived: TreeDerived = {
-  lockPaths: (writes) => [...derivedLockPaths(writes), ...economyLockPaths(writes)],
+  lockPaths: (writes) => [
+    ...derivedLockPaths(writes),
+    ...economyLockPaths(writes),
+    ...commentNotificationLockPaths(writes),
+  ],
   writes: async (ctx, changes, tools) => [
     ...(await derivedWrites(ctx, changes, tools)),
     ...(await economyWrites(ctx, changes, tools)),
+    ...(await commentNotificationWrites(ctx, changes, tools)),
   ],
 };
 
-/** The changes that follow the cloud's own writes too: the game economy (a match published). */
-export const systemDerived: TreeDerived = { lockPaths: economyLockPaths, writes: economyWrites };
+/**
+ * The changes that follow the cloud's own writes too: the game economy and the "GAME_READY"
+ * notifications of a match published.
+ */
+export const systemDerived: TreeDerived = {
+  lockPaths: (writes) => [...economyLockPaths(writes), ...readyNotificationLockPaths(writes)],
+  writes: async (ctx, changes, tools) => [
+    ...(await economyWrites(ctx, changes, tools)),
+    ...(await readyNotificationWrites(ctx, changes, tools)),
+  ],
+};

@@ -136,4 +136,7 @@ export const TABLE: readonly Entry[] = [
   // The economy's own bookkeeping: what each published match was paid and counted for.
   { pattern: 'publishAwards', read: nobody, write: nobody },
   { pattern: 'scoreTallies', read: nobody, write: nobody },
+  // Which notifications of a game were written (each once), and what the push outbox waits on.
+  { pattern: 'notified', read: nobody, write: nobody },
+  { pattern: 'pushReceipts', read: nobody, write: nobody },
 ];
