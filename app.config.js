@@ -22,6 +22,7 @@ const KEYS = [
   'SOCIAL_IMAGE_URL',
   'WEB_API_KEY',
   'SHARE_DOWNLOAD_HOST',
+  'EXPO_PROJECT_ID',
 ];
 
 /** The id of the key that signs update manifests (the cloud's `VELMORA_UPDATES_SIGNING_KEY_FILE`). */

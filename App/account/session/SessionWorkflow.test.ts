@@ -69,6 +69,12 @@ afterEach(() => {
 describe('on LOGIN_SUCCESS', () => {
   it.each([
     { platform: 'phone', token: 'tok-1', writes: [['users/u1/pushToken/tok-1', true]], pushToken: { 'tok-1': true } },
+    {
+      platform: 'phone with a push-service token',
+      token: 'ExponentPushToken[a1]',
+      writes: [['users/u1/pushToken/ExponentPushToken%5Ba1%5D', true]],
+      pushToken: { 'ExponentPushToken%5Ba1%5D': true },
+    },
     { platform: 'web (no token)', token: null, writes: [], pushToken: undefined },
   ])('$platform: token writes and CODE_PUSH_SYNC', async ({ token, writes, pushToken }) => {
     memoryPush.token = token;

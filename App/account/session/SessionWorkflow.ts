@@ -3,7 +3,7 @@ import { call, delay, put, race, select, spawn, take, takeEvery } from 'redux-sa
 
 import { listenTree } from '../../core/cloud/binding';
 import { selectTreeValue, treeValueReceived, type TreeMirrorState } from '../../core/cloud/mirrors';
-import { overlaps, parsePath, sameJson } from '@velmora/protocol';
+import { overlaps, parsePath, pushTokenKey, sameJson } from '@velmora/protocol';
 import { Scenes } from '../../core/navigation/SceneService';
 import { error } from '../../core/services/errors';
 import { isRecord } from '../../core/services/isRecord';
@@ -126,10 +126,12 @@ export function* loginSuccess(deps: WorkflowDeps) {
     yield spawn(watchUserProfile, deps);
     const token: string | null = yield call([push, push.getToken]);
     if (token) {
-      yield put(setUser({ pushToken: { [token]: true } } as Parameters<typeof setUser>[0]));
+      // A token may hold characters a path key cannot (the push service's brackets): escaped.
+      const key = pushTokenKey(token);
+      yield put(setUser({ pushToken: { [key]: true } } as Parameters<typeof setUser>[0]));
       const id: string | undefined = yield select(currentUserId);
       // Without a user id there is no record to hold the token.
-      if (id) yield call([tree, tree.set], `users/${id}/pushToken/${token}`, true);
+      if (id) yield call([tree, tree.set], `users/${id}/pushToken/${key}`, true);
     }
     yield put({ type: CODE_PUSH_SYNC });
     yield take(logoutAction.type);

@@ -25,7 +25,8 @@ export type ConfigKey =
   | 'PACKAGE_ID_STAGING'
   | 'SOCIAL_IMAGE_URL'
   | 'WEB_API_KEY'
-  | 'SHARE_DOWNLOAD_HOST';
+  | 'SHARE_DOWNLOAD_HOST'
+  | 'EXPO_PROJECT_ID';
 
 type Settings = Partial<Record<ConfigKey, string>>;
 

@@ -1,5 +1,7 @@
 import * as Notifications from 'expo-notifications';
 
+import { getConfig } from '../../core/services';
+
 import type { PushNotification, PushPort } from './types';
 
 export type { PushNotification, PushPort } from './types';
@@ -35,6 +37,10 @@ export const push: PushPort = {
   },
   async getToken() {
     try {
+      // With the push service's project id the cloud reaches the phone through that service,
+      // which takes its own tokens; without it the device's own token is kept.
+      const projectId = getConfig('EXPO_PROJECT_ID');
+      if (projectId) return (await Notifications.getExpoPushTokenAsync({ projectId })).data;
       return (await Notifications.getDevicePushTokenAsync()).data as string;
     } catch {
       return null;
