@@ -5,14 +5,14 @@ import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import type { Page } from 'playwright-core';
 import { REPO_ROOT } from '../scripts/lib/freshness.mjs';
 import {
+  filmAndPostGame,
+  gameCard,
   labelled,
   launchBrowser,
   onScreen,
   openApp,
-  postThreeStraight,
   setUpProfile,
   signInByPhone,
   signUpFilmer,
@@ -27,17 +27,6 @@ const ARTIFACTS = path.join(REPO_ROOT, 'e2e', 'artifacts');
 const FILMER = { countryCode: '852', number: '66789012' };
 const CLAIMANT = { countryCode: '852', number: '68901234' };
 const WAIT_MS = 60_000;
-
-const card = (page: Page, gameId: string) =>
-  onScreen(page, page.locator(`[data-testid="feedVideoCard-${gameId}"]`), `the card of game ${gameId}`);
-
-async function until(what: string, done: () => Promise<boolean>): Promise<void> {
-  const started = Date.now();
-  while (!(await done())) {
-    assert.ok(Date.now() - started < WAIT_MS * 2, what);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-}
 
 describe('claiming a guest’s place', { timeout: 300_000 }, () => {
   let rig: FilmingRig;
@@ -60,17 +49,16 @@ describe('claiming a guest’s place', { timeout: 300_000 }, () => {
     await signUpFilmer(a, cloud, FILMER, 'filmerc');
 
     // A films the two default guests; BLUE makes three baskets.
-    const gameId = await postThreeStraight(a);
-    await until('the game is published', async () => (await treeValue(cloud, `matches/${gameId}/status`)) === 'ACTIVE');
+    const gameId = await filmAndPostGame(a, cloud, { baskets: [true, true, true] });
 
     // B, not signed in, presses the guest's pill: the login first. A new account goes to its
     // profile, and the claim asked for then is dropped.
     const b = await openApp(claimant, cloud);
-    await card(b, gameId);
+    await gameCard(b, gameId);
     await (await labelled(b, 'Player 1')).click();
     await signInByPhone(b, cloud, CLAIMANT);
     await setUpProfile(b, 'claimerb');
-    await card(b, gameId);
+    await gameCard(b, gameId);
     await (await labelled(b, 'Player 1')).click();
     const dialog = await onScreen(b, b.locator('[data-testid="claimDialog"]'), 'the claim dialog');
     assert.match((await dialog.textContent()) ?? '', /Were you Player 1 in this game\?/);

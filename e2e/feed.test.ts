@@ -10,17 +10,16 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { REPO_ROOT } from '../scripts/lib/freshness.mjs';
 import {
-  keptVideoSets,
+  filmAndPostGame,
+  gameCard,
   labelled,
   launchBrowser,
   onScreen,
   openApp,
-  possession,
   setUpProfile,
   signInByPhone,
   signUpFilmer,
   startFilmingRig,
-  text,
   treeValue,
   type FilmingRig,
   type PhoneBrowser,
@@ -30,9 +29,6 @@ const ARTIFACTS = path.join(REPO_ROOT, 'e2e', 'artifacts');
 const FILMER = { countryCode: '852', number: '64567890' };
 const VISITOR = { countryCode: '852', number: '65678901' };
 const WAIT_MS = 60_000;
-
-const card = (page: Page, gameId: string) =>
-  onScreen(page, page.locator(`[data-testid="feedVideoCard-${gameId}"]`), `the card of game ${gameId}`);
 
 /** Within the card on screen: its score text, whether its video plays, and the like count. */
 const cardState = (page: Page, gameId: string) =>
@@ -51,7 +47,7 @@ const cardState = (page: Page, gameId: string) =>
  * "3 - 0" in steps (a watch that starts mid-game waits for the replay); answers the scores seen.
  */
 async function watchGame(page: Page, gameId: string): Promise<string[]> {
-  await card(page, gameId);
+  await gameCard(page, gameId);
   const seen: string[] = [];
   const started = Date.now();
   let played = false;
@@ -95,24 +91,13 @@ describe('the feed in two browsers', { timeout: 300_000 }, () => {
     const a = await openApp(browser, cloud);
     await signUpFilmer(a, cloud, FILMER, 'filmerA');
 
-    // A films a 3 - 0 game against the guest and posts it.
-    await (await labelled(a, 'Record')).click();
-    await onScreen(a, a.locator('video'), 'the camera picture');
-    await (await labelled(a, 'Choose Player 1')).click();
-    await (await text(a, 'ME')).click();
-    for (let round = 0; round < 3; round++) await possession(a, true);
-    await a.getByText('FINAL', { exact: true }).waitFor({ state: 'visible', timeout: WAIT_MS });
-    await (await labelled(a, 'Game description')).fill('Three straight');
-    await (await labelled(a, 'NextToShare')).click();
-    await text(a, 'Upload game success');
-    const gameId = Object.keys(await keptVideoSets(a))[0]!;
-
-    // The cloud makes the video and publishes the game.
-    const started = Date.now();
-    while ((await treeValue(cloud, `matches/${gameId}/status`)) !== 'ACTIVE') {
-      assert.ok(Date.now() - started < WAIT_MS * 2, 'the game is published');
-      await new Promise((resolve) => setTimeout(resolve, 200));
-    }
+    // A films a 3 - 0 game against the guest and posts it; the cloud makes the video and
+    // publishes the game.
+    const gameId = await filmAndPostGame(a, cloud, {
+      filmerPlays: true,
+      baskets: [true, true, true],
+      description: 'Three straight',
+    });
 
     // Both see it playing, the score counting up as the baskets go in.
     await a.reload();
@@ -133,14 +118,14 @@ describe('the feed in two browsers', { timeout: 300_000 }, () => {
     await (await labelled(b, 'Like')).click();
     await signInByPhone(b, cloud, VISITOR);
     await setUpProfile(b, 'visitorB');
-    await card(b, gameId);
+    await gameCard(b, gameId);
     await (await labelled(b, 'Like')).click();
     await likesShown(b, gameId, '1');
     assert.equal(await treeValue(cloud, `matches/${gameId}/likes`), 1, 'the cloud counted the like');
 
     // A sees the count after a refresh.
     await a.reload();
-    await card(a, gameId);
+    await gameCard(a, gameId);
     await likesShown(a, gameId, '1');
 
     // A opens the game from a shared link: the details screen, with its back control.
@@ -151,7 +136,7 @@ describe('the feed in two browsers', { timeout: 300_000 }, () => {
 
     // Back home, then a reload without network: the cached feed still shows the card.
     await (await labelled(a, 'Back')).click();
-    await card(a, gameId);
+    await gameCard(a, gameId);
     await a.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', undefined, {
       timeout: WAIT_MS,
     });
@@ -168,7 +153,7 @@ describe('the feed in two browsers', { timeout: 300_000 }, () => {
     await browser.context.setOffline(true);
     try {
       await a.reload();
-      await card(a, gameId);
+      await gameCard(a, gameId);
       await a.screenshot({ path: path.join(ARTIFACTS, 'feed-offline.png') });
       // The card's record comes from the kept mirror: its players and its like.
       await labelled(a, 'filmera');

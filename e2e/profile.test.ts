@@ -8,15 +8,13 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { REPO_ROOT } from '../scripts/lib/freshness.mjs';
 import {
-  keptVideoSets,
+  filmAndPostGame,
   labelled,
   onScreen,
   openApp,
-  possession,
   signUpFilmer,
   startFilmingRig,
   text,
-  treeValue,
   type FilmingRig,
 } from './support/index.ts';
 
@@ -41,18 +39,7 @@ describe('the own profile', { timeout: 300_000 }, () => {
     const page = await openApp(browser, cloud);
     await signUpFilmer(page, cloud, FILMER, 'profilep');
 
-    await (await labelled(page, 'Record')).click();
-    await onScreen(page, page.locator('video'), 'the camera picture');
-    for (let round = 0; round < 3; round++) await possession(page, true);
-    await page.getByText('FINAL', { exact: true }).waitFor({ state: 'visible', timeout: WAIT_MS });
-    await (await labelled(page, 'NextToShare')).click();
-    await text(page, 'Upload game success');
-    const gameId = Object.keys(await keptVideoSets(page))[0]!;
-    const started = Date.now();
-    while ((await treeValue(cloud, `matches/${gameId}/status`)) !== 'ACTIVE') {
-      assert.ok(Date.now() - started < WAIT_MS * 2, 'the game is published');
-      await new Promise((resolve) => setTimeout(resolve, 200));
-    }
+    const gameId = await filmAndPostGame(page, cloud, { baskets: [true, true, true] });
 
     await (await labelled(page, 'User')).click();
     await onScreen(page, page.locator('[data-testid="userInfo"]'), 'the profile');

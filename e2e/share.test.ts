@@ -6,11 +6,11 @@ import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import type { BrowserContext } from 'playwright-core';
 import { DEMO_PLAYERS, seedDemoWorld } from '../scripts/lib/demoWorld.mts';
 import { REPO_ROOT } from '../scripts/lib/freshness.mjs';
 import {
   buildWebApp,
+  keepSharePagesLocal,
   labelled,
   launchBrowser,
   onScreen,
@@ -25,18 +25,6 @@ import {
 
 const ARTIFACTS = path.join(REPO_ROOT, 'e2e', 'artifacts');
 const SHARER = { countryCode: '852', number: '66789012' };
-
-/** The share targets' pages are answered here: a test sends nothing off this machine. */
-async function keepSharePagesLocal(context: BrowserContext): Promise<string[]> {
-  const opened: string[] = [];
-  for (const target of ['https://www.facebook.com/**', 'https://wa.me/**']) {
-    await context.route(target, (route) => {
-      opened.push(route.request().url());
-      return route.fulfill({ status: 200, contentType: 'text/html', body: '<p>share page</p>' });
-    });
-  }
-  return opened;
-}
 
 describe('sharing a game', { timeout: 240_000 }, () => {
   let cloud: RunningCloud;

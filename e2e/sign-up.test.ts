@@ -1,6 +1,6 @@
 // A new player signs up from the Record button with a phone number and the code the cloud sent
 // by SMS, sets up a profile with a picture, and lands on the home scene. A second phone signs in
-// with the same number and finds the same account, already set up.
+// with the same number from the User tab and finds the same account, already set up, on its profile.
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
@@ -143,13 +143,12 @@ describe('sign-up', () => {
     await signInByPhone(page, cloud, PHONE);
     // The account is loaded onto this phone (the device keeps it in its saved state) ...
     await page.waitForFunction(() => (localStorage.getItem('root') ?? '').includes('hoopstar7'), undefined, WAIT);
-    // ... and, its setup being done, the User tap goes on to the own profile: a few frames later
+    // ... and, its setup being done, the User tab goes on to the own profile: a few frames later
     // no setup shows.
     for (let i = 0; i < 30; i += 1) await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
     await onScreen(page, page.locator('[data-testid="userInfo"]'), 'the own profile');
+    await text(page, 'hoopstar7');
     assert.equal((await onScreenNow(page, page.getByText('Set Up Your Players Bio', { exact: true }))).length, 0);
-    await page.goBack();
-    await onScreen(page, page.locator('[data-testid="homeScreen"]'), 'the home scene');
     await (await labelled(page, 'Record')).click();
     assert.equal((await onScreenNow(page, page.getByText('Sign up or Log In', { exact: true }))).length, 0);
   });

@@ -1,5 +1,6 @@
 import { memoryAlerts } from '../platform/alerts/memory';
 import { memoryAnalytics } from '../platform/analytics/memory';
+import { memoryAppLifecycle } from '../platform/appLifecycle/memory';
 import { memoryBanner } from '../platform/banner/memory';
 import { memoryCamera } from '../platform/camera/memory';
 import { memoryClipFiles } from '../platform/clipFiles/memory';
@@ -34,6 +35,7 @@ beforeEach(() => {
   for (const port of [
     memoryAlerts,
     memoryAnalytics,
+    memoryAppLifecycle,
     memoryBanner,
     memoryCamera,
     memoryClipFiles,

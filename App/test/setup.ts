@@ -5,6 +5,7 @@ jest.mock('react-native-safe-area-context', () => require('react-native-safe-are
 jest.mock('expo-video', () => require('./mocks/expoVideo'));
 
 jest.mock('../platform/alerts', () => require('../platform/alerts/memory'));
+jest.mock('../platform/appLifecycle', () => require('../platform/appLifecycle/memory'));
 jest.mock('../platform/analytics', () => require('../platform/analytics/memory'));
 jest.mock('../platform/banner', () => require('../platform/banner/memory'));
 jest.mock('../platform/camera', () => require('../platform/camera/memory'));

@@ -1,6 +1,6 @@
 // Steps of filming a game in the app that several scenarios share: a cloud and a browser whose
-// camera plays a generated clip, one possession with its answer, and the upload state the
-// device keeps.
+// camera plays a generated clip, one possession with its answer, filming and posting a whole
+// game until the cloud has published it, and the upload state the device keeps.
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -11,6 +11,7 @@ import { labelled, text } from './account.ts';
 import { launchBrowser, type PhoneBrowser } from './browser.ts';
 import { startCloud, type RunningCloud } from './cloud.ts';
 import { onScreen } from './screen.ts';
+import { treeValue } from './tree.ts';
 import { buildWebApp } from './webBuild.ts';
 
 /** A few seconds of moving test picture, in the raw format Chromium's fake camera plays. */
@@ -77,6 +78,54 @@ export async function possession(page: Page, made: boolean): Promise<void> {
   assert.ok(yes && no && yes.width === no.width, `YES and NO are one width (${yes?.width}, ${no?.width})`);
   await (await labelled(page, made ? 'MadeBasket' : 'NotMadeBasket')).click();
 }
+
+const WAIT_MS = 60_000;
+
+/** How a filmer films a game. */
+export interface FilmedGame {
+  /** The filmer takes the first place ("ME" as Player 1, BLUE); by default two guests play. */
+  filmerPlays?: boolean;
+  /** The answers to "BASKET MADE?" in order; the last one ends the game. */
+  baskets: readonly boolean[];
+  /** Typed into the game's description before it is posted. */
+  description?: string;
+}
+
+/** Waits, polling the cloud, until `done` holds; fails with `what` after two minutes. */
+export async function until(what: string, done: () => Promise<boolean>): Promise<void> {
+  const started = Date.now();
+  while (!(await done())) {
+    assert.ok(Date.now() - started < WAIT_MS * 2, what);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+/**
+ * From the home scene of a signed-in filmer: Record, the possessions with their answers, the
+ * description, "NextToShare"; answers the new game's id once the cloud has published it.
+ */
+export async function filmAndPostGame(page: Page, cloud: RunningCloud, game: FilmedGame): Promise<string> {
+  const before = new Set(Object.keys(await keptVideoSets(page)));
+  await (await labelled(page, 'Record')).click();
+  await onScreen(page, page.locator('video'), 'the camera picture');
+  if (game.filmerPlays) {
+    await (await labelled(page, 'Choose Player 1')).click();
+    await (await text(page, 'ME')).click();
+  }
+  for (const made of game.baskets) await possession(page, made);
+  await page.getByText('FINAL', { exact: true }).waitFor({ state: 'visible', timeout: WAIT_MS });
+  if (game.description !== undefined) await (await labelled(page, 'Game description')).fill(game.description);
+  await (await labelled(page, 'NextToShare')).click();
+  await text(page, 'Upload game success');
+  const gameId = Object.keys(await keptVideoSets(page)).find((id) => !before.has(id));
+  assert.ok(gameId, 'the device keeps the posted game');
+  await until('the game is published', async () => (await treeValue(cloud, `matches/${gameId}/status`)) === 'ACTIVE');
+  return gameId;
+}
+
+/** The feed card of game `gameId` on screen. */
+export const gameCard = (page: Page, gameId: string) =>
+  onScreen(page, page.locator(`[data-testid="feedVideoCard-${gameId}"]`), `the card of game ${gameId}`);
 
 /** A game's upload state as the device keeps it in its persisted store. */
 export interface KeptVideoSet {

@@ -1,3 +1,4 @@
+import { memoryAppLifecycle } from '../../platform/appLifecycle/memory';
 import { memoryCrashReports } from '../../platform/crashReports/memory';
 import { MemoryKeyValueStore } from '../../platform/keyValueStore/memory';
 import { StoredRecord } from './storedRecord';
@@ -13,6 +14,14 @@ function record(options: { storage?: MemoryKeyValueStore | null; delayMs?: numbe
     delayMs: options.delayMs ?? 300,
     text: () => state,
   });
+}
+
+/** The texts the storage is given from now on, in order. */
+function recordedWrites(): string[] {
+  const writes: string[] = [];
+  const setItem = storage.setItem.bind(storage);
+  storage.setItem = (key, value) => (writes.push(value), setItem(key, value));
+  return writes;
 }
 
 beforeEach(() => {
@@ -45,9 +54,7 @@ describe('a stored record', () => {
   it('gathers the changes of the delay into one write of the newest text', async () => {
     const r = record();
     r.markLoaded();
-    const writes: string[] = [];
-    const setItem = storage.setItem.bind(storage);
-    storage.setItem = (key, value) => (writes.push(value), setItem(key, value));
+    const writes = recordedWrites();
     r.schedule();
     state = 'second';
     r.schedule();
@@ -71,6 +78,36 @@ describe('a stored record', () => {
     r.write();
     await r.written();
     expect(storage.entries.get('k')).toBe('second');
+  });
+
+  it('makes a scheduled write at once when the app leaves the screen, and only then', async () => {
+    const r = record();
+    r.markLoaded();
+    const writes = recordedWrites();
+    memoryAppLifecycle.leave();
+    r.schedule();
+    state = 'second';
+    memoryAppLifecycle.leave();
+    await r.written();
+    expect(writes).toEqual(['second']);
+    // The delay's end and a later leave find nothing more to write.
+    await jest.advanceTimersByTimeAsync(1000);
+    memoryAppLifecycle.leave();
+    await r.written();
+    expect(writes).toEqual(['second']);
+    expect(memoryAppLifecycle.listenerCount).toBe(0);
+  });
+
+  it('does not wait for the app to leave once its scheduled write is made or it is stopped', async () => {
+    const r = record();
+    r.markLoaded();
+    r.schedule();
+    expect(memoryAppLifecycle.listenerCount).toBe(1);
+    await jest.advanceTimersByTimeAsync(300);
+    expect(memoryAppLifecycle.listenerCount).toBe(0);
+    r.schedule();
+    r.stop();
+    expect(memoryAppLifecycle.listenerCount).toBe(0);
   });
 
   it('kept in memory only, reads and writes nothing', async () => {

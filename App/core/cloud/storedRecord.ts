@@ -1,6 +1,8 @@
 // One record of a cloud client kept in the device's key-value store (a cache, an outbox): read
 // once at start, then written whole, each write after the one before, so an older text never
-// lands after a newer one. A scheduled write gathers the changes of a short delay into one.
+// lands after a newer one. A scheduled write gathers the changes of a short delay into one; it
+// is made at once when the app leaves the screen, as the app may be stopped before the delay ends.
+import { appLifecycle } from '../../platform/appLifecycle';
 import { crashReports } from '../../platform/crashReports';
 import type { KeyValueStore } from '../../platform/keyValueStore/types';
 
@@ -20,6 +22,8 @@ export class StoredRecord {
   private loaded = false;
   private stopped = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
+  /** Ends the wait for the app's leaving, while a scheduled write is pending. */
+  private stopWatch: (() => void) | null = null;
   private writing: Promise<void> = Promise.resolve();
 
   constructor(private readonly options: StoredRecordOptions) {}
@@ -45,13 +49,21 @@ export class StoredRecord {
       .catch((failure: unknown) => crashReports.captureException(failure, { during: `storing ${what}` }));
   }
 
-  /** Writes the record after the delay, with the changes made meanwhile; once until it is written. */
+  /**
+   * Writes the record after the delay, with the changes made meanwhile, or sooner when the app
+   * leaves the screen; once until it is written.
+   */
   schedule(): void {
     if (!this.options.storage || this.timer || this.stopped) return;
     this.timer = setTimeout(() => {
-      this.timer = null;
+      this.cancelTimer();
       this.write();
     }, this.options.delayMs);
+    this.stopWatch = appLifecycle.onLeave(() => {
+      if (!this.loaded) return;
+      this.cancelTimer();
+      this.write();
+    });
   }
 
   /** Settles once the writes asked for so far are done. */
@@ -75,5 +87,7 @@ export class StoredRecord {
   private cancelTimer(): void {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
+    this.stopWatch?.();
+    this.stopWatch = null;
   }
 }
