@@ -38,7 +38,7 @@ export default tseslint.config(
             { name: 'react-native', importNames: ['Text'], message: 'Use AppText from App/core/kit.' },
             { name: 'react-native', importNames: ['TextInput'], message: 'Use AppTextInput from App/core/kit.' },
             { name: 'react-native', importNames: ['Alert'], message: 'Use the alerts port in App/platform/alerts.' },
-            { name: 'react-native', importNames: ['AppState'], message: 'Use the appState port.' },
+            { name: 'react-native', importNames: ['AppState'], message: 'Use the appLifecycle port.' },
             {
               name: 'react-native',
               importNames: ['Dimensions', 'useWindowDimensions'],

@@ -19,7 +19,6 @@ import { memoryPlaces } from '../platform/places/memory';
 import { memoryPush } from '../platform/push/memory';
 import { memoryShare } from '../platform/share/memory';
 import { memoryUpdates } from '../platform/updates/memory';
-import { memoryAppState } from '../platform/appState/memory';
 import { setLogSink } from '../core/services/log';
 import { setDefaultPersistTimeout } from '../core/store/createStore';
 
@@ -54,7 +53,6 @@ beforeEach(() => {
     memoryPush,
     memoryShare,
     memoryUpdates,
-    memoryAppState,
     memoryLog,
   ]) {
     port.clear();

@@ -26,4 +26,3 @@ jest.mock('../platform/push', () => require('../platform/push/memory'));
 jest.mock('../platform/share', () => require('../platform/share/memory'));
 jest.mock('../platform/updates', () => require('../platform/updates/memory'));
 jest.mock('../platform/webView', () => require('../platform/webView/memory'));
-jest.mock('../platform/appState', () => require('../platform/appState/memory'));

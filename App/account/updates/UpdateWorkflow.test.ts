@@ -1,5 +1,5 @@
 import { setConfigForTesting } from '../../core/services/config';
-import { memoryAppState } from '../../platform/appState/memory';
+import { memoryAppLifecycle } from '../../platform/appLifecycle/memory';
 import { memoryCrashReports } from '../../platform/crashReports/memory';
 import { memoryUpdates } from '../../platform/updates/memory';
 import { memoryPush } from '../../platform/push/memory';
@@ -26,7 +26,7 @@ describe('the automatic update workflow', () => {
     await startTestApp({ workflows: [UpdateWorkflow] });
     expect(syncedKeys()).toEqual([KEY]);
     for (const expected of [2, 3, 4]) {
-      memoryAppState.activate();
+      memoryAppLifecycle.activate();
       await settle();
       expect(memoryUpdates.syncs).toHaveLength(expected);
     }
@@ -53,7 +53,7 @@ describe('the automatic update workflow', () => {
     memoryUpdates.failure = null;
     store.dispatch({ type: 'CODE_PUSH_SYNC' });
     await settle();
-    memoryAppState.activate();
+    memoryAppLifecycle.activate();
     await settle();
     expect(memoryUpdates.syncs).toHaveLength(3);
   });
@@ -68,7 +68,7 @@ describe('the automatic update workflow', () => {
     const { store } = await startTestApp({ workflows: [UpdateWorkflow] });
     store.dispatch({ type: 'CODE_PUSH_SYNC' });
     store.dispatch({ type: 'CODE_PUSH_SYNC' });
-    memoryAppState.activate();
+    memoryAppLifecycle.activate();
     await settle();
     expect(held).toHaveBeenCalledTimes(1);
     finish();
@@ -88,10 +88,10 @@ describe('the automatic update workflow', () => {
     setConfigForTesting(config);
     const { store } = await startTestApp({ workflows: [UpdateWorkflow] });
     store.dispatch({ type: 'CODE_PUSH_SYNC' });
-    memoryAppState.activate();
+    memoryAppLifecycle.activate();
     await settle();
     expect(memoryUpdates.syncs).toEqual([]);
-    expect(memoryAppState.listenerCount).toBe(0);
+    expect(memoryAppLifecycle.activeListenerCount).toBe(0);
     expect(memoryLog.at('info').filter((line) => line.includes('no automatic updates'))).toEqual(logged);
   });
 });

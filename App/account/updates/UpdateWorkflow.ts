@@ -5,7 +5,7 @@ import { getConfig } from '../../core/services/config';
 import { createLogger } from '../../core/services/log';
 import { messageOf } from '../../core/services/messageOf';
 import { getPushCode } from '../../core/services/pushCode';
-import { appState } from '../../platform/appState';
+import { appLifecycle } from '../../platform/appLifecycle';
 import { crashReports } from '../../platform/crashReports';
 import { updates } from '../../platform/updates';
 import { CODE_PUSH_SYNC } from '../session/SessionWorkflow';
@@ -28,7 +28,7 @@ function* syncOnce(deploymentKey: string) {
 
 /** A signal each time the app comes back to the foreground; one kept while a sync runs. */
 function foregroundChannel(): EventChannel<true> {
-  return eventChannel((emit) => appState.onActive(() => emit(true)), buffers.sliding(1));
+  return eventChannel((emit) => appLifecycle.onActive(() => emit(true)), buffers.sliding(1));
 }
 
 /**
