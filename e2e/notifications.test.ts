@@ -15,6 +15,7 @@ import {
   postThreeStraight,
   signUpFilmer,
   startFilmingRig,
+  text,
   treeRequest,
   type FilmingRig,
 } from './support/index.ts';
@@ -93,6 +94,8 @@ describe('notifications of a posted game', { timeout: 300_000 }, () => {
     // Back on the list, from the tab bar: the record is read now.
     await (await labelled(a, 'Back')).click();
     await (await labelled(a, 'Notifications')).click();
+    // The tab offers notifications first, since the browser has not allowed them.
+    await (await text(a, 'Later')).click();
     await onScreen(a, a.locator('[data-testid^="notification-"]', { hasText: READY }), 'the record');
     assert.equal(await titleColour(a), 'rgb(51, 51, 51)');
 
