@@ -21,8 +21,9 @@ export interface Tables {
   auth_revoked: { session_id: string; expires_at: number };
   /**
    * The users search index, one row per user record: `name_key` is the folded name matched by
-   * the search text, the filterable attributes as text, the location in degrees, and `record`
-   * the public record (JSON) the hits are made from.
+   * the search text, the filterable attributes as text, the location in degrees, `ranking` the
+   * order of an empty search (highest first), and `record` the public record (JSON) the hits are
+   * made from.
    */
   search_users: {
     id: string;
@@ -33,6 +34,7 @@ export interface Tables {
     age_group: string | null;
     latitude: number | null;
     longitude: number | null;
+    ranking: number;
     record: string;
   };
   /** The cloud's own upload addresses already used, by a hash of their signature, until they expire. */

@@ -11,6 +11,7 @@ import { jobsSchema } from './0004_jobs.ts';
 import { uploadGrantsSchema } from './0005_upload_grants.ts';
 import { displayConfigSchema } from './0006_display_config.ts';
 import { shortLinksSchema } from './0007_short_links.ts';
+import { searchRankingSchema } from './0008_search_ranking.ts';
 
 /** Bookkeeping tables of the Migrator. */
 export const MIGRATION_TABLE = 'velmora_schema';
@@ -25,6 +26,7 @@ function migrationsFor(engine: Engine): Record<string, Migration> {
     '0005_upload_grants': uploadGrantsSchema(engine),
     '0006_display_config': displayConfigSchema(engine),
     '0007_short_links': shortLinksSchema(engine),
+    '0008_search_ranking': searchRankingSchema(),
   };
 }
 
