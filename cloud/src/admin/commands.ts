@@ -3,5 +3,6 @@ import type { AdminCommand } from './command.ts';
 import { displayCommand } from './display.ts';
 import { levelsCommand } from './levels.ts';
 import { reportsCommand } from './reports.ts';
+import { usersCommand } from './users.ts';
 
-export const COMMANDS: readonly AdminCommand[] = [displayCommand, levelsCommand, reportsCommand];
+export const COMMANDS: readonly AdminCommand[] = [displayCommand, levelsCommand, reportsCommand, usersCommand];
