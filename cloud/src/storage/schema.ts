@@ -7,8 +7,11 @@ export interface Tables {
   tree_leaves: { path: string; value: string };
   /** `data` is the document as JSON text; `created_at` orders query results. */
   documents: { collection: string; id: string; data: string; created_at: number | null };
-  /** Index entries of documents ("eq:<field>=<json>", "has:<field>=<json>"). */
-  document_terms: { collection: string; id: string; term: string };
+  /**
+   * Index entries of documents ("eq:<field>=<json>", "has:<field>=<json>"), with their
+   * document's `created_at`, so one term's entries are read in result order.
+   */
+  document_terms: { collection: string; id: string; term: string; created_at: number | null };
   /** Notification payloads too large for a PostgreSQL NOTIFY; `created_at` in ms since 1970. */
   notifications_outbox: { id: string; payload: string; created_at: number };
   /** Pending sign-in codes, by the request they answer; only the code's hash is kept. */
