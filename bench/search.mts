@@ -6,19 +6,15 @@
 //   age group, and Near You (1,700,000 m around a city);
 // - games by tag: `tagsMap.<tag> == true` and `status == "ACTIVE"`, newest first, over 100,000
 //   match documents, for a tag on every game and for one on 1 % of them.
-// The queries go through the cloud's own search function and document query checks, on the
-// storage, without HTTP. Run: node --import tsx bench/search.mts [users] [matches]
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import pg from 'pg';
+// The queries go through the cloud's own search function and document feed, on the storage,
+// without HTTP. Run: node --import tsx bench/search.mts [users] [matches]
 
-import { parseDocumentQuery } from '../cloud/src/documents/index.ts';
+import { DocumentFeed } from '../cloud/src/documents/index.ts';
 import { matchToDocument } from '../cloud/src/documents/terms.ts';
 import { userIndexEntry } from '../cloud/src/search/index.ts';
 import { searchUsers } from '../cloud/src/search/search.ts';
 import { SearchBody } from '../cloud/src/search/params.ts';
-import { openStorage } from '../cloud/src/storage/index.ts';
+import { onEachEngine } from './engines.ts';
 import type { Storage } from '../cloud/src/storage/types.ts';
 
 const USERS = Number(process.argv[2] ?? 100_000);
@@ -117,7 +113,9 @@ async function measure(label: string, storage: Storage, settle: () => Promise<vo
   const started = Date.now();
   const names = await seed(storage);
   await settle();
-  console.log(`\n${label} (seeded ${USERS} users and ${MATCHES} matches in ${((Date.now() - started) / 1000).toFixed(1)} s)`);
+  console.log(
+    `\n${label} (seeded ${USERS} users and ${MATCHES} matches in ${((Date.now() - started) / 1000).toFixed(1)} s)`,
+  );
   const next = random(11);
   const texts = Array.from({ length: 400 }, (_, i) => {
     const name = names[Math.floor(next() * names.length)]!;
@@ -159,71 +157,29 @@ async function measure(label: string, storage: Storage, settle: () => Promise<vo
       aroundRadius: 1_700_000,
     });
   });
-  const byTag = (tag: string, limit?: number) => {
-    const { collection, query } = parseDocumentQuery({
-      collection: 'matches',
+  // As a client's query is answered: checked, and capped when it has no limit.
+  const documents = new DocumentFeed(storage);
+  const byTag = (tag: string, limit?: number) =>
+    documents.query('matches', {
       where: [
         { field: `tagsMap.${tag}`, op: '==', value: true },
         { field: 'status', op: '==', value: 'ACTIVE' },
       ],
       ...(limit === undefined ? {} : { limit }),
     });
-    return storage.queryDocuments(collection, query);
-  };
   await row('games by tag on every game, limit 100', 30, () => byTag('new', 100));
   await row('games by tag on 1 % of the games, limit 100', 30, () => byTag('rare', 100));
   await row('games by tag on every game, no limit', 10, () => byTag('new'));
   await row('games by tag on 1 % of the games, no limit', 10, () => byTag('rare'));
   await row('games by a tag on no game, no limit', 30, () => byTag('nothing'));
   for (const [name, { p50, p99 }, hits] of rows) {
-    console.log(`  ${name.padEnd(48)} p50 ${p50.toFixed(2).padStart(8)} ms  p99 ${p99.toFixed(2).padStart(8)} ms  (${hits} hits)`);
+    console.log(
+      `  ${name.padEnd(48)} p50 ${p50.toFixed(2).padStart(8)} ms  p99 ${p99.toFixed(2).padStart(8)} ms  (${hits} hits)`,
+    );
   }
 }
 
-async function main(): Promise<void> {
-  const dataDir = await mkdtemp(path.join(tmpdir(), 'velmora-bench-'));
-  try {
-    const sqlite = await openStorage({ dataDir });
-    try {
-      await measure('SQLite (WAL, synchronous=FULL)', sqlite, async () => {});
-    } finally {
-      await sqlite.close();
-    }
-    const adminUrl = process.env.VELMORA_TEST_DATABASE_URL?.trim();
-    if (!adminUrl) {
-      console.log('\nPostgreSQL: skipped (set VELMORA_TEST_DATABASE_URL, e.g. via scripts/ci/postgres.sh)');
-      return;
-    }
-    const name = `velmora_bench_${process.pid}`;
-    const admin = new pg.Client({ connectionString: adminUrl });
-    await admin.connect();
-    try {
-      await admin.query(`create database "${name}" template template0 encoding 'UTF8'`);
-      const url = new URL(adminUrl);
-      url.pathname = `/${name}`;
-      const postgres = await openStorage({ dataDir, databaseUrl: url.toString() });
-      const version = (await admin.query('show server_version')).rows[0].server_version;
-      try {
-        // Right after a bulk load the planner has no statistics yet; ANALYZE stands in for autovacuum.
-        await measure(`PostgreSQL ${version}, after ANALYZE`, postgres, async () => {
-          const client = new pg.Client({ connectionString: url.toString() });
-          await client.connect();
-          await client.query('analyze');
-          await client.end();
-        });
-      } finally {
-        await postgres.close();
-      }
-    } finally {
-      await admin.query(`drop database if exists "${name}" with (force)`);
-      await admin.end();
-    }
-  } finally {
-    await rm(dataDir, { recursive: true, force: true });
-  }
-}
-
-main().catch((error: unknown) => {
+onEachEngine(measure).catch((error: unknown) => {
   console.error(error);
   process.exitCode = 1;
 });

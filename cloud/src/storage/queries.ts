@@ -84,7 +84,15 @@ export async function insertLeaves(db: Db, leaves: readonly Leaf[]): Promise<voi
 }
 
 export async function putDocument(db: Db, collection: string, doc: CheckedDocument): Promise<void> {
-  await db.deleteFrom('document_terms').where('collection', '=', collection).where('id', '=', doc.id).execute();
+  // Named by their whole key: with only collection and id, SQLite walks every entry of the collection.
+  await db
+    .deleteFrom('document_terms')
+    .where('collection', '=', collection)
+    .where('id', '=', doc.id)
+    .where('term', 'in', (eb) =>
+      eb.selectFrom('document_terms').select('term').where('collection', '=', collection).where('id', '=', doc.id),
+    )
+    .execute();
   await db
     .insertInto('documents')
     .values({ collection, id: doc.id, data: doc.text, created_at: doc.createdAt })
