@@ -4,5 +4,12 @@ import { displayCommand } from './display.ts';
 import { levelsCommand } from './levels.ts';
 import { reportsCommand } from './reports.ts';
 import { updatesCommand } from './updates.ts';
+import { usersCommand } from './users.ts';
 
-export const COMMANDS: readonly AdminCommand[] = [displayCommand, levelsCommand, reportsCommand, updatesCommand];
+export const COMMANDS: readonly AdminCommand[] = [
+  displayCommand,
+  levelsCommand,
+  reportsCommand,
+  updatesCommand,
+  usersCommand,
+];

@@ -4,6 +4,9 @@ import { fallbackLogger } from '../log.ts';
 import type { Storage, StoredDocument } from '../storage/types.ts';
 import { checkCollection, checkDocumentId, parseQueryFor } from './query.ts';
 
+/** Most documents a client's query without a limit is answered with. */
+export const UNLIMITED_QUERY_CAP = 1000;
+
 export type DocumentListener = (doc: StoredDocument | null) => void;
 
 export interface DocumentFeedOptions {
@@ -65,10 +68,15 @@ export class DocumentFeed {
     return this.#storage.getDocument(checkCollection(collection), checkDocumentId(id));
   }
 
-  /** Documents matching a client's query, newest `createdAt` first. Throws DocumentError for bad input. */
+  /**
+   * Documents matching a client's query, newest `createdAt` first; a query without a limit gets
+   * the newest UNLIMITED_QUERY_CAP, so no client reads a whole collection in one answer. Throws
+   * DocumentError for bad input.
+   */
   async query(collection: string, input: unknown): Promise<StoredDocument[]> {
     const parsed = parseQueryFor(collection, input);
-    return this.#storage.queryDocuments(parsed.collection, parsed.query);
+    const query = { ...parsed.query, limit: parsed.query.limit ?? UNLIMITED_QUERY_CAP };
+    return this.#storage.queryDocuments(parsed.collection, query);
   }
 
   /**

@@ -21,5 +21,5 @@ export {
   type Collection,
   type QueryInput,
 } from './query.ts';
-export { DocumentFeed, type DocumentFeedOptions, type DocumentListener } from './feed.ts';
+export { DocumentFeed, UNLIMITED_QUERY_CAP, type DocumentFeedOptions, type DocumentListener } from './feed.ts';
 export { matchDocumentsPlugin } from './treePlugin.ts';

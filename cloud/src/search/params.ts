@@ -7,7 +7,8 @@ import type { UserIndexCondition, UserIndexField } from '../storage/types.ts';
 /** Index names served; both hold the same users here. */
 export const INDEX_NAMES = ['users', 'staging_users'] as const;
 export const MAX_REQUESTS = 10;
-export const MAX_QUERY_LENGTH = 100;
+/** Longer texts are refused; a text longer than any name finds nobody, and is answered so. */
+export const MAX_QUERY_LENGTH = 1000;
 /** Larger page sizes are served as this many hits. */
 export const MAX_HITS_PER_PAGE = 1000;
 export const DEFAULT_HITS_PER_PAGE = 20;

@@ -3,6 +3,7 @@
 // socket, and POST /api/search/query answers filters, ranking, pages, attributes and radius.
 // Every test names its users with a key of its own, so runs on one database never meet.
 import assert from 'node:assert/strict';
+import { randomInt } from 'node:crypto';
 import path from 'node:path';
 import { before, describe, test } from 'node:test';
 import { openStorage } from '../storage/index.ts';
@@ -92,19 +93,22 @@ describe('filters', () => {
     ]);
   });
 
+  // b is deleted: the index never gives a deleted account, whatever the filters.
   const cases: Array<[string, () => unknown[], () => string[]]> = [
-    ['no filter', () => [], () => [a, b, c, d]],
+    ['no filter', () => [], () => [a, c, d]],
     ['a negation keeps records without the attribute', () => ['status:-DELETED'], () => [a, c, d]],
     ['a group of one is the filter itself', () => [['status:-DELETED']], () => [a, c, d]],
     ['entries are ANDed', () => ['status:-DELETED', 'status:-REPORT'], () => [a, d]],
-    ['members of a group are ORed', () => [['status:DELETED', 'status:REPORT']], () => [b, c]],
+    ['members of a group are ORed', () => [['status:ACTIVE', 'status:REPORT']], () => [a, c]],
+    ['a deleted account is not found even when asked for', () => [['status:DELETED', 'status:REPORT']], () => [c]],
     ['booleans compare as text', () => ['meta.isGuest:true'], () => [c]],
-    ['a negated boolean keeps records without it', () => ['meta.isGuest:-true'], () => [a, b, d]],
+    ['a negated boolean keeps records without it', () => ['meta.isGuest:-true'], () => [a, d]],
     ['a group ANDed with an entry', () => [['meta.ageGroup:U18', 'meta.isGuest:true'], 'status:-REPORT'], () => [a, d]],
-    ['by id', () => [`id:${b}`], () => [b]],
+    ['by id', () => [`id:${c}`], () => [c]],
+    ['a deleted account by id', () => [`id:${b}`], () => []],
     ['names compare exactly', () => [`name:${run}alpha`], () => [a]],
     ['names compare in their own case', () => [`name:${run.toUpperCase()}ALPHA`], () => []],
-    ['an empty group restricts nothing', () => [[]], () => [a, b, c, d]],
+    ['an empty group restricts nothing', () => [[]], () => [a, c, d]],
     ['no record matches an unknown value', () => ['status:NONE'], () => []],
   ];
   for (const [name, filters, expected] of cases) {
@@ -228,6 +232,108 @@ describe('pages and attributes', () => {
   });
 });
 
+describe('the leaderboard: an empty query in ranking order, with its filters', () => {
+  // A cloud of its own, so an empty query sees only these players.
+  let board: TestCloud;
+  let players: Record<string, string>;
+  const NEAR = place(SHENZHEN);
+  const FAR = place(LONDON);
+
+  before(async () => {
+    board = await startCloud(file, { ownDatabase: true, tree: { rules: allowAllButLocked } });
+    const writer = await board.connect();
+    const records: Record<string, Record<string, unknown>> = {
+      top: { name: 'zed', status: 'ACTIVE', meta: { isGuest: false, ageGroup: 'U22', ranking: 900, ...NEAR } },
+      tieB: { name: 'bea', status: 'ACTIVE', meta: { isGuest: false, ageGroup: 'U16', ranking: 400, ...FAR } },
+      tieA: { name: 'Abe', meta: { isGuest: false, ageGroup: 'U22', ranking: 400, ...NEAR } },
+      low: { name: 'cy', status: 'ACTIVE', meta: { ageGroup: '40P', ranking: 20 } },
+      unranked: { name: 'dee', status: 'ACTIVE', meta: { ageGroup: 'U22', ...NEAR } },
+      textRanking: { name: 'al', status: 'ACTIVE', meta: { ranking: '5000' } },
+      guest: { name: 'guesty', meta: { isGuest: true, ranking: 9999, ...NEAR } },
+      reported: { name: 'rep', status: 'REPORT', meta: { isGuest: false, ageGroup: 'U22', ranking: 8000, ...NEAR } },
+      deleted: { name: 'del', status: 'DELETED', meta: { isGuest: false, ageGroup: 'U22', ranking: 7000, ...NEAR } },
+    };
+    players = Object.fromEntries(Object.keys(records).map((key) => [key, uniqueKey('b')]));
+    await writer.ok('update', {
+      path: '/',
+      values: Object.fromEntries(
+        Object.entries(records).map(([key, record]) => [`users/${players[key]}`, { id: players[key], ...record }]),
+      ),
+    });
+  });
+
+  const LEADERBOARD = ['status:-DELETED', 'status:-REPORT', 'meta.isGuest:-true'];
+  const one = async (params: Record<string, unknown>, headers: Record<string, string> = {}) => {
+    const response = await fetch(`${board.base}${SEARCH_PATH}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...headers },
+      body: JSON.stringify({ requests: [{ indexName: 'users', params }] }),
+    });
+    assert.equal(response.status, 200);
+    return ((await response.json()) as { results: SearchResult[] }).results[0]!;
+  };
+
+  // Highest ranking first; equal rankings by name in any case; no ranking (or one that is not a
+  // number) counts as 0.
+  const cases: Array<[string, Record<string, unknown>, string[]]> = [
+    [
+      'no filter: everyone but the deleted',
+      {},
+      ['guest', 'reported', 'top', 'tieA', 'tieB', 'low', 'textRanking', 'unranked'],
+    ],
+    ['Global', { facetFilters: LEADERBOARD }, ['top', 'tieA', 'tieB', 'low', 'textRanking', 'unranked']],
+    ['Global, U22', { facetFilters: ['meta.ageGroup:U22', ...LEADERBOARD] }, ['top', 'tieA', 'unranked']],
+    ['Global, 40+', { facetFilters: ['meta.ageGroup:40P', ...LEADERBOARD] }, ['low']],
+    ['Global, an age nobody has', { facetFilters: ['meta.ageGroup:U12', ...LEADERBOARD] }, []],
+    [
+      'Near You, around a point in Hong Kong',
+      { facetFilters: LEADERBOARD, aroundLatLng: '22.3193,114.1694', aroundRadius: 1_700_000 },
+      ['top', 'tieA', 'unranked'],
+    ],
+    ['a page of two', { facetFilters: LEADERBOARD, hitsPerPage: 2, page: 1 }, ['tieB', 'low']],
+  ];
+  for (const [name, params, expected] of cases) {
+    test(name, async () => {
+      const result = await one({ query: '', hitsPerPage: '1000', attributesToRetrieve: '*', ...params });
+      assert.deepEqual(
+        result.hits.map((hit) => hit.objectID),
+        expected.map((key) => players[key]),
+      );
+    });
+  }
+
+  test("Near You around a signed-in caller's city, and the hits carry the ranking as stored", async () => {
+    const token = await board.token({ phone: '+85291234567', uid: players.tieB! });
+    const result = await one(
+      {
+        query: '',
+        hitsPerPage: '1000',
+        attributesToRetrieve: '*',
+        facetFilters: LEADERBOARD,
+        aroundLatLngViaIP: true,
+        aroundRadius: 1_700_000,
+      },
+      { authorization: `Bearer ${token}` },
+    );
+    assert.deepEqual(
+      result.hits.map((hit) => hit.objectID),
+      [players.tieB],
+    );
+    assert.deepEqual(result.hits[0]!.meta, { isGuest: false, ageGroup: 'U16', ranking: 400 });
+  });
+
+  test('a change of ranking moves the player at once', async () => {
+    const writer = await board.connect();
+    await writer.ok('set', { path: `users/${players.low}/meta/ranking`, value: 1000 });
+    const result = await one({ query: '', facetFilters: LEADERBOARD, hitsPerPage: 2 });
+    assert.deepEqual(
+      result.hits.map((hit) => hit.objectID),
+      [players.low, players.top],
+    );
+    await writer.ok('set', { path: `users/${players.low}/meta/ranking`, value: 20 });
+  });
+});
+
 describe('search around a location', () => {
   const run = uniqueKey('g');
   let hk: string, sz: string, manila: string, london: string, nowhere: string;
@@ -285,6 +391,24 @@ describe('search around a location', () => {
     assert.equal(refused.status, 401);
     assert.equal(refused.body.code, 'invalid_session');
   });
+
+  test("around the caller: the caller's city first, else the position the request sends, else no radius", async () => {
+    const bearer = async (uid: string) => ({
+      authorization: `Bearer ${await cloud.token({ phone: `+8529${randomInt(1_000_000, 9_999_999)}`, uid })}`,
+    });
+    const londonPoint = `${LONDON.latitude},${LONDON.longitude}`;
+    const table: Array<[string, () => Promise<Record<string, string>>, string | undefined, () => string[]]> = [
+      ['a caller with a city, no position sent', () => bearer(sz), undefined, () => [hk, sz]],
+      ["a caller with a city: the city, not the phone's position", () => bearer(sz), londonPoint, () => [hk, sz]],
+      ['a caller without a city: the position sent', () => bearer(nowhere), londonPoint, () => [london]],
+      ['a visitor: the position sent', async () => ({}), londonPoint, () => [london]],
+      ['a visitor without a position: no radius', async () => ({}), undefined, () => [hk, sz, manila, london, nowhere]],
+    ];
+    for (const [name, headers, aroundLatLng, expected] of table) {
+      const params = { query: run, aroundLatLngViaIP: true, aroundRadius: 50_000, aroundLatLng };
+      assert.deepEqual(sorted(ids(await search(params, await headers()))), sorted(expected()), name);
+    }
+  });
 });
 
 describe('the index follows the user records', () => {
@@ -299,7 +423,10 @@ describe('the index follows the user records', () => {
     assert.deepEqual(await find(`${run}second`), [id]);
 
     await client.ok('set', { path: `users/${id}/status`, value: 'DELETED' });
-    assert.deepEqual(await find(run, { facetFilters: [['status:-DELETED']] }), []);
+    assert.deepEqual(await find(run), []);
+    await client.ok('set', { path: `users/${id}/status`, value: 'REPORT' });
+    assert.deepEqual(await find(run), [id]);
+    assert.deepEqual(await find(run, { facetFilters: ['status:-REPORT'] }), []);
 
     await client.ok('set', { path: `users/${id}/meta/place/location`, value: LONDON });
     assert.deepEqual(await find(run, { aroundLatLng: '51.5,-0.12', aroundRadius: 10_000 }), [id]);
@@ -480,7 +607,7 @@ describe('bad input', () => {
     ['an empty list', { requests: [] }, 'bad_request', /at least one/],
     ['too many requests', { requests: Array(11).fill({ indexName: 'users' }) }, 'bad_request', /at most 10/],
     ['an unknown index', one({}, 'players'), 'unknown_index', /no index "players"/],
-    ['a long query', one({ query: 'x'.repeat(101) }), 'bad_request', /at most 100 characters/],
+    ['a longer query than any name', one({ query: 'x'.repeat(1001) }), 'bad_request', /at most 1000 characters/],
     ['a negative page size', one({ hitsPerPage: -1 }), 'bad_request', /hitsPerPage must be a whole number/],
     ['a page size in words', one({ hitsPerPage: 'ten' }), 'bad_request', /hitsPerPage/],
     ['a fractional page', one({ page: 1.5 }), 'bad_request', /page must be a whole number/],
@@ -493,7 +620,12 @@ describe('bad input', () => {
     ['a point without a radius', one({ aroundLatLng: '1,2' }), 'bad_location', /aroundRadius/],
     ['a radius without a point', one({ aroundRadius: 10 }), 'bad_location', /needs aroundLatLng/],
     ['a negative radius', one({ aroundLatLng: '1,2', aroundRadius: -5 }), 'bad_request', /aroundRadius/],
-    ['two centres', one({ aroundLatLng: '1,2', aroundLatLngViaIP: true, aroundRadius: 5 }), 'bad_location', /not both/],
+    [
+      'a bad point beside the caller',
+      one({ aroundLatLng: 'x', aroundLatLngViaIP: true, aroundRadius: 5 }),
+      'bad_location',
+      /latitude/,
+    ],
     ['an unknown parameter', one({ filters: 'status:x' }), 'bad_request', /"filters" is not supported/],
   ];
   for (const [name, body, code, message] of cases) {
@@ -504,6 +636,34 @@ describe('bad input', () => {
       assert.match(String(answer.body.message), message);
     });
   }
+
+  test('odd texts are answered like any other and change nothing', async () => {
+    const run = uniqueKey('o');
+    const [quoted, emoji] = await addUsers([{ name: `${run}o'neil` }, { name: `${run}🏀hoops` }]);
+    const everyone = async () => (await search({ query: run, hitsPerPage: 1000 })).hits;
+    const before = await everyone();
+    const table: Array<[string, string, string[]]> = [
+      ['empty', '', []],
+      ['only spaces', '   ', []],
+      ['1,000 characters', 'x'.repeat(1000), []],
+      ['a quote', `${run}o'`, [quoted]],
+      ['double quotes', `"${run}"`, []],
+      ['SQL', `${run}'; drop table search_users; --`, []],
+      ['SQL that is always true', `' or 1=1 --`, []],
+      ['LIKE and regex characters', '.*[a-z]+(?=x)|^$\\%_', []],
+      ['an emoji', `${run}🏀`, [emoji]],
+      ['a lone surrogate', `${run}\ud83c`, []],
+      ['a NUL character', `${run}\u0000`, []],
+    ];
+    for (const [name, query, expected] of table) {
+      const result = await search({ query });
+      // An empty text is everyone: only the other rows must match nothing but what they name.
+      if (query.trim() !== '') assert.deepEqual(ids(result), expected, name);
+      else assert.ok(result.nbHits >= 2, name);
+      assert.equal(result.query, query, name);
+    }
+    assert.deepEqual(await everyone(), before);
+  });
 
   test('the cloud still answers afterwards', async () => {
     assert.equal((await search({ query: uniqueKey('z') })).nbHits, 0);

@@ -3,7 +3,7 @@
 import { performance } from 'node:perf_hooks';
 import { isMap } from '@velmora/protocol';
 import type { Json, JsonMap } from '../json.ts';
-import type { Storage, UserIndexQuery } from '../storage/types.ts';
+import type { Storage, UserIndexCondition, UserIndexQuery } from '../storage/types.ts';
 import {
   badSearch,
   DEFAULT_HITS_PER_PAGE,
@@ -18,6 +18,10 @@ import {
 import { foldName } from './userEntry.ts';
 
 type Point = { latitude: number; longitude: number };
+
+/** The status the cloud gives an account it has deleted. */
+export const DELETED = 'DELETED';
+const NOT_DELETED: UserIndexCondition = { field: 'status', value: DELETED, negate: true };
 
 /** What a query may need to know about its caller. */
 export interface SearchCaller {
@@ -39,13 +43,19 @@ export interface SearchResult {
   params: string;
 }
 
-/** The centre of the search area, or undefined when the query sets none. */
+/**
+ * The centre of the search area, or undefined when the query sets none; null when the query
+ * asks for the caller's position and none can be had (then no radius applies).
+ *
+ * There is no address-to-place database here, so a search "around the caller"
+ * (`aroundLatLngViaIP`) centres on the signed-in caller's own city (`meta.place`), else on the
+ * request's `aroundLatLng` (the phone's position, when the app sends it), else on nothing.
+ */
 async function centreOf(params: SearchParamsInput, caller: SearchCaller): Promise<Point | null | undefined> {
   const { aroundLatLng, aroundLatLngViaIP, aroundRadius } = params;
-  if (aroundLatLng !== undefined && aroundLatLngViaIP === true) {
-    throw badSearch('Give either aroundLatLng or aroundLatLngViaIP, not both.', 'bad_location');
-  }
-  const wanted = aroundLatLng !== undefined || aroundLatLngViaIP === true;
+  // Checked even when the caller's city wins, so a bad point is refused the same way every time.
+  const sent = aroundLatLng === undefined ? undefined : parseLatLng(aroundLatLng);
+  const wanted = sent !== undefined || aroundLatLngViaIP === true;
   if (!wanted) {
     if (aroundRadius !== undefined) {
       throw badSearch('aroundRadius needs aroundLatLng or aroundLatLngViaIP.', 'bad_location');
@@ -55,9 +65,8 @@ async function centreOf(params: SearchParamsInput, caller: SearchCaller): Promis
   if (aroundRadius === undefined) {
     throw badSearch('aroundRadius (metres, or "all") is needed with a search around a location.', 'bad_location');
   }
-  if (aroundLatLng !== undefined) return parseLatLng(aroundLatLng);
-  // No address lookup here: the caller's own location stands in for where its address is.
-  return caller.location();
+  if (aroundLatLngViaIP !== true) return sent;
+  return (await caller.location()) ?? sent ?? null;
 }
 
 /** The attributes of a record a hit keeps: every one, or the named ones (dotted names reach into maps). */
@@ -101,7 +110,9 @@ export async function searchUsers(
   const hitsPerPage = Math.min(params.hitsPerPage ?? DEFAULT_HITS_PER_PAGE, MAX_HITS_PER_PAGE);
   const page = params.page ?? 0;
   if (page > MAX_PAGE) throw badSearch(`page may be at most ${MAX_PAGE}.`);
-  const filters = parseFilters(params.facetFilters);
+  // A deleted account is never found, whatever the filters say; a reported one stays findable
+  // by name and is left out where the caller filters it out (the leaderboards).
+  const filters = [[NOT_DELETED], ...parseFilters(params.facetFilters)];
   const attributes = parseAttributes(params.attributesToRetrieve);
   const centre = await centreOf(params, caller);
 

@@ -35,6 +35,11 @@ export function locationOf(meta: Json | undefined): { latitude: number; longitud
   return { latitude, longitude };
 }
 
+/** `meta.ranking` as the index orders by it: a finite number, else 0. */
+export function rankingOf(value: Json | undefined): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
 /**
  * The index entry of the record stored at `users/<id>`; null when nothing there is a record, or
  * when the record has no name yet (an account whose setup is unfinished cannot be found or picked).
@@ -62,6 +67,7 @@ export function userIndexEntry(id: string, value: Json): UserIndexEntry | null {
     isGuest: filterText(meta?.isGuest),
     ageGroup: filterText(meta?.ageGroup),
     location: locationOf(meta),
+    ranking: rankingOf(meta?.ranking),
     record,
   };
 }

@@ -84,7 +84,15 @@ export async function insertLeaves(db: Db, leaves: readonly Leaf[]): Promise<voi
 }
 
 export async function putDocument(db: Db, collection: string, doc: CheckedDocument): Promise<void> {
-  await db.deleteFrom('document_terms').where('collection', '=', collection).where('id', '=', doc.id).execute();
+  // Named by their whole key: with only collection and id, SQLite walks every entry of the collection.
+  await db
+    .deleteFrom('document_terms')
+    .where('collection', '=', collection)
+    .where('id', '=', doc.id)
+    .where('term', 'in', (eb) =>
+      eb.selectFrom('document_terms').select('term').where('collection', '=', collection).where('id', '=', doc.id),
+    )
+    .execute();
   await db
     .insertInto('documents')
     .values({ collection, id: doc.id, data: doc.text, created_at: doc.createdAt })
@@ -98,7 +106,7 @@ export async function putDocument(db: Db, collection: string, doc: CheckedDocume
   for (const part of chunks(doc.terms)) {
     await db
       .insertInto('document_terms')
-      .values(part.map((term) => ({ collection, id: doc.id, term })))
+      .values(part.map((term) => ({ collection, id: doc.id, term, created_at: doc.createdAt })))
       .execute();
   }
 }
@@ -118,25 +126,73 @@ export async function getDocument(db: Db, collection: string, id: string): Promi
   return row ? { id, data: JSON.parse(row.data) as Json } : null;
 }
 
-/** Documents having every term, newest `created_at` first (null last), then highest id. */
+/** Entries counted of a term when choosing which term a query reads from. */
+const DRIVER_COUNT_CAP = 10_000;
+
+/** The term with the fewest entries (each counted up to the cap): the fewest rows to walk. */
+async function rarestTerm(db: Db, collection: string, terms: readonly string[]): Promise<string> {
+  if (terms.length === 1) return terms[0]!;
+  let best = terms[0]!;
+  let fewest = Infinity;
+  for (const term of terms) {
+    const row = await db
+      .selectFrom((eb) =>
+        eb
+          .selectFrom('document_terms')
+          .select('id')
+          .where('collection', '=', collection)
+          .where('term', '=', term)
+          .limit(DRIVER_COUNT_CAP)
+          .as('t'),
+      )
+      .select((eb) => eb.fn.countAll<number | string | bigint>().as('n'))
+      .executeTakeFirstOrThrow();
+    const n = Number(row.n);
+    if (n < fewest) [best, fewest] = [term, n];
+    if (n === 0) break;
+  }
+  return best;
+}
+
+/**
+ * Documents having every term, newest `created_at` first (null last), then highest id. Without
+ * terms the collection is read in that order (documents_by_created); with terms, the entries of
+ * the rarest term are (document_terms_by_created), and the others are looked up for each.
+ */
 export async function queryDocuments(db: Db, collection: string, query: CheckedQuery): Promise<StoredDocument[]> {
   if (query.limit === 0) return [];
-  let select = db.selectFrom('documents as d').select(['d.id', 'd.data']).where('d.collection', '=', collection);
+  if (query.terms.length === 0) {
+    let select = db.selectFrom('documents as d').select(['d.id', 'd.data']).where('d.collection', '=', collection);
+    if (query.startAfter !== undefined) select = select.where('d.created_at', '<', query.startAfter);
+    if (query.endAt !== undefined) select = select.where('d.created_at', '>=', query.endAt);
+    select = select.orderBy('d.created_at', (ob) => ob.desc().nullsLast()).orderBy('d.id', 'desc');
+    if (query.limit !== undefined) select = select.limit(query.limit);
+    const rows = await select.execute();
+    return rows.map((row) => ({ id: row.id, data: JSON.parse(row.data) as Json }));
+  }
+  const driver = await rarestTerm(db, collection, query.terms);
+  let select = db
+    .selectFrom('document_terms as k')
+    .innerJoin('documents as d', (join) => join.onRef('d.collection', '=', 'k.collection').onRef('d.id', '=', 'k.id'))
+    .select(['d.id', 'd.data'])
+    .where('k.collection', '=', collection)
+    .where('k.term', '=', driver);
   for (const term of query.terms) {
+    if (term === driver) continue;
     select = select.where((eb) =>
       eb.exists(
         eb
           .selectFrom('document_terms as t')
           .select('t.id')
-          .whereRef('t.collection', '=', 'd.collection')
+          .whereRef('t.collection', '=', 'k.collection')
           .where('t.term', '=', term)
-          .whereRef('t.id', '=', 'd.id'),
+          .whereRef('t.id', '=', 'k.id'),
       ),
     );
   }
-  if (query.startAfter !== undefined) select = select.where('d.created_at', '<', query.startAfter);
-  if (query.endAt !== undefined) select = select.where('d.created_at', '>=', query.endAt);
-  select = select.orderBy('d.created_at', (ob) => ob.desc().nullsLast()).orderBy('d.id', 'desc');
+  if (query.startAfter !== undefined) select = select.where('k.created_at', '<', query.startAfter);
+  if (query.endAt !== undefined) select = select.where('k.created_at', '>=', query.endAt);
+  select = select.orderBy('k.created_at', (ob) => ob.desc().nullsLast()).orderBy('k.id', 'desc');
   if (query.limit !== undefined) select = select.limit(query.limit);
   const rows = await select.execute();
   return rows.map((row) => ({ id: row.id, data: JSON.parse(row.data) as Json }));

@@ -7,8 +7,11 @@ export interface Tables {
   tree_leaves: { path: string; value: string };
   /** `data` is the document as JSON text; `created_at` orders query results. */
   documents: { collection: string; id: string; data: string; created_at: number | null };
-  /** Index entries of documents ("eq:<field>=<json>", "has:<field>=<json>"). */
-  document_terms: { collection: string; id: string; term: string };
+  /**
+   * Index entries of documents ("eq:<field>=<json>", "has:<field>=<json>"), with their
+   * document's `created_at`, so one term's entries are read in result order.
+   */
+  document_terms: { collection: string; id: string; term: string; created_at: number | null };
   /** Notification payloads too large for a PostgreSQL NOTIFY; `created_at` in ms since 1970. */
   notifications_outbox: { id: string; payload: string; created_at: number };
   /** Pending sign-in codes, by the request they answer; only the code's hash is kept. */
@@ -21,8 +24,9 @@ export interface Tables {
   auth_revoked: { session_id: string; expires_at: number };
   /**
    * The users search index, one row per user record: `name_key` is the folded name matched by
-   * the search text, the filterable attributes as text, the location in degrees, and `record`
-   * the public record (JSON) the hits are made from.
+   * the search text, the filterable attributes as text, the location in degrees, `ranking` the
+   * order of an empty search (highest first), and `record` the public record (JSON) the hits are
+   * made from.
    */
   search_users: {
     id: string;
@@ -33,6 +37,7 @@ export interface Tables {
     age_group: string | null;
     latitude: number | null;
     longitude: number | null;
+    ranking: number;
     record: string;
   };
   /** The cloud's own upload addresses already used, by a hash of their signature, until they expire. */

@@ -900,6 +900,7 @@ for (const engine of engines) {
             isGuest: null,
             ageGroup: null,
             location: null,
+            ranking: 0,
             record: { id: 'u1', name },
           });
           try {

@@ -59,6 +59,8 @@ export interface UserIndexEntry {
   ageGroup: string | null;
   /** The user's location in degrees; null for a user without one. */
   location: { latitude: number; longitude: number } | null;
+  /** The order of a search without text, highest first; 0 for a user without a ranking. */
+  ranking: number;
   /** The public record the hits are made from. */
   record: { [key: string]: Json };
 }
@@ -84,7 +86,10 @@ export interface UserIndexQuery {
   limit: number;
 }
 
-/** A page of a users search: names starting with the text first, then by name and id. */
+/**
+ * A page of a users search. With a text: names starting with it first, then by name and id;
+ * without: highest ranking first, then by name and id.
+ */
 export interface UserIndexPage {
   /** Entries matching, on every page. */
   total: number;

@@ -56,6 +56,7 @@ function rowOf(entry: UserIndexEntry): UserIndexRow {
     age_group: checkOptionalText(entry.ageGroup, `The age group of user ${id}`),
     latitude: location?.latitude ?? null,
     longitude: location?.longitude ?? null,
+    ranking: checkNumber(entry.ranking, `The ranking of user ${id}`),
     // JSON.stringify escapes NUL and lone surrogates, so the text is safe on both engines.
     record: JSON.stringify(entry.record),
   };
@@ -85,6 +86,7 @@ export async function putUserIndex(db: q.Db, rows: readonly UserIndexRow[]): Pro
           age_group: eb.ref('excluded.age_group'),
           latitude: eb.ref('excluded.latitude'),
           longitude: eb.ref('excluded.longitude'),
+          ranking: eb.ref('excluded.ranking'),
           record: eb.ref('excluded.record'),
         })),
       )
@@ -189,10 +191,13 @@ export async function searchUserIndex(db: q.Db, input: UserIndexQuery): Promise<
   const total = Number(counted.n);
   if (query.limit === 0 || query.offset >= total) return { total, entries: [] };
   let select = db.selectFrom('search_users').select(['id', 'record']).where(where);
-  // Names that start with the text come before names that only contain it.
   if (query.text !== '') {
+    // Names that start with the text come before names that only contain it.
     const prefix = like('name_key', `${likeLiteral(query.text)}%`);
     select = select.orderBy(sql`case when ${prefix} then 0 else 1 end`);
+  } else {
+    // Everyone: the ranking order, highest first (served by search_users_by_ranking).
+    select = select.orderBy('ranking', 'desc');
   }
   const rows = await select.orderBy('name_key').orderBy('id').limit(query.limit).offset(query.offset).execute();
   return { total, entries: rows.map((row) => ({ id: row.id, record: JSON.parse(row.record) })) };

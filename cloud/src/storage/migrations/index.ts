@@ -12,6 +12,8 @@ import { uploadGrantsSchema } from './0005_upload_grants.ts';
 import { displayConfigSchema } from './0006_display_config.ts';
 import { shortLinksSchema } from './0007_short_links.ts';
 import { updatesSchema } from './0008_updates.ts';
+import { searchRankingSchema } from './0009_search_ranking.ts';
+import { termsByCreatedSchema } from './0010_terms_by_created.ts';
 
 /** Bookkeeping tables of the Migrator. */
 export const MIGRATION_TABLE = 'velmora_schema';
@@ -27,6 +29,8 @@ function migrationsFor(engine: Engine): Record<string, Migration> {
     '0006_display_config': displayConfigSchema(engine),
     '0007_short_links': shortLinksSchema(engine),
     '0008_updates': updatesSchema(engine),
+    '0009_search_ranking': searchRankingSchema(),
+    '0010_terms_by_created': termsByCreatedSchema(engine),
   };
 }
 

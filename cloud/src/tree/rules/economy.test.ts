@@ -9,7 +9,9 @@ import type { Storage } from '../../storage/types.ts';
 import { openTestStorage, suiteScope, uniqueKey } from '../../testing/index.ts';
 import { TreeService } from '../service.ts';
 import type { TreeAuth } from '../types.ts';
+import { usersIndexPlugin } from '../../search/index.ts';
 import { GAME_SCORES, PUBLISH_AWARDS, scoresOf, SCORE_TALLIES, tallyOf } from './economy.ts';
+import { RANKING_TALLIES, rankingOf, RECENT_DAYS } from './ranking.ts';
 import * as cloudRules from './index.ts';
 
 const file = suiteScope();
@@ -18,7 +20,8 @@ let tree: TreeService;
 
 before(async () => {
   ({ storage } = await openTestStorage(file));
-  tree = new TreeService({ storage, rules: cloudRules });
+  // With the users index, whose order the rankings make.
+  tree = new TreeService({ storage, rules: cloudRules, plugins: [usersIndexPlugin()] });
   file.after(() => tree.close());
 });
 
@@ -301,9 +304,127 @@ describe('the game economy', () => {
       [`${PUBLISH_AWARDS}/${gameId}`, 1],
       [`levelExperienceMap/0/name`, 'Mine'],
       [`users/${uid}/meta/experience`, 5000],
+      [`users/${uid}/meta/ranking`, 5000],
+      [`${RANKING_TALLIES}/${uid}/wins`, 50],
     ] as const) {
       await assert.rejects(tree.set(as(uid), path, value), { code: 'permission_denied' }, path);
     }
+  });
+});
+
+describe('the ranking', () => {
+  const DAY = 24 * 60 * 60 * 1000;
+  const rankingOfUser = async (uid: string) => tree.read(['users', uid, 'meta', 'ranking']);
+
+  // experience + 100 × wins + 20 × games published in the last 30 days that the player played or filmed.
+  type Setup = (people: { blue: string; red: string; filmer: string; claimant: string }) => Promise<void>;
+  const CASES: [
+    label: string,
+    steps: Setup,
+    expected: Partial<Record<'blue' | 'red' | 'filmer' | 'claimant', number | null>>,
+  ][] = [
+    [
+      'a published game: the winner, the loser and the filmer',
+      async ({ blue, red, filmer }) => {
+        const gameId = uniqueKey('game');
+        await register(gameId, filmer, blue, red, new Set());
+        await publish(gameId);
+      },
+      { blue: 220 + 100 + 20, red: 20 + 20, filmer: 50 + 20, claimant: null },
+    ],
+    [
+      'two wins',
+      async ({ blue, red, filmer }) => {
+        for (const gameId of [uniqueKey('game'), uniqueKey('game')]) {
+          await register(gameId, filmer, blue, red, new Set());
+          await publish(gameId);
+        }
+      },
+      { blue: 440 + 200 + 40, red: 40 + 40 },
+    ],
+    [
+      'a guest winner claimed after publication: a win, but no game of the claimant’s own',
+      async ({ red, filmer, claimant }) => {
+        const gameId = uniqueKey('game');
+        const guest = uniqueKey('guest');
+        await register(gameId, filmer, guest, red, new Set([guest]));
+        await publish(gameId);
+        await claim(gameId, 'BLUE', claimant);
+      },
+      { claimant: 200 + 100, red: 40 },
+    ],
+    [
+      'games older than the window stop counting when the score is made again',
+      async ({ blue, red, filmer }) => {
+        const now = Date.now();
+        const recent = { old: now - (RECENT_DAYS + 1) * DAY, fresh: now - DAY };
+        await tree.updateAsSystem('/', { [`${RANKING_TALLIES}/${blue}`]: { wins: 3, recent } });
+        const gameId = uniqueKey('game');
+        await register(gameId, filmer, blue, red, new Set());
+        await publish(gameId);
+      },
+      { blue: 220 + 400 + 2 * 20 },
+    ],
+    [
+      'removing a published game takes nothing back',
+      async ({ blue, red, filmer }) => {
+        const gameId = uniqueKey('game');
+        await register(gameId, filmer, blue, red, new Set());
+        await publish(gameId);
+        await tree.set(as(filmer), `matches/${gameId}/status`, 'DELETED');
+      },
+      { blue: 340, red: 40 },
+    ],
+    [
+      'nothing before publication',
+      async ({ blue, red, filmer }) => register(uniqueKey('game'), filmer, blue, red, new Set()),
+      { blue: null, red: null, filmer: null },
+    ],
+  ];
+  for (const [label, steps, expected] of CASES) {
+    test(label, async () => {
+      const people = {
+        blue: uniqueKey('blue'),
+        red: uniqueKey('red'),
+        filmer: uniqueKey('filmer'),
+        claimant: uniqueKey('claimant'),
+      };
+      await signUp(...Object.values(people));
+      await steps(people);
+      for (const [role, ranking] of Object.entries(expected)) {
+        assert.equal(await rankingOfUser(people[role as keyof typeof people]), ranking, role);
+      }
+    });
+  }
+
+  test('the formula', () => {
+    assert.equal(rankingOf({ experience: 0, wins: 0, recentGames: 0 }), 0);
+    assert.equal(rankingOf({ experience: 1234, wins: 5, recentGames: 3 }), 1234 + 500 + 60);
+  });
+
+  test('the users index answers an empty search in the order the rankings make', async () => {
+    const [ann, bob, cam, dee] = [uniqueKey('ann'), uniqueKey('bob'), uniqueKey('cam'), uniqueKey('dee')];
+    await signUp(ann, bob, cam, dee);
+    // Bob beats Ann twice, Ann beats Cam once; Dee films every game and never plays.
+    for (const [blue, red] of [
+      [bob, ann],
+      [bob, ann],
+      [ann, cam],
+    ] as const) {
+      const gameId = uniqueKey('game');
+      await register(gameId, dee, blue, red, new Set());
+      await publish(gameId);
+    }
+    const found = await storage.searchUsers({
+      text: '',
+      filters: [[ann, bob, cam, dee].map((id) => ({ field: 'id', value: id, negate: false }))],
+      offset: 0,
+      limit: 10,
+    });
+    const order = found.entries.map(({ id }) => id);
+    // Bob 440 + 200 + 40, Ann 260 + 100 + 60, Dee 150 + 60, Cam 20 + 20.
+    assert.deepEqual(order, [bob, ann, dee, cam]);
+    assert.deepEqual(await Promise.all(order.map(rankingOfUser)), [680, 420, 210, 40]);
   });
 });
 

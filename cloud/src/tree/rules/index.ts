@@ -5,6 +5,7 @@ import type { Json, JsonMap } from '../../json.ts';
 import type { TreeDerived } from '../types.ts';
 import { derivedLockPaths, derivedWrites } from './derived.ts';
 import { economyLockPaths, economyWrites } from './economy.ts';
+import { rankingLockPaths, rankingWrites } from './ranking.ts';
 import { MAX_CLIENT_WRITE_VALUES } from './limits.ts';
 import {
   commentNotificationLockPaths,
@@ -414,32 +415,42 @@ export const redact = (ctx: RulesCtx, path: string[], value: Json): Promise<Json
  */
 export const canWrite = (ctx: WriteRulesCtx, changes: Change[]): Promise<WriteVerdict> => rules.canWrite(ctx, changes);
 
+/** Changes followed by the rankings they move (ranking.ts), which see the others' writes. */
+function withRanking(lockPaths: TreeDerived['lockPaths'], writes: TreeDerived['writes']): TreeDerived {
+  return {
+    lockPaths: (planned) => {
+      const locks = lockPaths(planned);
+      return [...locks, ...rankingLockPaths(locks)];
+    },
+    writes: async (ctx, changes, tools) => {
+      const prior = await writes(ctx, changes, tools);
+      return [...prior, ...(await rankingWrites(ctx, prior, tools))];
+    },
+  };
+}
+
 /**
  * The cloud's own changes that follow a client write the rules allowed, made in its transaction:
- * like counts, the points of won claims, the game economy and the notifications of new comments. `lockPaths` names what they may
- * write, before reading.
+ * like counts, the points of won claims, the game economy, the notifications of new comments and
+ * the rankings. `lockPaths` names what they may write, before reading.
  */
-export const derived: TreeDerived = {
-  lockPaths: (writes) => [
-    ...derivedLockPaths(writes),
-    ...economyLockPaths(writes),
-    ...commentNotificationLockPaths(writes),
-  ],
-  writes: async (ctx, changes, tools) => [
+export const derived: TreeDerived = withRanking(
+  (writes) => [...derivedLockPaths(writes), ...economyLockPaths(writes), ...commentNotificationLockPaths(writes)],
+  async (ctx, changes, tools) => [
     ...(await derivedWrites(ctx, changes, tools)),
     ...(await economyWrites(ctx, changes, tools)),
     ...(await commentNotificationWrites(ctx, changes, tools)),
   ],
-};
+);
 
 /**
  * The changes that follow the cloud's own writes too: the game economy and the "GAME_READY"
- * notifications of a match published.
+ * notifications of a match published, and the rankings.
  */
-export const systemDerived: TreeDerived = {
-  lockPaths: (writes) => [...economyLockPaths(writes), ...readyNotificationLockPaths(writes)],
-  writes: async (ctx, changes, tools) => [
+export const systemDerived: TreeDerived = withRanking(
+  (writes) => [...economyLockPaths(writes), ...readyNotificationLockPaths(writes)],
+  async (ctx, changes, tools) => [
     ...(await economyWrites(ctx, changes, tools)),
     ...(await readyNotificationWrites(ctx, changes, tools)),
   ],
-};
+);

@@ -223,24 +223,28 @@ describe('points are the cloud’s', () => {
     const base = `users/${claimant.uid}`;
     // The app's write of its user record: every field of its own, `meta` whole.
     await claimant.client.ok('update', { path: base, values: { name: 'ann', meta: { homecourt: 'Pier 7' } } });
+    // The won claim: 200 experience and one win.
     assert.deepEqual(await get(claimant.client, `${base}/meta`), {
       homecourt: 'Pier 7',
       rimPoint: 200,
       experience: 200,
+      ranking: 300,
     });
     await claimant.client.ok('set', { path: `${base}/meta`, value: { homecourt: 'Pier 8', rimPoint: 200 } });
     for (const meta of [
       { homecourt: 'Pier 9', rimPoint: 0 },
       { homecourt: 'Pier 9', experience: 1e6 },
+      { homecourt: 'Pier 9', ranking: 1e6 },
     ]) {
       const error = await claimant.client.fails('update', { path: base, values: { meta } });
       assert.equal(error.code, 'permission_denied');
-      assert.match(error.message, /given by the cloud/);
+      assert.match(error.message, /given by the cloud|set by the cloud/);
     }
     assert.deepEqual(await get(claimant.client, `${base}/meta`), {
       homecourt: 'Pier 8',
       rimPoint: 200,
       experience: 200,
+      ranking: 300,
     });
     // A transaction's answer is the hash of what was stored, with the points put back.
     const { hash } = await claimant.client.ok('get', { path: `${base}/meta` });

@@ -133,10 +133,12 @@ export const TABLE: readonly Entry[] = [
   { pattern: 'notifications/$uid', read: owner, write: nobody },
   { pattern: 'levelExperienceMap', read: anyone, write: nobody, refusal: LEVELS },
   { pattern: 'game_scores', read: anyone, write: nobody, refusal: SCORES },
-  // The economy's own bookkeeping: what each published match was paid and counted for.
+  // The economy's own bookkeeping: what each published match was paid and counted for, and what
+  // each player's ranking is made from.
   { pattern: 'publishAwards', read: nobody, write: nobody },
   { pattern: 'scoreTallies', read: nobody, write: nobody },
   // Which notifications of a game were written (each once), and what the push outbox waits on.
   { pattern: 'notified', read: nobody, write: nobody },
   { pattern: 'pushReceipts', read: nobody, write: nobody },
+  { pattern: 'rankingTallies', read: nobody, write: nobody },
 ];
