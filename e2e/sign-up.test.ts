@@ -143,9 +143,11 @@ describe('sign-up', () => {
     await signInByPhone(page, cloud, PHONE);
     // The account is loaded onto this phone (the device keeps it in its saved state) ...
     await page.waitForFunction(() => (localStorage.getItem('root') ?? '').includes('hoopstar7'), undefined, WAIT);
-    // ... and, its setup being done, the player stays home: a few frames later no setup shows.
+    // ... and, its setup being done, the User tab goes on to the own profile: a few frames later
+    // no setup shows.
     for (let i = 0; i < 30; i += 1) await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
-    await onScreen(page, page.locator('[data-testid="homeScreen"]'), 'the home scene');
+    await onScreen(page, page.locator('[data-testid="userInfo"]'), 'the own profile');
+    await text(page, 'hoopstar7');
     assert.equal((await onScreenNow(page, page.getByText('Set Up Your Players Bio', { exact: true }))).length, 0);
     await (await labelled(page, 'Record')).click();
     assert.equal((await onScreenNow(page, page.getByText('Sign up or Log In', { exact: true }))).length, 0);
