@@ -4,7 +4,7 @@
 // served and published, "Update Installed", whose tap reloads the page into the new build.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -22,6 +22,8 @@ import {
 } from './support/index.ts';
 
 const NEW_BUILD = 'feedfacefeedface';
+const CHANNEL = 'production';
+const ARTIFACTS = path.join(REPO_ROOT, 'e2e', 'artifacts');
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -32,6 +34,26 @@ function freePort(): Promise<number> {
       server.close(() => resolve(port));
     });
   });
+}
+
+/**
+ * Sets the update channel in a copy of the web build, as building with
+ * `CODE_PUSH_DEPLOYMENT_KEY_ANDROID` set would: a build without one has no update check to tap.
+ * The bundle's precompressed copies would be served in its place, so they go.
+ */
+function setChannel(webDir: string, channel: string): void {
+  const scripts = path.join(webDir, '_expo', 'static', 'js', 'web');
+  const unset = '\\"CODE_PUSH_DEPLOYMENT_KEY_ANDROID\\":\\"\\"';
+  const holders = readdirSync(scripts).filter(
+    (name) => name.endsWith('.js') && readFileSync(path.join(scripts, name), 'utf8').includes(unset),
+  );
+  assert.equal(holders.length, 1, 'one script of the build holds its settings, the channel unset');
+  const file = path.join(scripts, holders[0]!);
+  writeFileSync(
+    file,
+    readFileSync(file, 'utf8').replace(unset, `\\"CODE_PUSH_DEPLOYMENT_KEY_ANDROID\\":\\"${channel}\\"`),
+  );
+  for (const copy of [`${file}.br`, `${file}.gz`]) rmSync(copy, { force: true });
 }
 
 /** A tiny phone export (the publish needs one): a bundle and the app's configuration. */
@@ -62,6 +84,7 @@ describe('over-the-air updates in a browser', { timeout: 300_000 }, () => {
     // The cloud serves a copy of the build, so the test can replace it with a "new" one.
     const webDir = path.join(root, 'web');
     cpSync(path.join(REPO_ROOT, WEB_BUILD_DIR), webDir, { recursive: true });
+    setChannel(webDir, CHANNEL);
     const dataDir = path.join(root, 'data');
     const exported = phoneExport(path.join(root, 'export'));
     const publish = () => {
@@ -92,10 +115,7 @@ describe('over-the-air updates in a browser', { timeout: 300_000 }, () => {
     );
     assert.deepEqual(known, { latest: { buildId: running, label: 'v1' }, running: { label: 'v1' } });
     await page.goto(`${cloud.url}/settings`);
-    const check = page.getByText('Check for update', { exact: false });
-    await page.waitForLoadState('networkidle');
-    // The settings screen comes with its own change; until then there is nothing to tap.
-    if ((await check.count()) === 0) return t.skip('this build has no settings screen yet');
+    const check = page.getByText(/^Check for update \d*%?$/);
     await (await onScreen(page, check, 'the "Check for update " row')).click();
     await onScreen(page, page.getByText('You Are Up To Date'), 'the up-to-date banner');
 
@@ -112,7 +132,11 @@ describe('over-the-air updates in a browser', { timeout: 300_000 }, () => {
     cloud = await startCloud(env, { dataDir });
 
     await (await onScreen(page, check, 'the "Check for update " row')).click();
+    await onScreen(page, page.getByText('Update available', { exact: true }), 'the update dialog');
+    await (await onScreen(page, page.getByText('Install', { exact: true }), 'its "Install"')).click();
     const installed = await onScreen(page, page.getByText('Update Installed. Click Here To Reload'), 'the banner');
+    mkdirSync(ARTIFACTS, { recursive: true });
+    await page.screenshot({ path: path.join(ARTIFACTS, 'updates-installed.png') });
     await installed.click();
     await page.waitForFunction(
       (id) => document.querySelector('meta[name="velmora-build"]')?.getAttribute('content') === id,

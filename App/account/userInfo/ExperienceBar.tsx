@@ -30,7 +30,10 @@ export function ExperienceBar({ progress }: { progress: number }) {
       testID="experienceBar"
       accessibilityRole="progressbar"
       accessibilityLabel="Experience"
-      accessibilityValue={{ min: 0, max: 100, now: Math.round((target / (width || 1)) * 100) }}
+      // The aria form: a browser's page carries only this one.
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.round((target / (width || 1)) * 100)}
     >
       <Animated.View style={[styles.fill, { width: grown }]} testID="experienceBar.fill" />
     </View>

@@ -6,6 +6,7 @@ import { AppText } from '../kit/AppText';
 import { Colors } from '../kit/Colors';
 import { Spacing } from '../kit/spacing';
 import { BackButton } from './BackButton';
+import { useCanGoBack } from './useCanGoBack';
 
 export interface NavBarProps {
   title?: string;
@@ -13,7 +14,7 @@ export interface NavBarProps {
   customTitle?: ReactNode;
   /** Makes the title touchable. */
   onPressTitle?: () => void;
-  /** Replaces the back control; returning null hides it. */
+  /** Replaces the back control; returning null hides it. Without it, a scene that cannot go back has none. */
   renderBackButton?: () => ReactNode;
   /** A ready right-hand control. */
   right?: ReactNode;
@@ -21,7 +22,7 @@ export interface NavBarProps {
   onRight?: () => void;
 }
 
-/** The white title bar across the top. */
+/** The white title bar across the top; its back control shows only where there is a scene to go back to. */
 export function NavBar({
   title,
   customTitle,
@@ -32,6 +33,7 @@ export function NavBar({
   onRight,
 }: NavBarProps) {
   const insets = useSafeAreaInsets();
+  const canGoBack = useCanGoBack();
   const titleText = customTitle ?? (
     <AppText style={styles.title} numberOfLines={1} accessibilityRole="header">
       {title}
@@ -40,7 +42,9 @@ export function NavBar({
   return (
     <View style={[styles.bar, { paddingTop: insets.top }]}>
       <View style={styles.row}>
-        <View style={[styles.side, styles.left]}>{renderBackButton ? renderBackButton() : <BackButton />}</View>
+        <View style={[styles.side, styles.left]}>
+          {renderBackButton ? renderBackButton() : canGoBack ? <BackButton /> : null}
+        </View>
         <View style={styles.center}>
           {onPressTitle ? (
             <Pressable onPress={onPressTitle} accessibilityRole="button">

@@ -7,6 +7,7 @@ import { memoryDeviceSettings } from '../../platform/deviceSettings/memory';
 import { memoryPush } from '../../platform/push/memory';
 import { AppEventBus } from '../services/AppEventBus';
 import { BottomTabBar } from './BottomTabBar';
+import { NavBar } from './NavBar';
 import { Router } from './Router';
 import { goBack, navigationRef, openScene, setRegisteredScenes } from './SceneService';
 import { SCENE_KEYS, type SceneAddress, type SceneScreenProps, type SceneScreens } from './sceneTable';
@@ -235,4 +236,21 @@ describe('title bar', () => {
     expect(screen.getAllByText(title).length).toBeGreaterThan(0);
     expect(screen.queryAllByLabelText('Back').length > 0).toBe(hasBack);
   });
+
+  // A scene's own bar (the profile's) and the stack's (the settings') alike.
+  const OwnBar = () => <NavBar title="Own bar" />;
+  it.each(['userInfo', 'setting'] as const)(
+    'scene %s has a back control only while there is a scene to go back to',
+    async (key) => {
+      await mount({ ...allScreens, userInfo: OwnBar });
+      const backs = () => screen.queryAllByLabelText('Back');
+      await act(async () => openScene(key, {}, 'reset'));
+      expect(backs()).toHaveLength(0);
+      await act(async () => openScene('componentCamera', {}, 'reset'));
+      await act(async () => openScene(key));
+      expect(backs()).toHaveLength(1);
+      fireEvent.press(backs()[0]!);
+      await waitFor(() => expect(stack()).toEqual(['componentCamera']));
+    },
+  );
 });
