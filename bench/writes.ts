@@ -4,7 +4,7 @@
 // row per write, first as one transaction per write, then with the writes waiting at a turn of
 // the event loop committed together. Every server runs as its own process, the clients here.
 // The cloud runs on SQLite in a temporary folder, or on PostgreSQL when DATABASE_URL is set.
-// Run: node --import tsx bench/writes.ts [rounds]
+// Run: node --import tsx bench/writes.ts [rounds] (BENCH_NODE_FLAGS: flags for the cloud's node)
 import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -184,7 +184,7 @@ async function round(round: number): Promise<Record<string, Figure[]>> {
     const servers: Array<[string, string[], string, NodeJS.ProcessEnv]> = [
       [
         databaseUrl ? 'cloud (PostgreSQL)' : 'cloud (SQLite)',
-        ['src/main.ts'],
+        [...(process.env.BENCH_NODE_FLAGS ?? '').split(' ').filter(Boolean), 'src/main.ts'],
         cloudDir,
         {
           ...process.env,
