@@ -18,7 +18,7 @@ import { lockDataFolder, type FolderLock } from './folderLock.ts';
 import { migrate } from './migrations/index.ts';
 import * as q from './queries.ts';
 import type { Tables } from './schema.ts';
-import { assertNotInsideWrite, runInsideWrite, StorageTx } from './transaction.ts';
+import { assertNotInsideWrite, runInsideWrite, StorageTx, type LeafStatements } from './transaction.ts';
 import { MAX_SNAPSHOT_SCANS, Places, scanLeavesOn } from './scan.ts';
 import type {
   DocumentQuery,
@@ -86,6 +86,28 @@ export function withStatementCache(db: Database.Database, size = STATEMENT_CACHE
 // One handle per connection: Kysely's SQLite driver runs everything on the database it is given.
 function kysely(db: Database.Database): Kysely<Tables> {
   return new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(db) }) });
+}
+
+/**
+ * The leaf statements of a write, prepared once on the writer. The subtree of "p" is the range
+ * ["p", "p0") without the siblings "p-x", "p.x" that sort before "p/", as in queries.ts.
+ */
+function leafStatements(db: Database.Database): LeafStatements {
+  const subtree = 'path >= ? and path < ? and (path = ? or path > ?)';
+  const readAll = db.prepare<[], Leaf>('select path, value from tree_leaves order by path');
+  const read = db.prepare<[string, string, string, string], Leaf>(
+    `select path, value from tree_leaves where ${subtree} order by path`,
+  );
+  const removeAll = db.prepare('delete from tree_leaves');
+  const remove = db.prepare<[string, string, string, string]>(`delete from tree_leaves where ${subtree}`);
+  const insert = db.prepare<[string, string]>('insert into tree_leaves (path, value) values (?, ?)');
+  return {
+    readLeaves: (path) => (path === '' ? readAll.all() : read.all(path, `${path}0`, path, `${path}/`)),
+    deleteSubtree: (path) => void (path === '' ? removeAll.run() : remove.run(path, `${path}0`, path, `${path}/`)),
+    insertLeaves: (leaves) => {
+      for (const leaf of leaves) insert.run(leaf.path, leaf.value);
+    },
+  };
 }
 
 /** The most writes one shared transaction takes; more wait for the next. */
@@ -167,6 +189,7 @@ class SqliteStorage implements Storage {
   /** The statements of the shared transaction, on the writer's own handle. */
   readonly #control: Record<'begin' | 'savepoint' | 'release' | 'undo' | 'commit' | 'rollback', Database.Statement>;
   readonly #writerDb: Database.Database;
+  readonly #leafStatements: LeafStatements;
   /** Writes waiting for the next shared transaction, in order. */
   #waiting: QueuedWrite[] = [];
   #flushScheduled = false;
@@ -199,6 +222,7 @@ class SqliteStorage implements Storage {
       commit: writerDb.prepare('commit'),
       rollback: writerDb.prepare('rollback'),
     };
+    this.#leafStatements = leafStatements(writerDb);
     this.#reader = reader;
     this.#lock = lock;
     this.#report = report;
@@ -360,7 +384,7 @@ class SqliteStorage implements Storage {
   }
 
   async #runWork<T>(conn: q.Db, work: (tx: WriteTx) => Promise<T>): Promise<T> {
-    const tx = new StorageTx(conn, noLocks);
+    const tx = new StorageTx(conn, noLocks, this.#leafStatements);
     try {
       const result = await runInsideWrite(() => work(tx));
       // Work that caught a failed statement and went on does not commit half of itself.
