@@ -1,8 +1,10 @@
 // The embedded engine: one SQLite file in the data folder, used by this process alone.
-// Writes run one at a time on the writer connection (BEGIN IMMEDIATE); reads use a second
-// connection, which in WAL mode sees the last commit and never waits for a write.
+// Writes run one at a time on the writer connection; the writes waiting at a turn of the event
+// loop share one transaction (group commit), each in a savepoint of its own, and each is answered
+// once that transaction's commit is on disk. Reads use a second connection, which in WAL mode
+// sees the last commit and never waits for a write.
 import Database from 'better-sqlite3';
-import { Kysely, SqliteDialect, sql } from 'kysely';
+import { Kysely, SqliteDialect, sql, type SqliteDatabase } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { SqlAuthStore } from './auth.ts';
@@ -16,7 +18,7 @@ import { lockDataFolder, type FolderLock } from './folderLock.ts';
 import { migrate } from './migrations/index.ts';
 import * as q from './queries.ts';
 import type { Tables } from './schema.ts';
-import { assertNotInsideWrite, runInsideWrite, StorageTx } from './transaction.ts';
+import { assertNotInsideWrite, runInsideWrite, StorageTx, type LeafStatements } from './transaction.ts';
 import { MAX_SNAPSHOT_SCANS, Places, scanLeavesOn } from './scan.ts';
 import type {
   DocumentQuery,
@@ -54,9 +56,67 @@ function connect(file: string, role: 'writer' | 'reader'): Database.Database {
   }
 }
 
+/** Statements kept per connection; SQL texts beyond this (inserts of many rows) are prepared again. */
+const STATEMENT_CACHE_SIZE = 512;
+
+/**
+ * The connection as Kysely's driver sees it, preparing each SQL text once: the driver asks for a
+ * statement on every query, and preparing costs about a quarter of a small write. A statement
+ * still iterating (busy) is not shared; that query gets a fresh one.
+ */
+export function withStatementCache(db: Database.Database, size = STATEMENT_CACHE_SIZE): SqliteDatabase {
+  const cache = new Map<string, Database.Statement>();
+  return {
+    close: () => db.close(),
+    get inTransaction() {
+      return db.inTransaction;
+    },
+    prepare(text: string) {
+      const kept = cache.get(text);
+      if (kept !== undefined) return kept.busy ? db.prepare(text) : kept;
+      const statement = db.prepare(text);
+      // Oldest first out: a Map iterates in insertion order.
+      if (cache.size >= size) cache.delete(cache.keys().next().value!);
+      cache.set(text, statement);
+      return statement;
+    },
+  };
+}
+
 // One handle per connection: Kysely's SQLite driver runs everything on the database it is given.
 function kysely(db: Database.Database): Kysely<Tables> {
-  return new Kysely<Tables>({ dialect: new SqliteDialect({ database: db }) });
+  return new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(db) }) });
+}
+
+/**
+ * The leaf statements of a write, prepared once on the writer. The subtree of "p" is the range
+ * ["p", "p0") without the siblings "p-x", "p.x" that sort before "p/", as in queries.ts.
+ */
+function leafStatements(db: Database.Database): LeafStatements {
+  const subtree = 'path >= ? and path < ? and (path = ? or path > ?)';
+  const readAll = db.prepare<[], Leaf>('select path, value from tree_leaves order by path');
+  const read = db.prepare<[string, string, string, string], Leaf>(
+    `select path, value from tree_leaves where ${subtree} order by path`,
+  );
+  const removeAll = db.prepare('delete from tree_leaves');
+  const remove = db.prepare<[string, string, string, string]>(`delete from tree_leaves where ${subtree}`);
+  const insert = db.prepare<[string, string]>('insert into tree_leaves (path, value) values (?, ?)');
+  return {
+    readLeaves: (path) => (path === '' ? readAll.all() : read.all(path, `${path}0`, path, `${path}/`)),
+    deleteSubtree: (path) => void (path === '' ? removeAll.run() : remove.run(path, `${path}0`, path, `${path}/`)),
+    insertLeaves: (leaves) => {
+      for (const leaf of leaves) insert.run(leaf.path, leaf.value);
+    },
+  };
+}
+
+/** The most writes one shared transaction takes; more wait for the next. */
+const MAX_BATCH = 256;
+
+interface QueuedWrite {
+  body: (conn: q.Db) => Promise<unknown>;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
 }
 
 /** No lock to take: the write queue already runs one transaction at a time. */
@@ -76,12 +136,13 @@ export async function openSqlite(dataDir: string, report: (error: Error) => void
   let writer: Kysely<Tables> | undefined;
   let reader: Kysely<Tables> | undefined;
   try {
-    writer = kysely(connect(file, 'writer'));
+    const writerDb = connect(file, 'writer');
+    writer = kysely(writerDb);
     await migrate(writer as Kysely<unknown>, 'sqlite', file);
     // Planner statistics for a long-lived connection, as SQLite advises at open.
     await sql`pragma optimize = 0x10002`.execute(writer);
     reader = kysely(connect(file, 'reader'));
-    return new SqliteStorage(writer, reader, lock, report, file);
+    return new SqliteStorage(writer, writerDb, reader, lock, report, file);
   } catch (error) {
     await reader?.destroy().catch(() => {});
     await writer?.destroy().catch(() => {});
@@ -125,8 +186,14 @@ class SqliteStorage implements Storage {
   #writer: Kysely<Tables>;
   #reader: Kysely<Tables>;
   #lock: FolderLock;
-  /** The end of the write queue: each write starts when the previous one has finished. */
-  #queue: Promise<unknown> = Promise.resolve();
+  /** The statements of the shared transaction, on the writer's own handle. */
+  readonly #control: Record<'begin' | 'savepoint' | 'release' | 'undo' | 'commit' | 'rollback', Database.Statement>;
+  readonly #writerDb: Database.Database;
+  readonly #leafStatements: LeafStatements;
+  /** Writes waiting for the next shared transaction, in order. */
+  #waiting: QueuedWrite[] = [];
+  #flushScheduled = false;
+  #flushing = false;
   /** Reads and writes under way, finished before `close` shuts the connections. */
   #pending = new Set<Promise<unknown>>();
   #closing: Promise<void> | undefined;
@@ -139,12 +206,23 @@ class SqliteStorage implements Storage {
 
   constructor(
     writer: Kysely<Tables>,
+    writerDb: Database.Database,
     reader: Kysely<Tables>,
     lock: FolderLock,
     report: (error: Error) => void,
     file: string,
   ) {
     this.#writer = writer;
+    this.#writerDb = writerDb;
+    this.#control = {
+      begin: writerDb.prepare('begin immediate'),
+      savepoint: writerDb.prepare('savepoint write'),
+      release: writerDb.prepare('release write'),
+      undo: writerDb.prepare('rollback to write'),
+      commit: writerDb.prepare('commit'),
+      rollback: writerDb.prepare('rollback'),
+    };
+    this.#leafStatements = leafStatements(writerDb);
     this.#reader = reader;
     this.#lock = lock;
     this.#report = report;
@@ -232,33 +310,81 @@ class SqliteStorage implements Storage {
     });
   }
 
-  /** Runs `body` as one transaction on the writer once the writes queued before it are done. */
+  /**
+   * Queues `body` for the next shared transaction on the writer. It runs in a savepoint of its
+   * own, after the writes queued before it, and settles once that transaction has committed.
+   */
   #queued<T>(body: (conn: q.Db) => Promise<T>): Promise<T> {
-    const run = this.#queue.then(() => this.#transaction(body));
-    this.#queue = run.catch(() => {});
-    return run;
-  }
-
-  async #transaction<T>(body: (conn: q.Db) => Promise<T>): Promise<T> {
-    return this.#writer.connection().execute(async (conn) => {
-      await sql`begin immediate`.execute(conn);
-      try {
-        const result = await body(conn);
-        await sql`commit`.execute(conn);
-        return result;
-      } catch (error) {
-        try {
-          await sql`rollback`.execute(conn);
-        } catch {
-          // SQLite may have rolled back already (e.g. after a full disk); the first error matters.
-        }
-        throw error;
-      }
+    return new Promise<T>((resolve, reject) => {
+      this.#waiting.push({ body, resolve: resolve as (value: unknown) => void, reject });
+      this.#scheduleFlush();
     });
   }
 
+  /**
+   * The flush waits for the check phase of the event loop: the socket input read in this turn has
+   * then been handled and its writes queued. A microtask would run before any of it.
+   */
+  #scheduleFlush(): void {
+    if (this.#flushScheduled || this.#flushing || this.#waiting.length === 0) return;
+    this.#flushScheduled = true;
+    setImmediate(() => {
+      this.#flushScheduled = false;
+      this.#flushing = true;
+      this.#flush(this.#waiting.splice(0, MAX_BATCH)).finally(() => {
+        this.#flushing = false;
+        this.#scheduleFlush();
+      });
+    });
+  }
+
+  async #flush(batch: QueuedWrite[]): Promise<void> {
+    const answers: Array<() => void> = [];
+    try {
+      await this.#writer.connection().execute(async (conn) => {
+        const control = this.#control;
+        control.begin.run();
+        for (let i = 0; i < batch.length; i++) {
+          const write = batch[i]!;
+          control.savepoint.run();
+          try {
+            const value = await write.body(conn);
+            control.release.run();
+            answers.push(() => write.resolve(value));
+          } catch (error) {
+            if (!this.#writerDb.inTransaction) {
+              // SQLite rolled the whole transaction back (a full disk, an I/O error): the writes
+              // before this one are gone with it, and those after it wait for the next one.
+              this.#waiting.unshift(...batch.slice(i + 1));
+              for (const earlier of batch.slice(0, i)) earlier.reject(error);
+              write.reject(error);
+              answers.length = 0;
+              return;
+            }
+            control.undo.run();
+            control.release.run();
+            answers.push(() => write.reject(error));
+          }
+        }
+        control.commit.run();
+      });
+    } catch (error) {
+      // The commit (or the begin) failed: nothing of this batch is on disk.
+      if (this.#writerDb.inTransaction) {
+        try {
+          this.#control.rollback.run();
+        } catch {
+          // The first error matters.
+        }
+      }
+      for (const write of batch) write.reject(error);
+      return;
+    }
+    for (const answer of answers) answer();
+  }
+
   async #runWork<T>(conn: q.Db, work: (tx: WriteTx) => Promise<T>): Promise<T> {
-    const tx = new StorageTx(conn, noLocks);
+    const tx = new StorageTx(conn, noLocks, this.#leafStatements);
     try {
       const result = await runInsideWrite(() => work(tx));
       // Work that caught a failed statement and went on does not commit half of itself.

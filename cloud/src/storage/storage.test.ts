@@ -783,6 +783,95 @@ for (const engine of engines) {
           assert.deepEqual(heard, []);
         });
       });
+
+      test('writes queued together share one commit; each failing one rolls back alone', WAIT, async () => {
+        await withStorage(engine, async (storage, place) => {
+          const events: string[] = [];
+          const onDisk = new Database(path.join(place.dataDir, DATABASE_FILE_NAME), { readonly: true });
+          const committed = (prefix: string): string[] =>
+            onDisk
+              .prepare<[string], { path: string }>(
+                "select path from tree_leaves where path like ? || '%' order by path",
+              )
+              .all(prefix)
+              .map((row) => row.path);
+          const thrown = new Error('work failed');
+          // One turn of the event loop queues all five: a table of what each does and gets.
+          const cases: Array<{ name: string; work: (tx: WriteTx) => Promise<unknown>; ok: boolean }> = [
+            { name: 'a', ok: true, work: (tx) => tx.insertLeaves([{ path: 'batch/a', value: '1' }]) },
+            {
+              name: 'throws',
+              ok: false,
+              work: async (tx) => {
+                await tx.insertLeaves([{ path: 'batch/throws', value: '1' }]);
+                throw thrown;
+              },
+            },
+            {
+              name: 'duplicate',
+              ok: false,
+              work: async (tx) => {
+                await tx.insertLeaves([{ path: 'batch/duplicate', value: '1' }]);
+                await tx.insertLeaves([{ path: 'batch/a', value: '2' }]);
+              },
+            },
+            {
+              name: 'sees a',
+              ok: true,
+              work: async (tx) => {
+                const seen = await tx.readLeaves('batch');
+                await tx.insertLeaves([{ path: 'batch/b', value: String(seen.length) }]);
+                return paths(seen);
+              },
+            },
+            { name: 'c', ok: true, work: (tx) => tx.insertLeaves([{ path: 'batch/c', value: '1' }]) },
+          ];
+          const settled = await Promise.allSettled(
+            cases.map(({ name, work }) =>
+              storage
+                .write(async (tx) => {
+                  events.push(`runs ${name}`);
+                  return work(tx);
+                })
+                .finally(() => {
+                  events.push(`answered ${name}`);
+                  // An answered write is on disk: another connection sees it.
+                  events.push(`disk ${committed('batch/').join(',')}`);
+                }),
+            ),
+          );
+          onDisk.close();
+          assert.deepEqual(
+            settled.map((result) => result.status === 'fulfilled'),
+            cases.map((c) => c.ok),
+          );
+          assert.equal((settled[1] as PromiseRejectedResult).reason, thrown);
+          assert.ok(isStorageError('invalid-input', /already exists/)((settled[2] as PromiseRejectedResult).reason));
+          assert.deepEqual(
+            (settled[3] as PromiseFulfilledResult<unknown>).value,
+            ['batch/a'],
+            'sees the writes before it',
+          );
+          const disk = 'disk batch/a,batch/b,batch/c';
+          assert.deepEqual(events, [
+            ...cases.map((c) => `runs ${c.name}`),
+            ...cases.flatMap((c) => [`answered ${c.name}`, disk]),
+          ]);
+          assert.deepEqual(paths(await storage.readLeaves('batch')), ['batch/a', 'batch/b', 'batch/c']);
+          assert.deepEqual(await storage.readLeaves('batch/b'), [{ path: 'batch/b', value: '1' }]);
+
+          // A write queued from an answer goes into the next transaction, and so on.
+          const chained: number[] = [];
+          const next = async (n: number): Promise<void> => {
+            await storage.write((tx) => tx.insertLeaves([{ path: `chain/${n}`, value: String(n) }]));
+            chained.push(n);
+            if (n < 3) await next(n + 1);
+          };
+          await next(1);
+          assert.deepEqual(chained, [1, 2, 3]);
+          assert.deepEqual(paths(await storage.readLeaves('chain')), ['chain/1', 'chain/2', 'chain/3']);
+        });
+      });
     }
 
     if (engine.name === 'postgres') {

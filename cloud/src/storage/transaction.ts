@@ -10,6 +10,16 @@ import { checkDocumentWrite, checkLeaves, checkName, checkPath, checkPaths, chec
 /** Takes the engine's locks for these (checked) paths inside the transaction `db`. */
 export type LockPaths = (db: q.Db, paths: string[]) => Promise<void>;
 
+/**
+ * An engine's own statements for the tree leaves, used instead of the shared ones where given:
+ * SQLite runs them straight on its connection, without building each query anew.
+ */
+export interface LeafStatements {
+  readLeaves(path: string): Leaf[];
+  deleteSubtree(path: string): void;
+  insertLeaves(leaves: readonly Leaf[]): void;
+}
+
 /** Set while a write's `work` runs, so a nested `storage.write` fails instead of deadlocking. */
 const insideWrite = new AsyncLocalStorage<true>();
 
@@ -40,10 +50,12 @@ export class StorageTx implements WriteTx {
   #ended = false;
   #started = false;
   #failed: { error: unknown } | undefined;
+  #leaves: LeafStatements | undefined;
 
-  constructor(db: q.Db, lock: LockPaths) {
+  constructor(db: q.Db, lock: LockPaths, leaves?: LeafStatements) {
     this.#db = db;
     this.#lock = lock;
+    this.#leaves = leaves;
   }
 
   /** Called when `work` has returned or thrown: later calls fail instead of running outside it. */
@@ -90,12 +102,14 @@ export class StorageTx implements WriteTx {
 
   async readLeaves(path: string): Promise<Leaf[]> {
     const checked = checkPath(path);
-    return this.#run((db) => q.readLeaves(db, checked));
+    const own = this.#leaves;
+    return this.#run(async (db) => (own ? own.readLeaves(checked) : q.readLeaves(db, checked)));
   }
 
   async deleteSubtree(path: string): Promise<void> {
     const checked = checkPath(path);
-    await this.#run((db) => q.deleteSubtree(db, checked));
+    const own = this.#leaves;
+    await this.#run(async (db) => (own ? own.deleteSubtree(checked) : q.deleteSubtree(db, checked)));
   }
 
   async deleteLeaves(paths: string[]): Promise<void> {
@@ -107,7 +121,8 @@ export class StorageTx implements WriteTx {
     const checked = checkLeaves(leaves);
     await this.#run(async (db) => {
       try {
-        await q.insertLeaves(db, checked);
+        if (this.#leaves) this.#leaves.insertLeaves(checked);
+        else await q.insertLeaves(db, checked);
       } catch (error) {
         if (!isUniqueViolation(error)) throw error;
         throw new StorageError(
