@@ -12,6 +12,7 @@ import { uploadGrantsSchema } from './0005_upload_grants.ts';
 import { displayConfigSchema } from './0006_display_config.ts';
 import { shortLinksSchema } from './0007_short_links.ts';
 import { updatesSchema } from './0008_updates.ts';
+import { rebuildMarkersSchema } from './0009_rebuild_markers.ts';
 
 /** Bookkeeping tables of the Migrator. */
 export const MIGRATION_TABLE = 'velmora_schema';
@@ -27,6 +28,7 @@ function migrationsFor(engine: Engine): Record<string, Migration> {
     '0006_display_config': displayConfigSchema(engine),
     '0007_short_links': shortLinksSchema(engine),
     '0008_updates': updatesSchema(engine),
+    '0009_rebuild_markers': rebuildMarkersSchema(engine),
   };
 }
 
