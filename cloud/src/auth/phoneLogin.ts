@@ -169,7 +169,7 @@ export class PhoneLogin {
     const refreshToken = randomBytes(32).toString('base64url');
     const refresh = { hash: this.#hash(`refresh:${refreshToken}`), sessionId, phone, expiresAt: now + REFRESH_TTL_MS };
     const expiresAt = new Date(now + SESSION_TTL_S * 1000).toISOString();
-    const session: Session = { token, refreshToken, expiresAt, phone, ...splitPhone(phone), uid };
+    const session: Session = { token, refreshToken, expiresAt, phone, ...(await splitPhone(phone)), uid };
     return { session, refresh };
   }
 

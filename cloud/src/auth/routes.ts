@@ -28,7 +28,7 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthRouteDeps): v
       request.body,
       'Send { countryCode, number } as text, for example { "countryCode": "852", "number": "91234567" }.',
     );
-    const phone = normalisePhone(body.countryCode, body.number);
+    const phone = await normalisePhone(body.countryCode, body.number);
     if (phone === null) throw new ApiError(400, 'invalid_phone', 'This is not a valid mobile phone number.');
     try {
       return await login.start(phone, request.ip);

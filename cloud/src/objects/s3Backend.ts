@@ -1,20 +1,12 @@
 // Objects in an S3-compatible bucket (AWS SDK v3). Claims are small objects under ".claims/",
 // a folder no key can name. Uploads from the phone go straight to the bucket through
-// presigned PUT addresses.
+// presigned PUT addresses. The SDK loads with the first use of the bucket, not at start.
 import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { mkdir, open, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
-import {
-  DeleteObjectCommand,
-  GetObjectCommand,
-  HeadObjectCommand,
-  PutObjectCommand,
-  S3Client,
-  type S3ClientConfig,
-} from '@aws-sdk/client-s3';
-import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
+import type { S3Client, S3ClientConfig } from '@aws-sdk/client-s3';
 import type { ByteRange, ObjectBackend, ObjectBody, ObjectInfo, OpenedObject, WriteOptions } from './backend.ts';
 import { contentTypeForKey, copyIntoFile, tooLarge } from './backend.ts';
 import { ApiError } from '../http/index.ts';
@@ -22,6 +14,8 @@ import { checkKey } from './keys.ts';
 import type { S3Settings } from './settings.ts';
 
 const CLAIMS_PREFIX = '.claims/';
+
+type S3Sdk = typeof import('@aws-sdk/client-s3');
 
 export interface PresignedUpload {
   url: string;
@@ -31,7 +25,8 @@ export interface PresignedUpload {
 export class S3Backend implements ObjectBackend {
   readonly kind = 's3' as const;
   readonly bucket: string;
-  private readonly client: S3Client;
+  private readonly config: S3ClientConfig;
+  private loaded: Promise<{ s3: S3Sdk; client: S3Client }> | undefined;
   private readonly spoolDir: string;
 
   /** `spoolDir` holds streams of unknown length while they are uploaded. */
@@ -48,7 +43,13 @@ export class S3Backend implements ObjectBackend {
     };
     if (settings.endpoint !== undefined) config.endpoint = settings.endpoint;
     if (settings.credentials !== undefined) config.credentials = { ...settings.credentials };
-    this.client = new S3Client(config);
+    this.config = config;
+  }
+
+  /** The SDK and this bucket's client, loaded and made on first use. */
+  private sdk(): Promise<{ s3: S3Sdk; client: S3Client }> {
+    this.loaded ??= import('@aws-sdk/client-s3').then((s3) => ({ s3, client: new s3.S3Client(this.config) }));
+    return this.loaded;
   }
 
   async open(key: string): Promise<OpenedObject | null> {
@@ -64,7 +65,8 @@ export class S3Backend implements ObjectBackend {
   async stat(key: string): Promise<ObjectInfo | null> {
     checkKey(key);
     try {
-      const head = await this.client.send(new HeadObjectCommand({ Bucket: this.bucket, Key: key }));
+      const { s3, client } = await this.sdk();
+      const head = await client.send(new s3.HeadObjectCommand({ Bucket: this.bucket, Key: key }));
       return {
         key,
         size: head.ContentLength ?? 0,
@@ -107,13 +109,15 @@ export class S3Backend implements ObjectBackend {
 
   async delete(key: string): Promise<boolean> {
     const existed = (await this.stat(key)) !== null;
-    if (existed) await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: key }));
+    const { s3, client } = await this.sdk();
+    if (existed) await client.send(new s3.DeleteObjectCommand({ Bucket: this.bucket, Key: key }));
     return existed;
   }
 
   async readClaim(name: string): Promise<string | null> {
     try {
-      const answer = await this.client.send(new GetObjectCommand({ Bucket: this.bucket, Key: claimKey(name) }));
+      const { s3, client } = await this.sdk();
+      const answer = await client.send(new s3.GetObjectCommand({ Bucket: this.bucket, Key: claimKey(name) }));
       return (await answer.Body?.transformToString('utf8'))?.trim() || null;
     } catch (error) {
       if (statusOf(error) === 404) return null;
@@ -126,8 +130,9 @@ export class S3Backend implements ObjectBackend {
     if (existing !== null) return existing;
     try {
       // "If-None-Match: *" makes the write fail when another claim got there first.
-      await this.client.send(
-        new PutObjectCommand({
+      const { s3, client } = await this.sdk();
+      await client.send(
+        new s3.PutObjectCommand({
           Bucket: this.bucket,
           Key: claimKey(name),
           Body: owner,
@@ -152,13 +157,14 @@ export class S3Backend implements ObjectBackend {
     ttlSeconds: number,
   ): Promise<PresignedUpload> {
     checkKey(key);
-    const command = new PutObjectCommand({
+    const [{ s3, client }, { getSignedUrl }] = await Promise.all([this.sdk(), import('@aws-sdk/s3-request-presigner')]);
+    const command = new s3.PutObjectCommand({
       Bucket: this.bucket,
       Key: key,
       ContentType: contentType,
       ContentLength: size,
     });
-    const url = await getSignedUrl(this.client, command, {
+    const url = await getSignedUrl(client, command, {
       expiresIn: ttlSeconds,
       signingDate: now,
       // Both are part of the signature: the bucket refuses another type or length.
@@ -168,12 +174,13 @@ export class S3Backend implements ObjectBackend {
   }
 
   async close(): Promise<void> {
-    this.client.destroy();
+    if (this.loaded !== undefined) (await this.loaded).client.destroy();
   }
 
   private async put(key: string, body: Uint8Array | Readable, size: number, contentType: string): Promise<void> {
-    await this.client.send(
-      new PutObjectCommand({
+    const { s3, client } = await this.sdk();
+    await client.send(
+      new s3.PutObjectCommand({
         Bucket: this.bucket,
         Key: key,
         Body: body,
@@ -185,8 +192,9 @@ export class S3Backend implements ObjectBackend {
 
   private async readBody(info: ObjectInfo, range?: ByteRange): Promise<Readable> {
     try {
-      const answer = await this.client.send(
-        new GetObjectCommand({
+      const { s3, client } = await this.sdk();
+      const answer = await client.send(
+        new s3.GetObjectCommand({
           Bucket: this.bucket,
           Key: info.key,
           // The version whose size was answered, or a failure instead of mixed bytes.

@@ -7,15 +7,18 @@ import { randomInt } from 'node:crypto';
 import path from 'node:path';
 import { before, describe, test } from 'node:test';
 import { openStorage } from '../storage/index.ts';
+import { createMigratedTestDatabase } from '../testing/database.ts';
 import {
   allowAll,
   allowAllButLocked,
+  dropTestDatabase,
+  ON_POSTGRES,
+  postJson,
   deferred,
   openTestStorage,
   startCloud,
   suiteScope,
   tempDir,
-  testDatabaseUrl,
   TestClient,
   uniqueKey,
   until,
@@ -25,6 +28,7 @@ import {
 import { TreeService, type TreeRules } from '../tree/index.ts';
 import { toLeaves } from '../tree/leaves.ts';
 import { SEARCH_PATH, userIndexEntry, usersIndexPlugin, type SearchResult } from './index.ts';
+import { USERS_INDEX_VERSION } from './treePlugin.ts';
 
 const HONG_KONG = { latitude: 22.3193, longitude: 114.1694 };
 const SHENZHEN = { latitude: 22.5431, longitude: 114.0579 }; // about 27 km from Hong Kong
@@ -58,6 +62,14 @@ async function post(body: unknown, headers: Record<string, string> = {}): Promis
 }
 
 /** One query of the users index that must succeed. */
+/** On PostgreSQL a new database of the test's alone, which no cloud has started on yet; SQLite takes the data folder. */
+async function freshDatabase(t: { after(fn: () => Promise<void>): void }): Promise<string | undefined> {
+  if (!ON_POSTGRES) return undefined;
+  const url = await createMigratedTestDatabase();
+  t.after(() => dropTestDatabase(url));
+  return url;
+}
+
 async function search(params: Record<string, unknown>, headers?: Record<string, string>): Promise<SearchResult> {
   const answer = await post({ requests: [{ indexName: 'users', params }] }, headers);
   assert.equal(answer.status, 200, JSON.stringify(answer.body));
@@ -572,7 +584,8 @@ describe('the index follows the user records', () => {
     const run = uniqueKey('s');
     const id = uniqueKey('u');
     // Written straight into the storage, as an older cloud would have: no index entry.
-    const storage = await openStorage({ dataDir, databaseUrl: await testDatabaseUrl() });
+    const databaseUrl = await freshDatabase(t);
+    const storage = await openStorage({ dataDir, databaseUrl });
     await storage.write(async (tx) => {
       await tx.lockPaths([`users/${id}`]);
       await tx.insertLeaves(toLeaves(['users', id], { name: `${run}old`, meta: { isGuest: false } }));
@@ -582,7 +595,7 @@ describe('the index follows the user records', () => {
     });
     await storage.close();
 
-    const started = await startCloud(t, { settings: { dataDir }, objects: false });
+    const started = await startCloud(t, { settings: { dataDir, databaseUrl }, objects: false });
     const response = await fetch(`${started.base}${SEARCH_PATH}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -596,6 +609,42 @@ describe('the index follows the user records', () => {
     const body = (await response.json()) as { results: SearchResult[] };
     assert.deepEqual(ids(body.results[0]!), [id]);
     assert.deepEqual(ids(body.results[1]!), [], 'a user without a name is left out');
+  });
+
+  test('a later start builds the index again only when its stored marker is of another version', async (t) => {
+    const dataDir = path.join(tempDir(t), 'data');
+    const databaseUrl = await freshDatabase(t);
+    const found = async (query: string) => {
+      const started = await startCloud(t, { settings: { dataDir, databaseUrl }, objects: false });
+      try {
+        const answer = await postJson(`${started.base}${SEARCH_PATH}`, {
+          requests: [{ indexName: 'users', params: { query } }],
+        });
+        return ids((answer.body as { results: SearchResult[] }).results[0]!);
+      } finally {
+        await started.close();
+      }
+    };
+    const sneakIn = async (id: string, name: string, marker?: string) => {
+      const storage = await openStorage({ dataDir, databaseUrl });
+      try {
+        await storage.write(async (tx) => {
+          await tx.lockPaths([`users/${id}`]);
+          await tx.insertLeaves(toLeaves(['users', id], { name }));
+          if (marker !== undefined) await tx.setRebuildMarker(usersIndexPlugin().name, marker);
+        });
+      } finally {
+        await storage.close();
+      }
+    };
+    const run = uniqueKey('m');
+    assert.deepEqual(await found(run), [], 'the first start builds the index and stores its marker');
+    // Records that skip the index, as no write of a cloud does: a start with the marker current leaves them out.
+    const [kept, rebuilt] = [uniqueKey('u'), uniqueKey('u')];
+    await sneakIn(kept, `${run}one`);
+    assert.deepEqual(await found(run), [], 'a start with the current marker reads no records');
+    await sneakIn(rebuilt, `${run}two`, `${USERS_INDEX_VERSION}-old`);
+    assert.deepEqual((await found(run)).sort(), [kept, rebuilt].sort(), 'a stale marker rebuilds the index');
   });
 });
 

@@ -1,7 +1,8 @@
 // The users search index as a tree plugin: one row per `users/<id>` record, put or removed in the
-// same transaction as each write of the record, built again from the tree's records when the
-// cloud starts (so users stored before the index existed, or by an older cloud on the same
-// database, are found too), and the tree's `users` by `name` answered from it.
+// same transaction as each write of the record, built again from the tree's records at the first
+// start of a cloud with this version of the entries (so users stored before the index existed, or
+// by an older cloud on the same database, are found too), and the tree's `users` by `name`
+// answered from it.
 import type { Json, JsonMap } from '../json.ts';
 import type { UserIndexEntry } from '../storage/types.ts';
 import type { PluginRead, TreePlugin } from '../tree/plugin.ts';
@@ -9,6 +10,11 @@ import { isMap, setOwn } from '@velmora/protocol';
 import { userIndexEntry } from './userEntry.ts';
 
 const USERS = 'users';
+/**
+ * The version of the index entries (`userIndexEntry` and the `search_users` columns): raise it
+ * when they change, and the next start builds the index again from the stored records.
+ */
+export const USERS_INDEX_VERSION = '1';
 
 /**
  * Reads `users` ordered by `name` and equal to a text through the users index (a Baller ID is
@@ -52,7 +58,8 @@ export function usersIndexPlugin(): TreePlugin {
       if (removed.length > 0) await write.tx.deleteUserIndex(removed);
       if (put.length > 0) await write.tx.putUserIndex(put);
     },
-    // Replaces every entry by one made from the stored records.
+    // Replaces every entry by one made from the stored records, when the stored marker is not this version.
+    rebuildVersion: USERS_INDEX_VERSION,
     async rebuild(tx, users) {
       const entries: UserIndexEntry[] = [];
       const records = isMap(users) ? Object.entries(users) : Array.isArray(users) ? [...users.entries()] : [];

@@ -2,7 +2,6 @@
 // given. Both run the same statements and schema steps.
 import { fallbackLogger } from '../log.ts';
 import { StorageError } from './errors.ts';
-import { openPostgres } from './postgres.ts';
 import { openSqlite } from './sqlite.ts';
 import type { OpenStorageOptions, Storage } from './types.ts';
 
@@ -21,6 +20,8 @@ export async function openStorage(options: OpenStorageOptions): Promise<Storage>
   }
   const report = options.onBackgroundError ?? printBackgroundError;
   if (options.databaseUrl) {
+    // The PostgreSQL client loads only for a cloud that uses it.
+    const { openPostgres } = await import('./postgres.ts');
     return openPostgres(options.databaseUrl, report);
   }
   return openSqlite(options.dataDir, report);

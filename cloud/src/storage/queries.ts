@@ -197,3 +197,16 @@ export async function queryDocuments(db: Db, collection: string, query: CheckedQ
   const rows = await select.execute();
   return rows.map((row) => ({ id: row.id, data: JSON.parse(row.data) as Json }));
 }
+
+export async function readRebuildMarker(db: Db, name: string): Promise<string | null> {
+  const row = await db.selectFrom('rebuild_markers').select('version').where('name', '=', name).executeTakeFirst();
+  return row?.version ?? null;
+}
+
+export async function setRebuildMarker(db: Db, name: string, version: string): Promise<void> {
+  await db
+    .insertInto('rebuild_markers')
+    .values({ name, version })
+    .onConflict((oc) => oc.column('name').doUpdateSet({ version }))
+    .execute();
+}

@@ -58,6 +58,8 @@ export interface Tables {
     created_at: number;
     rolled_back: number;
   };
+  /** What a projection of the tree was last built by at start, by the projection's name. */
+  rebuild_markers: { name: string; version: string };
   /** Background jobs, one row per (kind, key); see `jobs.ts`. */
   jobs: {
     id: string;

@@ -162,6 +162,16 @@ export class StorageTx implements WriteTx {
     await this.#run((db) => userIndex.clearUserIndex(db));
   }
 
+  async readRebuildMarker(name: string): Promise<string | null> {
+    const checked = checkName(name, 'A rebuild marker name');
+    return this.#run((db) => q.readRebuildMarker(db, checked));
+  }
+
+  async setRebuildMarker(name: string, version: string): Promise<void> {
+    const checked = [checkName(name, 'A rebuild marker name'), checkName(version, 'A rebuild marker version')] as const;
+    await this.#run((db) => q.setRebuildMarker(db, ...checked));
+  }
+
   async enqueueJob(kind: string, key: string, now: number): Promise<void> {
     const checked = checkJob(kind, key, now);
     await this.#run((db) => enqueueJob(db, ...checked));

@@ -119,6 +119,9 @@ export interface WriteTx {
   deleteUserIndex(ids: string[]): Promise<void>;
   /** Removes every entry (before the index is built again). */
   clearUserIndex(): Promise<void>;
+  /** The version the projection `name` was last built by (`setRebuildMarker`), or null. */
+  readRebuildMarker(name: string): Promise<string | null>;
+  setRebuildMarker(name: string, version: string): Promise<void>;
   /** Queues the job (`kind`, `key`) to run at `now`, with this transaction (see `JobStore.enqueue`). */
   enqueueJob(kind: string, key: string, now: number): Promise<void>;
   /** Sends `payload` to every process on the same database once this transaction commits. */

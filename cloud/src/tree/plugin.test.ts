@@ -282,6 +282,51 @@ describe('a plugin at start and on reads', () => {
     assert.deepEqual(rebuilt, [{ a: { n: 1 }, z: true }]);
   });
 
+  test('with a version it is rebuilt only while its stored marker is another version', async () => {
+    await serviceWith([]).updateAsSystem('', { [PREFIX]: { a: { n: 1 } } });
+    const name = `versioned ${Math.random()}`;
+    const rebuilt: string[] = [];
+    const starts: Array<[string | undefined, boolean]> = [
+      ['1', true],
+      ['1', false],
+      ['2', true],
+      ['1', true],
+      [undefined, true],
+      ['1', false],
+    ];
+    for (const [version, expected] of starts) {
+      const before = rebuilt.length;
+      const plugin: TreePlugin = {
+        name,
+        prefix: PREFIX,
+        rebuildVersion: version,
+        rebuild: async () => void rebuilt.push(version ?? 'none'),
+      };
+      await serviceWith([plugin]).rebuild();
+      assert.equal(rebuilt.length > before, expected, `a start with version ${version} after ${rebuilt.join(', ')}`);
+    }
+  });
+
+  test('a failed rebuild leaves its marker as it was, and the next start tries again', async () => {
+    const name = `failing ${Math.random()}`;
+    let fail = true;
+    let rebuilt = 0;
+    const plugin: TreePlugin = {
+      name,
+      prefix: PREFIX,
+      rebuildVersion: '1',
+      async rebuild() {
+        rebuilt += 1;
+        if (fail) throw new Error('the rebuild broke');
+      },
+    };
+    await assert.rejects(serviceWith([plugin]).rebuild(), /the rebuild broke/);
+    fail = false;
+    await serviceWith([plugin]).rebuild();
+    await serviceWith([plugin]).rebuild();
+    assert.equal(rebuilt, 2);
+  });
+
   test('it answers the reads of its prefix it keeps; any other read goes to the tree', async () => {
     await serviceWith([]).updateAsSystem('', { [PREFIX]: { a: { n: 1 } }, other: { x: 1 } });
     const asked: string[] = [];

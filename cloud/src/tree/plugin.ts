@@ -60,6 +60,12 @@ export interface TreePlugin {
   readonly announce?: { key: string; heard(ids: string[]): unknown };
   /** At start, under the lock of its prefix, with everything stored there: builds what it keeps again. */
   rebuild?(tx: WriteTx, stored: Json): Promise<void>;
+  /**
+   * The version of what `rebuild` builds, stored with it as the plugin's marker: a start whose
+   * stored marker is this version skips the rebuild (every write since kept it in step). Raise it
+   * when what the plugin keeps of a record changes. Without one the plugin is rebuilt at every start.
+   */
+  readonly rebuildVersion?: string;
   /** Answers a read at or below its prefix from what it keeps; null leaves the read to the tree. */
   read?(request: PluginRead): Promise<{ value: Json } | null>;
 }
@@ -179,13 +185,20 @@ export class TreePlugins {
     return null;
   }
 
-  /** Has every plugin with a rebuild build what it keeps again from the stored tree, one after another. */
+  /**
+   * Has every plugin with a rebuild build what it keeps again from the stored tree, one after
+   * another, unless its stored marker says it was built by its version already.
+   */
   async rebuild(storage: Storage): Promise<void> {
     for (const plugin of this.#list) {
       if (plugin.rebuild === undefined) continue;
+      const { rebuildVersion: version } = plugin;
       await storage.write(async (tx) => {
+        // Under the lock, so of several processes starting at once one rebuilds and the others see its marker.
         await tx.lockPaths([plugin.prefix]);
+        if (version !== undefined && (await tx.readRebuildMarker(plugin.name)) === version) return;
         await plugin.rebuild!(tx, fromLeaves([plugin.prefix], await tx.readLeaves(plugin.prefix)));
+        if (version !== undefined) await tx.setRebuildMarker(plugin.name, version);
       });
     }
   }

@@ -14,6 +14,7 @@ import { shortLinksSchema } from './0007_short_links.ts';
 import { updatesSchema } from './0008_updates.ts';
 import { searchRankingSchema } from './0009_search_ranking.ts';
 import { termsByCreatedSchema } from './0010_terms_by_created.ts';
+import { rebuildMarkersSchema } from './0011_rebuild_markers.ts';
 
 /** Bookkeeping tables of the Migrator. */
 export const MIGRATION_TABLE = 'velmora_schema';
@@ -31,6 +32,7 @@ function migrationsFor(engine: Engine): Record<string, Migration> {
     '0008_updates': updatesSchema(engine),
     '0009_search_ranking': searchRankingSchema(),
     '0010_terms_by_created': termsByCreatedSchema(engine),
+    '0011_rebuild_markers': rebuildMarkersSchema(engine),
   };
 }
 

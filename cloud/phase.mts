@@ -1,0 +1,12 @@
+const t0 = performance.now();
+const { buildServer } = await import('./src/server.ts');
+const { loadSettings } = await import('./src/config.ts');
+const t1 = performance.now();
+const s = loadSettings({ ...process.env, VELMORA_DATA_DIR: process.argv[2], VELMORA_LOG_LEVEL: 'warn', PORT: '0' });
+const app = buildServer(s);
+await app.ready();
+const t2 = performance.now();
+await app.listen({ port: 0, host: '127.0.0.1' });
+const t3 = performance.now();
+console.log('import', (t1 - t0).toFixed(0), 'ready', (t2 - t1).toFixed(0), 'listen', (t3 - t2).toFixed(0));
+await app.close();
