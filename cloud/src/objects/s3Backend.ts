@@ -7,6 +7,7 @@ import { mkdir, open, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import {
+  CopyObjectCommand,
   DeleteObjectCommand,
   GetObjectCommand,
   HeadObjectCommand,
@@ -103,6 +104,25 @@ export class S3Backend implements ObjectBackend {
     const info = await this.stat(key);
     if (info === null) throw new Error(`object ${key} vanished right after it was written`);
     return info;
+  }
+
+  async copy(from: string, to: string): Promise<ObjectInfo | null> {
+    checkKey(from);
+    checkKey(to);
+    try {
+      // Copied inside the bucket, content type included (the default metadata directive).
+      await this.client.send(
+        new CopyObjectCommand({
+          Bucket: this.bucket,
+          Key: to,
+          CopySource: `${this.bucket}/${from.split('/').map(encodeURIComponent).join('/')}`,
+        }),
+      );
+    } catch (error) {
+      if (statusOf(error) === 404) return null;
+      throw error;
+    }
+    return this.stat(to);
   }
 
   async delete(key: string): Promise<boolean> {
