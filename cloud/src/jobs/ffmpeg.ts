@@ -295,21 +295,12 @@ export function concatArgs(clips: readonly ClipInput[], output: string, thumbnai
  */
 export function thumbnailArgs(video: string, duration: number, output: string, format?: ClipFormat): string[] {
   const at = thumbnailAt(duration).toFixed(3);
+  // One thread each: for a handful of frames, starting the thread pools costs more than they save.
+  const oneThread = ['-threads', '1'];
   return [
-    '-hide_banner',
-    '-nostdin',
-    '-y',
-    '-ss',
-    at,
+    ...['-hide_banner', '-nostdin', '-y', ...oneThread, '-ss', at],
     ...(format === undefined ? [] : ['-f', format]),
-    '-i',
-    video,
-    '-frames:v',
-    '1',
-    '-f',
-    'image2',
-    '-c:v',
-    'png',
-    output,
+    ...['-i', video, '-frames:v', '1', ...oneThread, '-filter_threads', '1'],
+    ...['-f', 'image2', '-c:v', 'png', output],
   ];
 }
