@@ -255,8 +255,13 @@ export function concatArgs(clips: readonly ClipInput[], output: string, thumbnai
   if (thumbnail === undefined) {
     parts.push(`${joined}[v][a]`);
   } else {
+    // The still's branch ends after its one frame, so the rest of the video is not converted for it.
     const at = thumbnailAt(clips.reduce((sum, clip) => sum + clip.info.duration, 0)).toFixed(3);
-    parts.push(`${joined}[joined][a]`, `[joined]split[v][still]`, `[still]trim=start=${at},setpts=PTS-STARTPTS[thumb]`);
+    parts.push(
+      `${joined}[joined][a]`,
+      `[joined]split[v][still]`,
+      `[still]trim=start=${at},setpts=PTS-STARTPTS,trim=end_frame=1[thumb]`,
+    );
     picture.push(...['-map', '[thumb]', '-frames:v', '1', '-f', 'image2', '-c:v', 'png', thumbnail]);
   }
   return [
