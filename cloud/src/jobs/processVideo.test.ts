@@ -38,8 +38,11 @@ interface Cloud {
   log: () => string;
 }
 
-/** Tiny clips of one second each: with sound, without, as WebM, and stored wide but shown upright. */
-const clips = { sound: '', silent: '', webm: '', turned: '' };
+/**
+ * Tiny clips of one second each: with sound, without, as WebM, stored wide but shown upright, and
+ * two upright ones (MP4 and MOV) already in the output's codecs, frame, rate and sound.
+ */
+const clips = { sound: '', silent: '', webm: '', turned: '', ready: '', readyMov: '' };
 const file = suiteScope();
 
 before(async () => {
@@ -60,6 +63,13 @@ before(async () => {
   clips.webm = await make('clip.webm', [...picture('320x240'), '-c:v', 'libvpx', '-deadline', 'realtime']);
   // A phone held upright stores a wide picture with a quarter-turn tag.
   clips.turned = await make('turned.mp4', ['-i', clips.sound, '-c', 'copy', '-metadata:s:v:0', 'rotate=90']);
+  const ready = [
+    ...picture('720x1280').map((arg) => arg.replace('rate=15', 'rate=30')),
+    ...['-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=44100'],
+    ...['-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-ac', '2'],
+  ];
+  clips.ready = await make('ready.mp4', ready);
+  clips.readyMov = await make('ready.mov', ready);
 });
 
 /** A cloud whose jobs run as `jobs` says, with a filmer signed in (an account made for a new one). */
@@ -185,6 +195,38 @@ describe('the video job', { timeout: 120_000 }, () => {
     assert.equal(thumbnail.headers.get('content-type'), 'image/png');
     assert.deepEqual([...Buffer.from(await thumbnail.arrayBuffer()).subarray(0, 8)], [137, 80, 78, 71, 13, 10, 26, 10]);
     assert.match(cloud.log(), new RegExp(`"gameId":"${gameId}","clips":3,"ms":\\d+.*video processed`));
+    assert.match(
+      cloud.log(),
+      new RegExp(`"gameId":"${gameId}".*"join":"re-encode","reason":"clip 1 is h264 yuv420p 320x240`),
+    );
+  });
+
+  test('clips already like the output are joined by stream copy into a video that plays', async (t) => {
+    const root = tempDir(t, 'velmora-copy-');
+    const gameId = uniqueKey('game');
+    await upload(cloud, gameId, 1, clips.ready);
+    await upload(cloud, gameId, 2, clips.readyMov);
+    await upload(cloud, gameId, 3, clips.ready);
+    await cloud.client.ok('update', { path: '/', values: registration(cloud, gameId, [1, 2, 3]) });
+    await eventually(published(cloud, gameId));
+    assert.match(cloud.log(), new RegExp(`"gameId":"${gameId}","clips":3,"ms":\\d+,"join":"copy"`));
+
+    const keys = processedKeys(gameId);
+    const video = Buffer.from(await (await fetch(`${cloud.http}/${keys.video}`)).arrayBuffer());
+    const file = path.join(root, 'video.mp4');
+    writeFileSync(file, video);
+    const info = await probe(file, TOOL);
+    assert.ok(Math.abs(info.duration - 3) <= 0.2, `duration ${info.duration}`);
+    assert.ok(info.hasVideo && info.hasAudio);
+    assert.equal(await sizeOf(file), '720,1280');
+    // Every frame decodes, to the last.
+    await runTool('ffmpeg', ['-v', 'error', '-xerror', '-i', file, '-f', 'null', '-'], TOOL);
+    const output = await fetch(`${cloud.http}/${keys.output}`);
+    assert.equal(output.headers.get('content-type'), 'video/mp4');
+    assert.ok(Buffer.from(await output.arrayBuffer()).equals(video));
+    const thumbnail = path.join(root, 'thumbnail.png');
+    writeFileSync(thumbnail, Buffer.from(await (await fetch(`${cloud.http}/${keys.thumbnail}`)).arrayBuffer()));
+    assert.equal(await sizeOf(thumbnail), '720,1280');
   });
 
   test('a game filmed upright becomes a portrait video, a rotation tag counting as upright', async (t) => {

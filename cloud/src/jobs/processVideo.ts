@@ -1,8 +1,9 @@
 // The `process-video` job: a registered game's made-basket clips, found in the object store,
 // become one 720p video and a thumbnail under `prod/processed-video/<gameId>/`; then the match
-// and the players' copies of it get the status "ACTIVE", which puts it in the feed.
+// and the players' copies of it get the status "ACTIVE", which puts it in the feed. Clips that
+// already are what the re-encode makes are joined by stream copy instead.
 import { createReadStream, createWriteStream } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -12,7 +13,20 @@ import { PROCESSED_VIDEO_PREFIX, type ObjectStore } from '../objects/index.ts';
 import { SHORT_ID } from '../objects/keys.ts';
 import type { Job } from '../storage/types.ts';
 import { gameBlockedWrites } from '../tree/rules/notifications.ts';
-import { CLIP_FORMATS, concatArgs, probe, runTool, thumbnailArgs, type ClipInput } from './ffmpeg.ts';
+import {
+  CLIP_FORMATS,
+  concatArgs,
+  copyJoinArgs,
+  copyListText,
+  joinPlan,
+  probe,
+  runTool,
+  thumbnailArgs,
+  thumbnailAt,
+  type ClipInput,
+  type JoinPlan,
+  type RunOptions,
+} from './ffmpeg.ts';
 import { PermanentJobError, type JobHandler, type JobKind } from './worker.ts';
 
 export const PROCESS_VIDEO = 'process-video';
@@ -118,28 +132,63 @@ export function processVideoHandler(deps: ProcessVideoDeps): JobHandler {
   const timeoutMs = deps.ffmpegTimeoutMs ?? DEFAULT_FFMPEG_TIMEOUT_MS;
 
   /** The stored key of each round's clip, whichever extension it was uploaded with. */
-  async function findClips(gameId: string, rounds: number[]): Promise<Clip[]> {
-    const keys: Clip[] = [];
-    for (const round of rounds) {
-      let found: Clip | undefined;
-      for (const ext of CLIP_EXTENSIONS) {
-        const key = `${deps.uploadPrefix}/${gameId}/${round}.${ext}`;
-        if (await deps.objects.exists(key)) {
-          found = { key, ext };
-          break;
-        }
-      }
-      // The upload may still be under way: the attempt fails and is tried again later.
-      if (found === undefined) throw new Error(`The clip of round ${round} of game ${gameId} is not uploaded yet.`);
-      keys.push(found);
+  async function findClip(gameId: string, round: number): Promise<Clip> {
+    for (const ext of CLIP_EXTENSIONS) {
+      const key = `${deps.uploadPrefix}/${gameId}/${round}.${ext}`;
+      if (await deps.objects.exists(key)) return { key, ext };
     }
-    return keys;
+    // The upload may still be under way: the attempt fails and is tried again later.
+    throw new Error(`The clip of round ${round} of game ${gameId} is not uploaded yet.`);
   }
 
   async function download(key: string, file: string): Promise<void> {
     const object = await deps.objects.get(key);
     if (object === null) throw new Error(`The clip ${key} went away while the game was processed.`);
     await pipeline(object.body, createWriteStream(file));
+  }
+
+  /** Each clip downloaded into `dir` and probed, all at once. */
+  async function fetchClips(clipKeys: readonly Clip[], dir: string, run: RunOptions): Promise<ClipInput[]> {
+    return settleAll(
+      clipKeys.map(async ({ key, ext }, i) => {
+        // Local names of our own making; nothing from the record reaches a path or an argument.
+        const file = path.join(dir, `clip-${i}.${ext}`);
+        const format = CLIP_FORMATS[ext];
+        await download(key, file);
+        const info = await probe(file, run, format);
+        if (!info.hasVideo) throw new PermanentJobError(`The clip ${key} holds no video.`);
+        return { file, format, info };
+      }),
+    );
+  }
+
+  /** Joins the clips into `video` and writes the thumbnail, as `plan` says. */
+  async function join(
+    clips: ClipInput[],
+    plan: JoinPlan,
+    dir: string,
+    video: string,
+    thumbnail: string,
+    run: RunOptions,
+  ) {
+    if (plan.join === 're-encode') {
+      await runTool('ffmpeg', concatArgs(clips, video, thumbnail), run);
+      return;
+    }
+    const list = path.join(dir, 'clips.txt');
+    await writeFile(list, copyListText(clips.map((clip) => path.basename(clip.file))));
+    const duration = clips.reduce((sum, clip) => sum + clip.info.duration, 0);
+    const first = clips[0]!;
+    // The joined video begins with the first clip's own frames: its thumbnail is that clip's.
+    if (thumbnailAt(duration) < first.info.duration) {
+      await settleAll([
+        runTool('ffmpeg', copyJoinArgs(list, video), run),
+        runTool('ffmpeg', thumbnailArgs(first.file, duration, thumbnail, first.format), run),
+      ]);
+    } else {
+      await runTool('ffmpeg', copyJoinArgs(list, video), run);
+      await runTool('ffmpeg', thumbnailArgs(video, duration, thumbnail), run);
+    }
   }
 
   return async (job: Job, signal: AbortSignal): Promise<void> => {
@@ -151,38 +200,46 @@ export function processVideoHandler(deps: ProcessVideoDeps): JobHandler {
     if (!isMap(record)) return;
     const rounds = madeRounds(record);
     if (rounds.length === 0) throw new PermanentJobError(`Game ${gameId} has no made basket to show.`);
-    const clipKeys = await findClips(gameId, rounds);
+    const clipKeys = await settleAll(rounds.map((round) => findClip(gameId, round)));
 
     const dir = await mkdtemp(path.join(os.tmpdir(), 'velmora-video-'));
+    let plan: JoinPlan;
     try {
       const run = { timeoutMs, signal };
-      const clips: ClipInput[] = [];
-      for (const [i, { key, ext }] of clipKeys.entries()) {
-        // Local names of our own making; nothing from the record reaches a path or an argument.
-        const file = path.join(dir, `clip-${i}.${ext}`);
-        const format = CLIP_FORMATS[ext];
-        await download(key, file);
-        const info = await probe(file, run, format);
-        if (!info.hasVideo) throw new PermanentJobError(`The clip ${key} holds no video.`);
-        clips.push({ file, format, info });
-      }
+      const clips = await fetchClips(clipKeys, dir, run);
+      plan = joinPlan(clips);
       const video = path.join(dir, 'video-720p.mp4');
-      await runTool('ffmpeg', concatArgs(clips, video), run);
-      const made = await probe(video, run);
       const thumbnail = path.join(dir, 'thumbnail.png');
-      await runTool('ffmpeg', thumbnailArgs(video, made.duration, thumbnail), run);
+      await join(clips, plan, dir, video, thumbnail, run);
 
       const keys = processedKeys(gameId);
-      await deps.objects.put(keys.video, createReadStream(video), 'video/mp4');
-      await deps.objects.put(keys.output, createReadStream(video), 'video/mp4');
-      await deps.objects.put(keys.thumbnail, createReadStream(thumbnail), 'image/png');
+      // Stored once; the second name is a copy the store makes without the bytes again.
+      await settleAll<unknown>([
+        deps.objects.put(keys.video, createReadStream(video), 'video/mp4').then(async () => {
+          if ((await deps.objects.copy(keys.video, keys.output)) === null) {
+            throw new Error(`The video of game ${gameId} went away before it was copied.`);
+          }
+        }),
+        deps.objects.put(keys.thumbnail, createReadStream(thumbnail), 'image/png'),
+      ]);
     } finally {
       await rm(dir, { recursive: true, force: true });
     }
 
     await publishMatch(deps, gameId);
-    deps.log({ gameId, clips: clipKeys.length, ms: Date.now() - started }, 'video processed');
+    deps.log({ gameId, clips: clipKeys.length, ms: Date.now() - started, ...plan }, 'video processed');
   };
+}
+
+/**
+ * Waits for every one of `tasks` (so none still writes into a folder about to go) and answers
+ * their results, or throws the first failure.
+ */
+async function settleAll<T>(tasks: ReadonlyArray<Promise<T>>): Promise<T[]> {
+  const settled = await Promise.allSettled(tasks);
+  const failed = settled.find((result) => result.status === 'rejected');
+  if (failed !== undefined) throw failed.reason;
+  return settled.map((result) => (result as PromiseFulfilledResult<T>).value);
 }
 
 /**

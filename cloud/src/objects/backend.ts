@@ -44,6 +44,12 @@ export interface ObjectBackend {
   stat(key: string): Promise<ObjectInfo | null>;
   /** Stores the object whole or not at all: readers see the old version or the new one. */
   write(key: string, body: ObjectBody, contentType: string, options?: WriteOptions): Promise<ObjectInfo>;
+  /**
+   * Stores the object at `from` under `to` too, with its content type, without the bytes passing
+   * through this process (a hard link on disk, a copy inside the bucket); `to` is then an object
+   * of its own, which later writes of either key leave apart. Null when `from` holds nothing.
+   */
+  copy(from: string, to: string): Promise<ObjectInfo | null>;
   /** True when there was an object to delete. */
   delete(key: string): Promise<boolean>;
   /** The owner recorded for `name`, or null. */

@@ -98,6 +98,29 @@ export class DiskBackend implements ObjectBackend {
     return info;
   }
 
+  async copy(from: string, to: string): Promise<ObjectInfo | null> {
+    this.assertWritable();
+    const source = await this.stat(from);
+    if (source === null) return null;
+    const file = this.fileFor(to);
+    const dir = path.dirname(file);
+    await mkdirFor(dir, to);
+    // A second name for the same file: every write renames a new file in, so the two stay apart.
+    const temp = path.join(dir, `.upload-${randomBytes(9).toString('hex')}.tmp`);
+    try {
+      await link(this.fileFor(from), temp);
+      await this.writeMeta(to, source.contentType);
+      await rename(temp, file).catch((error: unknown) => {
+        throw isConflict(error) ? conflict(to) : error;
+      });
+    } catch (error) {
+      await rm(temp, { force: true });
+      if (isMissing(error)) return null;
+      throw error;
+    }
+    return this.stat(to);
+  }
+
   async delete(key: string): Promise<boolean> {
     this.assertWritable();
     const file = this.fileFor(key);

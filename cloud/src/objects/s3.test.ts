@@ -6,7 +6,7 @@ import { Readable } from 'node:stream';
 import { before, describe, test } from 'node:test';
 import type { UploadAddress } from './routes.ts';
 import { patterned, postJson, suiteScope, tempDir } from '../testing/index.ts';
-import { startObjectCloud, type ObjectCloud } from './testHelpers.ts';
+import { checkCopy, startObjectCloud, type ObjectCloud } from './testHelpers.ts';
 
 // s3rver ships without type declarations; only the parts used here are described.
 interface S3rverServer {
@@ -222,6 +222,12 @@ describe('object store on an S3 bucket (s3rver)', () => {
     assert.equal(await cloud.store.exists(key), false);
     assert.equal(await cloud.store.get(key), null);
     assert.equal(await cloud.store.delete(key), false);
+  });
+
+  test('copy: a second key with the same bytes and type, copied inside the bucket', async () => {
+    await checkCopy(cloud.store, 'prod/processed-video/gameC');
+    const served = await fetch(`${cloud.base}/prod/processed-video/gameC/output.mp4`);
+    assert.deepEqual([served.status, await served.text()], [200, 'the video']);
   });
 
   test('a stream over its limit stores nothing', async () => {

@@ -107,6 +107,26 @@ export class S3Backend implements ObjectBackend {
     return info;
   }
 
+  async copy(from: string, to: string): Promise<ObjectInfo | null> {
+    checkKey(from);
+    checkKey(to);
+    try {
+      // Copied inside the bucket, content type included (the default metadata directive).
+      const { s3, client } = await this.sdk();
+      await client.send(
+        new s3.CopyObjectCommand({
+          Bucket: this.bucket,
+          Key: to,
+          CopySource: `${this.bucket}/${from.split('/').map(encodeURIComponent).join('/')}`,
+        }),
+      );
+    } catch (error) {
+      if (statusOf(error) === 404) return null;
+      throw error;
+    }
+    return this.stat(to);
+  }
+
   async delete(key: string): Promise<boolean> {
     const existed = (await this.stat(key)) !== null;
     const { s3, client } = await this.sdk();

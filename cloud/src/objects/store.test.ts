@@ -6,6 +6,7 @@ import { before, describe, test } from 'node:test';
 import { DiskBackend } from './diskBackend.ts';
 import { ApiError } from '../http/index.ts';
 import { ObjectStore } from './store.ts';
+import { checkCopy } from './testHelpers.ts';
 import { filesBelow, patterned, suiteScope, tempDir } from '../testing/index.ts';
 
 async function readAll(stream: Readable): Promise<Buffer> {
@@ -43,6 +44,10 @@ describe('ObjectStore on disk', () => {
     assert.equal(await store.exists(key), false);
     assert.equal(await store.get(key), null);
     assert.equal(await store.delete(key), false);
+  });
+
+  test('copy: a second key with the same bytes and type, apart from later writes', async () => {
+    await checkCopy(store, 'prod/processed-video/gC');
   });
 
   test('put of a stream, replacing an object with a new version', async () => {

@@ -42,6 +42,13 @@ export class ObjectStore {
     return (await this.backend.stat(key)) !== null;
   }
 
+  /** Stores the object at `from` under `to` too, the bytes not read again; null when `from` holds nothing. */
+  copy(from: string, to: string): Promise<ObjectInfo | null> {
+    checkKey(from);
+    checkKey(to);
+    return this.backend.copy(from, to);
+  }
+
   /** True when there was an object to delete. */
   delete(key: string): Promise<boolean> {
     return this.backend.delete(key);
