@@ -3,7 +3,7 @@
 // the same number of clients. The cloud runs with its own access rules, on SQLite in a temporary
 // folder, or on PostgreSQL when DATABASE_URL is set. Half the listeners are visitors and half are
 // signed in, each as a user of their own; every listener has a connection of its own.
-// Run: node --import tsx bench/fanout.ts [rounds]
+// Run: node --import tsx bench/fanout.ts [rounds] [listener counts, e.g. 100,1000]
 import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { WebSocket, WebSocketServer } from 'ws';
@@ -11,11 +11,13 @@ import { cleanupList, startCloud, TestClient, uniqueKey } from '../cloud/src/tes
 
 const ROUNDS = Number(process.argv[2] ?? 3);
 /** Listener counts, and the writes measured at each (every write reaches every listener). */
-const SIZES: Array<[listeners: number, writes: number]> = [
-  [1, 400],
-  [100, 200],
-  [1000, 60],
-];
+const SIZES: Array<[listeners: number, writes: number]> = (
+  [
+    [1, 400],
+    [100, 200],
+    [1000, 60],
+  ] as Array<[number, number]>
+).filter(([n]) => process.argv[3] === undefined || process.argv[3].split(',').map(Number).includes(n));
 
 interface Figures {
   p50: number;

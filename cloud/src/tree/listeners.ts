@@ -253,7 +253,15 @@ export class ListenerHub {
   /** Settles once queued re-reads and every listener's queued events are done. */
   async idle(): Promise<void> {
     while (this.#remoteRunning !== null) await this.#remoteRunning;
-    await Promise.all([...this.#entries.values()].map((entry) => entry.chain));
+    // A first read queues the judgement of what it read; so does a re-read: wait for those too.
+    const waited = new Set<Promise<void>>();
+    for (;;) {
+      while (this.#remoteRunning !== null) await this.#remoteRunning;
+      const chains = [...this.#entries.values()].map((entry) => entry.chain).filter((chain) => !waited.has(chain));
+      if (chains.length === 0) return;
+      for (const chain of chains) waited.add(chain);
+      await Promise.all(chains);
+    }
   }
 
   closeAll(): void {
@@ -309,7 +317,8 @@ export class ListenerHub {
   #load(entry: Entry): void {
     const collector: TreeChange[] = [];
     entry.collectors.add(collector);
-    this.#deps
+    // The entry's judgements wait for its first read (none is queued before it).
+    entry.chain = this.#deps
       .readWithin(entry.path, ENTRY_LIMIT, new Budget())
       .then(
         (read) => {
