@@ -6,7 +6,15 @@
 import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
 import type { Json } from '../json.ts';
-import { createAccount, newUserId, openTestStorage, startCloud, suiteScope, type TestCloud } from '../testing/index.ts';
+import {
+  createAccount,
+  newUserId,
+  openTestStorage,
+  startCloud,
+  suiteScope,
+  type Cleanup,
+  type TestCloud,
+} from '../testing/index.ts';
 import type { ListenerEvent } from './listeners.ts';
 import * as treeRules from './rules/index.ts';
 import { TreeService } from './service.ts';
@@ -22,13 +30,19 @@ const record = (uid: string, description: string) => ({
   phoneNumber: { countryCode: '1', number: '5550001111' },
 });
 
+/** A tree service with the cloud's own rules on a real storage, holding one user record. */
+async function treeWithUser(t: Cleanup): Promise<{ tree: TreeService; uid: string }> {
+  const { storage } = await openTestStorage(t);
+  const tree = new TreeService({ storage, rules: treeRules });
+  t.after(() => tree.close());
+  const uid = newUserId();
+  await tree.updateAsSystem('/', { [`users/${uid}`]: record(uid, 'first') });
+  return { tree, uid };
+}
+
 describe('listeners of one path, by reader', () => {
   test('readers alike share each event; the owner, other users and visitors each get their own form', async (t) => {
-    const { storage } = await openTestStorage(t);
-    const tree = new TreeService({ storage, rules: treeRules });
-    t.after(() => tree.close());
-    const uid = newUserId();
-    await tree.updateAsSystem('/', { [`users/${uid}`]: record(uid, 'first') });
+    const { tree, uid } = await treeWithUser(t);
     const readers: Array<[name: string, auth: TreeAuth]> = [
       ['owner', { uid, phone: '+15550001111' }],
       ['other', { uid: newUserId(), phone: '+15550002222' }],
@@ -93,11 +107,7 @@ describe('listeners of one path, by reader', () => {
   });
 
   test('a reader whose session changes leaves its class: it hears what its new reader may read', async (t) => {
-    const { storage } = await openTestStorage(t);
-    const tree = new TreeService({ storage, rules: treeRules });
-    t.after(() => tree.close());
-    const uid = newUserId();
-    await tree.updateAsSystem('/', { [`users/${uid}`]: record(uid, 'first') });
+    const { tree, uid } = await treeWithUser(t);
     const events: ListenerEvent[] = [];
     const visitor: ListenerEvent[] = [];
     const handle = await tree.listen({ auth: null, path: `users/${uid}`, kind: 'value', sink: (e) => events.push(e) });
