@@ -4,6 +4,11 @@
 // reader, and is told only what changed for it, in the order the changes were applied. A value
 // is read within the signed-in read limit, and each listener may hold only what its reader may
 // read at once; large values are judged a step at a time (reads.ts).
+//
+// The listeners of a path that share a kind, a query and a reader class (readers the rules treat
+// alike) form a view: each change is judged, redacted and hashed once per view, and every
+// listener of the view is handed the same event, whose JSON text is made once. A path's changes
+// are judged one after another, so each listener hears them in order.
 import {
   asMap,
   isMap,
@@ -27,6 +32,7 @@ import {
   readLimitFor,
   redactInSteps,
   SIGNED_IN_READ_LIMIT,
+  stringifyInSteps,
   tooLarge,
   visibleValue,
   type ReadLimit,
@@ -41,10 +47,34 @@ export interface TreeChange {
 
 export type ListenKind = 'value' | 'child';
 
+/** A value handed to many listeners: its JSON text is made once, when first asked for. */
+export class SharedJson {
+  readonly value: Json;
+  #text: string | undefined;
+  #inSteps: Promise<string> | undefined;
+
+  constructor(value: Json) {
+    this.value = value;
+  }
+
+  /** `JSON.stringify` of the value. */
+  text(): string {
+    return (this.#text ??= JSON.stringify(this.value));
+  }
+
+  /** The same text made a step at a time, for a value too large to write out at once. */
+  textInSteps(): Promise<string> {
+    return (this.#inSteps ??= stringifyInSteps(this.value, new Budget()));
+  }
+}
+
+/** Listeners of one view are handed the same event object; `json` holds the text of its value. */
 export type ListenerEvent =
-  | { type: 'value'; value: Json }
-  | { type: 'child_added' | 'child_changed' | 'child_removed'; key: string; value: Json }
+  | { type: 'value'; value: Json; json: SharedJson }
+  | { type: 'child_added' | 'child_changed' | 'child_removed'; key: string; value: Json; json: SharedJson }
   | { type: 'revoked'; error: { code: string; message: string } };
+
+type ChildEvent = Extract<ListenerEvent, { key: string }>;
 
 export interface ListenOptions {
   path: TreePath;
@@ -87,6 +117,12 @@ interface Entry {
   /** Changes applied while a read of this entry is under way, to be replayed on what it reads. */
   collectors: Set<TreeChange[]>;
   listeners: Set<Listener>;
+  /** The listeners by their view: those of one view hear the same. */
+  views: Map<string, Set<Listener>>;
+  /** The judgements of this entry's value, one after another. */
+  chain: Promise<void>;
+  /** Judgements queued so far. */
+  queued: number;
 }
 
 interface Listener {
@@ -96,11 +132,23 @@ interface Listener {
   auth: TreeAuth;
   sink: (event: ListenerEvent) => void;
   active: boolean;
+  /** Kind, query and reader class: the listeners of an entry with the same view hear the same. */
+  view: string;
+  /** The entry's judgements queued before this listener came, which are not for it. */
+  since: number;
   /** Value listeners: the hash of the last value sent; undefined before the first. */
   lastValue: string | undefined;
   /** Child listeners: each child as last sent, with its hash. */
-  lastChildren: Map<string, { hash: string; value: Json }> | undefined;
-  chain: Promise<void>;
+  lastChildren: Map<string, { hash: string; json: SharedJson }> | undefined;
+}
+
+/** A child as a view sees it after a change, with the events that tell it. */
+interface SeenChild {
+  key: string;
+  json: SharedJson;
+  hash: string;
+  added: ChildEvent | undefined;
+  changed: ChildEvent | undefined;
 }
 
 export class ListenerHub {
@@ -127,7 +175,17 @@ export class ListenerHub {
     let entry = this.#entries.get(key);
     const fresh = entry === undefined;
     if (entry === undefined) {
-      entry = { path: options.path, key, value: null, loaded: false, collectors: new Set(), listeners: new Set() };
+      entry = {
+        path: options.path,
+        key,
+        value: null,
+        loaded: false,
+        collectors: new Set(),
+        listeners: new Set(),
+        views: new Map(),
+        chain: Promise.resolve(),
+        queued: 0,
+      };
       this.#entries.set(key, entry);
       const top = options.path[0] ?? '';
       let set = this.#byTop.get(top);
@@ -141,21 +199,26 @@ export class ListenerHub {
       auth: options.auth,
       sink: options.sink,
       active: true,
+      view: '',
+      since: entry.queued,
       lastValue: undefined,
       lastChildren: undefined,
-      chain: Promise.resolve(),
     };
     entry.listeners.add(listener);
+    this.#join(listener);
     if (fresh) this.#load(entry);
-    else if (entry.loaded) this.#evaluate(listener, entry.value, 'all');
+    else if (entry.loaded) this.#evaluate(entry, entry.value, 'all', listener);
+    const joined = entry;
     return {
       setAuth: (auth) => {
         if (!listener.active) return;
+        this.#leave(listener);
         listener.auth = auth;
-        if (listener.entry.loaded) this.#evaluate(listener, listener.entry.value, 'all');
+        this.#join(listener);
+        if (joined.loaded) this.#evaluate(joined, joined.value, 'all', listener);
       },
       close: () => this.#remove(listener),
-      idle: () => listener.chain,
+      idle: () => joined.chain,
     };
   }
 
@@ -190,9 +253,15 @@ export class ListenerHub {
   /** Settles once queued re-reads and every listener's queued events are done. */
   async idle(): Promise<void> {
     while (this.#remoteRunning !== null) await this.#remoteRunning;
-    const chains: Promise<void>[] = [];
-    for (const entry of this.#entries.values()) for (const listener of entry.listeners) chains.push(listener.chain);
-    await Promise.all(chains);
+    // A first read queues the judgement of what it read; so does a re-read: wait for those too.
+    const waited = new Set<Promise<void>>();
+    for (;;) {
+      while (this.#remoteRunning !== null) await this.#remoteRunning;
+      const chains = [...this.#entries.values()].map((entry) => entry.chain).filter((chain) => !waited.has(chain));
+      if (chains.length === 0) return;
+      for (const chain of chains) waited.add(chain);
+      await Promise.all(chains);
+    }
   }
 
   closeAll(): void {
@@ -248,7 +317,8 @@ export class ListenerHub {
   #load(entry: Entry): void {
     const collector: TreeChange[] = [];
     entry.collectors.add(collector);
-    this.#deps
+    // The entry's judgements wait for its first read (none is queued before it).
+    entry.chain = this.#deps
       .readWithin(entry.path, ENTRY_LIMIT, new Budget())
       .then(
         (read) => {
@@ -258,7 +328,7 @@ export class ListenerHub {
           for (const change of collector) value = applyChange(value, entry.path, change);
           entry.value = value;
           entry.loaded = true;
-          for (const listener of entry.listeners) this.#evaluate(listener, value, 'all');
+          this.#evaluate(entry, value, 'all');
         },
         (error: unknown) => {
           entry.collectors.delete(collector);
@@ -283,80 +353,134 @@ export class ListenerHub {
 
   #notify(entry: Entry, keys: Touched): void {
     if (keys !== 'all' && keys.size === 0) return;
-    for (const listener of entry.listeners) this.#evaluate(listener, entry.value, keys);
+    this.#evaluate(entry, entry.value, keys);
   }
 
-  /** Queues a judgement of `value` for one listener; its events go out in queue order. */
-  #evaluate(listener: Listener, value: Json, keys: Touched): void {
-    listener.chain = listener.chain.then(async () => {
-      if (!listener.active) return;
-      try {
-        await this.#deliver(listener, value, keys);
-      } catch (error) {
-        this.#deps.onError(error, 'tree: judging a listener failed');
-        this.#revoke(listener, internalError());
+  /** Files a listener under its view: its kind, its query and what the rules ask of its reader. */
+  #join(listener: Listener): void {
+    const { auth, entry } = listener;
+    const reader = this.#deps.rules.readerClass?.([...entry.path], auth) ?? JSON.stringify([auth?.uid, auth?.phone]);
+    // Visitors and signed-in users differ in what they may hold at once, so they never share.
+    listener.view = JSON.stringify([listener.kind, listener.query ?? null, auth === null, reader]);
+    let members = entry.views.get(listener.view);
+    if (members === undefined) entry.views.set(listener.view, (members = new Set()));
+    members.add(listener);
+  }
+
+  #leave(listener: Listener): void {
+    const views = listener.entry.views;
+    const members = views.get(listener.view);
+    members?.delete(listener);
+    if (members?.size === 0) views.delete(listener.view);
+  }
+
+  /**
+   * Queues a judgement of `value` for the entry's listeners at this moment (or for `only`); the
+   * judgements of an entry run in queue order, so its listeners' events do too.
+   */
+  #evaluate(entry: Entry, value: Json, keys: Touched, only?: Listener): void {
+    const seq = ++entry.queued;
+    entry.chain = entry.chain.then(() => this.#judge(entry, seq, value, keys, only));
+  }
+
+  async #judge(entry: Entry, seq: number, value: Json, keys: Touched, only: Listener | undefined): Promise<void> {
+    const groups: Listener[][] = [];
+    if (only !== undefined) {
+      if (only.active) groups.push([only]);
+    } else {
+      for (const members of entry.views.values()) {
+        const group: Listener[] = [];
+        for (const listener of members) if (listener.since < seq) group.push(listener);
+        if (group.length > 0) groups.push(group);
       }
-    });
+    }
+    await Promise.all(groups.map((group) => this.#judgeView(group, value, keys)));
   }
 
-  async #deliver(listener: Listener, value: Json, keys: Touched): Promise<void> {
+  async #judgeView(group: Listener[], value: Json, keys: Touched): Promise<void> {
+    try {
+      await this.#deliver(group, value, keys);
+    } catch (error) {
+      this.#deps.onError(error, 'tree: judging a listener failed');
+      for (const listener of group) this.#revoke(listener, internalError());
+    }
+  }
+
+  /** Judges `value` once for a group of listeners of one view, and tells each what changed for it. */
+  async #deliver(group: Listener[], value: Json, keys: Touched): Promise<void> {
     const { rules } = this.#deps;
-    const path = listener.entry.path;
-    const ctx: ReadContext = { auth: listener.auth, read: (p) => this.#deps.read(p) };
+    const { auth, entry, kind, query } = group[0]!;
+    const path = entry.path;
+    const ctx: ReadContext = { auth, read: (p) => this.#deps.read(p) };
     if (!(await rules.canRead(ctx, [...path]))) {
-      this.#revoke(listener, { code: 'permission_denied', message: 'You may no longer read this path.' });
+      const denied = { code: 'permission_denied', message: 'You may no longer read this path.' };
+      for (const listener of group) this.#revoke(listener, denied);
       return;
     }
-    const limit = readLimitFor(listener.auth);
+    const limit = readLimitFor(auth);
     if (exceeds(value, limit)) {
-      this.#revoke(listener, tooLargeError(tooLarge(limit)));
+      for (const listener of group) this.#revoke(listener, tooLargeError(tooLarge(limit)));
       return;
     }
     const budget = new Budget();
-    if (listener.kind === 'value') {
-      const visible = await visibleValue(rules, ctx, path, value, budget, listener.query);
+    if (kind === 'value') {
+      const visible = await visibleValue(rules, ctx, path, value, budget, query);
       const hash = await hashInSteps(visible, budget);
-      if (!listener.active || hash === listener.lastValue) return;
-      listener.lastValue = hash;
-      listener.sink({ type: 'value', value: visible });
+      let event: ListenerEvent | undefined;
+      for (const listener of group) {
+        if (!listener.active || hash === listener.lastValue) continue;
+        listener.lastValue = hash;
+        listener.sink((event ??= { type: 'value', value: visible, json: new SharedJson(visible) }));
+      }
       return;
     }
-    const first = listener.lastChildren === undefined;
-    const last = listener.lastChildren ?? new Map<string, { hash: string; value: Json }>();
     const children = isMap(value) ? value : asMap(value);
-    const names = keys === 'all' ? new Set([...Object.keys(children), ...last.keys()]) : keys;
-    await budget.spend(names.size / 4);
+    const names: Iterable<string> = keys === 'all' ? Object.keys(children) : keys;
+    await budget.spend((keys === 'all' ? (names as string[]).length : keys.size) / 4);
     const now = new Map<string, Json>();
     for (const name of names) {
       const raw = Object.hasOwn(children, name) ? children[name]! : null;
       if (raw === null) continue;
       const visible = await redactInSteps(rules, ctx, [...path, name], raw, budget);
-      if (visible !== null && (listener.query === undefined || matchesQuery(listener.query, visible)))
-        now.set(name, visible);
-    }
-    if (!listener.active) return;
-    listener.lastChildren = last;
-    const events: ListenerEvent[] = [];
-    for (const name of names) {
-      const gone = last.get(name);
-      if (gone !== undefined && !now.has(name)) {
-        events.push({ type: 'child_removed', key: name, value: gone.value });
-        last.delete(name);
-      }
+      if (visible !== null && (query === undefined || matchesQuery(query, visible))) now.set(name, visible);
     }
     // New and changed children in query order (key order without a query).
-    const ordered = orderChildren([...now], listener.query);
+    const ordered = orderChildren([...now], query);
     await budget.spend(ordered.length / 4);
-    for (const [name, visible] of ordered) {
+    const seen: SeenChild[] = [];
+    for (const [key, visible] of ordered) {
       const hash = await hashInSteps(visible, budget);
-      const before = last.get(name);
-      if (before?.hash === hash) continue;
-      last.set(name, { hash, value: visible });
-      events.push({ type: before === undefined ? 'child_added' : 'child_changed', key: name, value: visible });
+      seen.push({ key, json: new SharedJson(visible), hash, added: undefined, changed: undefined });
     }
-    if (first && events.length === 0) return;
-    if (!listener.active) return;
-    for (const event of events) listener.sink(event);
+    for (const listener of group) {
+      if (!listener.active) continue;
+      const first = listener.lastChildren === undefined;
+      const last = (listener.lastChildren ??= new Map());
+      const events: ChildEvent[] = [];
+      const removed = (name: string) => {
+        const gone = last.get(name);
+        if (gone === undefined || now.has(name)) return;
+        events.push({ type: 'child_removed', key: name, value: gone.json.value, json: gone.json });
+        last.delete(name);
+      };
+      if (keys !== 'all') for (const name of keys) removed(name);
+      else {
+        for (const name of names) removed(name);
+        for (const name of [...last.keys()]) if (!Object.hasOwn(children, name)) removed(name);
+      }
+      for (const child of seen) {
+        const before = last.get(child.key);
+        if (before?.hash === child.hash) continue;
+        last.set(child.key, { hash: child.hash, json: child.json });
+        events.push(
+          before === undefined
+            ? (child.added ??= childEvent('child_added', child))
+            : (child.changed ??= childEvent('child_changed', child)),
+        );
+      }
+      if (first && events.length === 0) continue;
+      for (const event of events) listener.sink(event);
+    }
   }
 
   #revoke(listener: Listener, error: { code: string; message: string }): void {
@@ -370,6 +494,7 @@ export class ListenerHub {
     listener.active = false;
     const entry = listener.entry;
     entry.listeners.delete(listener);
+    this.#leave(listener);
     if (entry.listeners.size === 0 && this.#entries.get(entry.key) === entry) {
       this.#entries.delete(entry.key);
       const top = entry.path[0] ?? '';
@@ -379,6 +504,13 @@ export class ListenerHub {
     }
   }
 }
+
+const childEvent = (type: 'child_added' | 'child_changed', child: SeenChild): ChildEvent => ({
+  type,
+  key: child.key,
+  value: child.json.value,
+  json: child.json,
+});
 
 const internalError = () => ({ code: 'internal', message: 'The listener stopped because of a fault of the cloud.' });
 

@@ -94,8 +94,11 @@ interface Subscription {
   /** Tree listeners follow the connection's session. */
   tree?: ListenerHandle;
   /** Events wait here until the `listen` answer has gone out. */
-  buffer: object[] | null;
+  buffer: OutFrame[] | null;
 }
+
+/** A frame to send: as an object, as its text, or as its text still being made. */
+type OutFrame = object | string | Promise<string>;
 
 /** Sockets whose failure is logged already: a client that breaks the protocol is logged once. */
 const loggedSockets = new WeakSet<WebSocket>();
@@ -428,7 +431,7 @@ class Connection {
         path: request.path,
         kind: request.kind,
         query: request.query,
-        sink: (event) => this.#subEvent(sub, entry, treeEvent(sub, event), event.type === 'revoked'),
+        sink: (event) => this.#subEvent(sub, entry, treeEventFrame(sub, event), event.type === 'revoked'),
       });
       entry.tree = handle;
       entry.close = () => handle.close();
@@ -437,7 +440,9 @@ class Connection {
     }
     if (this.#closed) {
       entry.close();
-    } else if (!entry.buffer?.some((frame) => (frame as { event?: string }).event === 'revoked')) {
+    } else if (
+      !entry.buffer?.some((frame) => typeof frame === 'object' && (frame as { event?: string }).event === 'revoked')
+    ) {
       this.#subs.set(sub, entry);
     }
     return new SubAnswer(sub, entry);
@@ -454,7 +459,7 @@ class Connection {
     return new SubAnswer(sub, entry);
   }
 
-  #subEvent(sub: number, entry: Subscription, frame: object, ends: boolean): void {
+  #subEvent(sub: number, entry: Subscription, frame: OutFrame, ends: boolean): void {
     if (ends) this.#subs.delete(sub);
     if (entry.buffer !== null) entry.buffer.push(frame);
     else this.#send(frame);
@@ -481,11 +486,15 @@ class Connection {
    * Sends a frame. One carrying a large value is turned into text a step at a time; frames sent
    * meanwhile wait behind it, so every frame goes out in the order it was sent.
    */
-  #send(frame: object): void {
+  #send(frame: OutFrame): void {
     if (this.#closed || this.#socket.readyState !== this.#socket.OPEN) return;
-    const large = largeValueOf(frame);
-    if (large === undefined && this.#sending === null) return this.#write(JSON.stringify(frame));
-    const text = large === undefined ? Promise.resolve(JSON.stringify(frame)) : frameText(frame, large);
+    let text: string | Promise<string>;
+    if (typeof frame === 'string' || frame instanceof Promise) text = frame;
+    else {
+      const large = largeValueOf(frame);
+      text = large === undefined ? JSON.stringify(frame) : frameText(frame, large);
+    }
+    if (typeof text === 'string' && this.#sending === null) return this.#write(text);
     this.#waiting++;
     this.#sending = (this.#sending ?? Promise.resolve())
       .then(async () => this.#write(await text))
@@ -534,15 +543,23 @@ class SubAnswer {
   }
 }
 
-function treeEvent(sub: number, event: ListenerEvent): object {
-  switch (event.type) {
-    case 'value':
-      return { event: 'value', sub, value: event.value };
-    case 'revoked':
-      return { event: 'revoked', sub, error: event.error };
-    default:
-      return { event: event.type, sub, key: event.key, value: event.value };
+/**
+ * The frame of a listener's event: the text `JSON.stringify` makes of `{ event, sub, key?, value }`,
+ * put together around the value's text, which is made once for all the listeners it goes to.
+ */
+function treeEventFrame(sub: number, event: ListenerEvent): OutFrame {
+  if (event.type === 'revoked') return { event: 'revoked', sub, error: event.error };
+  const head =
+    event.type === 'value'
+      ? `{"event":"value","sub":${sub},"value":`
+      : `{"event":"${event.type}","sub":${sub},"key":${JSON.stringify(event.key)},"value":`;
+  if (madeInSteps(event.value)) {
+    const text = event.json.textInSteps().then((value) => `${head}${value}}`);
+    // A frame dropped unsent (the connection closed) must not leave its failure unhandled.
+    text.catch(noop);
+    return text;
   }
+  return `${head}${event.json.text()}}`;
 }
 
 /** Stands for the value in a frame while the rest of it is turned into text; no key can hold it. */

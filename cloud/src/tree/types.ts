@@ -54,6 +54,11 @@ export interface TreeRules {
   /** The value with the descendants this reader may not see taken out. */
   redact(ctx: ReadContext, path: string[], value: Json): Promise<Json>;
   canWrite(ctx: WriteContext, changes: LeafChange[]): Promise<WriteVerdict>;
+  /**
+   * A key shared by the readers who see the same at `path` and below (their reads and
+   * redactions agree); without it each distinct session is a class of its own.
+   */
+  readerClass?(path: string[], auth: TreeAuth): string;
   /** Applied to every written value before it is stored. */
   sanitizePublicCopy(path: string[], value: Json): Json;
   /** The cloud's own changes that follow a client write; none without it. */

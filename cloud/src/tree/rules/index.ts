@@ -13,7 +13,7 @@ import {
   readyNotificationLockPaths,
   readyNotificationWrites,
 } from './notifications.ts';
-import { nobody } from './predicates.ts';
+import { anyone, nobody, owner } from './predicates.ts';
 import { createShapeCheck, SCHEMA, type Shape } from './schema.ts';
 import { TABLE } from './table.ts';
 import type { Auth, Change, Entry, ReadAt, WriteCtx } from './types.ts';
@@ -60,6 +60,7 @@ export interface Rules {
   canRead(ctx: RulesCtx, path: string[]): Promise<boolean>;
   redact(ctx: RulesCtx, path: string[], value: Json): Promise<Json>;
   canWrite(ctx: WriteRulesCtx, changes: Change[]): Promise<WriteVerdict>;
+  readerClass(path: string[], auth: Auth): string;
 }
 
 // ---------------------------------------------------------------- pattern trie
@@ -390,7 +391,41 @@ export function createRules(
     return problem === null ? { ok: true } : { ok: false, ...problem };
   }
 
-  return { canRead, redact, canWrite };
+  /**
+   * What the entries deciding at `path` and below ask of the reader: entries open to anyone or
+   * to nobody ask nothing; an owner entry whose `$uid` the path binds asks whether the session
+   * is that user; any other rule (or an owner entry below the path's keys) asks who it is.
+   */
+  function readerClass(path: string[], auth: Auth): string {
+    const top = findMatch(root, path);
+    if (top === null) return '';
+    const identity = () => `as ${JSON.stringify([auth?.uid ?? null, auth?.phone ?? null])}`;
+    const questions = new Set<string>();
+    // An owner rule knows the session's user only once its phone is mapped (see resolveAuth).
+    const ask = (entry: Entry, uid: string | undefined): boolean => {
+      if (entry.read === anyone || entry.read === nobody) return true;
+      if (entry.read !== owner || uid === undefined || (auth !== null && auth.uid === null && auth.phone !== null))
+        return false;
+      questions.add(`owns ${JSON.stringify(uid)}: ${auth?.uid === uid}`);
+      return true;
+    };
+    if (!ask(top.entry, top.vars.uid)) return identity();
+    const below = (node: Node, uid: string | undefined): boolean => {
+      for (const next of node.literal.values()) {
+        if (next.entry !== null && !ask(next.entry, uid)) return false;
+        if (!below(next, uid)) return false;
+      }
+      if (node.wild === null) return true;
+      // A "$uid" below the path is bound by each child read, not by the path.
+      const deeper = node.wild.name === 'uid' ? undefined : uid;
+      if (node.wild.node.entry !== null && !ask(node.wild.node.entry, deeper)) return false;
+      return below(node.wild.node, deeper);
+    };
+    for (const active of nodesAt(root, path)) if (!below(active.node, active.vars.uid)) return identity();
+    return [...questions].sort().join('\n');
+  }
+
+  return { canRead, redact, canWrite, readerClass };
 }
 
 const rules = createRules(TABLE, SCHEMA);
@@ -407,6 +442,12 @@ export const canRead = (ctx: RulesCtx, path: string[]): Promise<boolean> => rule
  * Unchanged parts are the input's own objects; the input is not changed.
  */
 export const redact = (ctx: RulesCtx, path: string[], value: Json): Promise<Json> => rules.redact(ctx, path, value);
+
+/**
+ * A key shared by the sessions that see the same at `path` and below, whatever the values there:
+ * a listened value is judged and redacted once for each key, not once for each listener.
+ */
+export const readerClass = (path: string[], auth: Auth): string => rules.readerClass(path, auth);
 
 /**
  * May the session make this write? `changes` are the changed leaves of one set, update,
