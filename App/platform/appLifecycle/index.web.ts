@@ -1,5 +1,3 @@
-import { AppState } from 'react-native';
-
 import type { AppLifecyclePort } from './types';
 
 export type { AppLifecyclePort } from './types';
@@ -7,14 +5,18 @@ export type { AppLifecyclePort } from './types';
 // A hidden tab may be discarded, and a page being left gets `pagehide`; either may be the last
 // chance to write.
 export const appLifecycle: AppLifecyclePort = {
-  // react-native-web reports the page's visibility as the app state.
+  // The page coming back into view, as react-native-web's app state reports it; read from the
+  // page itself so the cloud clients' bundle needs no React Native.
   onActive(listener) {
-    let last = AppState.currentState;
-    const subscription = AppState.addEventListener('change', (next) => {
-      if (next === 'active' && last !== 'active') listener();
-      last = next;
-    });
-    return () => subscription.remove();
+    if (typeof document === 'undefined') return () => {};
+    let visible = document.visibilityState === 'visible';
+    const changed = () => {
+      const now = document.visibilityState === 'visible';
+      if (now && !visible) listener();
+      visible = now;
+    };
+    document.addEventListener('visibilitychange', changed);
+    return () => document.removeEventListener('visibilitychange', changed);
   },
   onLeave(listener) {
     if (typeof window === 'undefined' || typeof document === 'undefined') return () => {};
