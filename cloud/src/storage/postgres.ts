@@ -70,16 +70,24 @@ export function lockPlan(paths: readonly string[]): Array<{ key: bigint; exclusi
     .map(([key, isExclusive]) => ({ key, exclusive: isExclusive }));
 }
 
-async function advisoryLocks(db: q.Db, paths: string[]): Promise<void> {
-  // One statement per lock keeps the order certain; a write touches a handful of paths.
-  for (const { key, exclusive } of lockPlan(paths)) {
-    const text = key.toString();
-    await (
-      exclusive
-        ? sql`select pg_advisory_xact_lock(${text}::bigint)`
-        : sql`select pg_advisory_xact_lock_shared(${text}::bigint)`
-    ).execute(db);
-  }
+/** How every write transaction of this engine starts. */
+const BEGIN = 'start transaction isolation level read committed';
+
+/**
+ * The start of a write transaction and its advisory locks, as one text of two statements sent in
+ * one round trip. The lock keys are numbers made here from hashes, written as literals (a text
+ * with parameters could hold only one statement). PostgreSQL calls the volatile lock functions of
+ * the select list after the sort, so the locks are taken in ascending key order.
+ */
+export function beginLockedText(paths: readonly string[]): string {
+  const plan = lockPlan(paths);
+  if (plan.length === 0) return BEGIN;
+  const keys = plan.map(({ key }) => key.toString()).join(',');
+  const modes = plan.map(({ exclusive }) => (exclusive ? 't' : 'f')).join(',');
+  return (
+    `${BEGIN}; select case when t.x then pg_advisory_xact_lock(t.k) else pg_advisory_xact_lock_shared(t.k) end ` +
+    `from unnest('{${keys}}'::bigint[], '{${modes}}'::boolean[]) as t(k, x) order by t.k`
+  );
 }
 
 /** First key of every limit-key lock. PostgreSQL keeps two-key advisory locks apart from the one-key path locks. */
@@ -481,23 +489,50 @@ class PostgresStorage implements Storage {
     }
   }
 
+  /**
+   * One try of a write on a connection of the pool. The transaction starts with its first
+   * statement, in the same round trip as its locks; work that makes no statement and announces
+   * nothing opens none.
+   */
   async #attempt<T>(work: (tx: WriteTx) => Promise<T>): Promise<T> {
-    return this.#db
-      .transaction()
-      .setIsolationLevel('read committed')
-      .execute(async (trx) => {
-        const tx = new StorageTx(trx, advisoryLocks);
-        try {
-          const result = await runInsideWrite(() => work(tx));
-          // Work that caught a failed statement and went on: roll back with that error.
-          if (tx.failure) throw tx.failure.error;
-          // NOTIFY inside the transaction: PostgreSQL delivers it at commit, and only then.
-          await this.#notify(trx, tx.notifications);
-          return result;
-        } finally {
-          tx.end();
+    return this.#db.connection().execute(async (conn) => {
+      let begun = false;
+      const begin = async (text: string): Promise<void> => {
+        begun = true;
+        await sql.raw(text).execute(conn);
+      };
+      const tx = new StorageTx(
+        conn,
+        (_db, paths) => begin(beginLockedText(paths)),
+        () => begin(BEGIN),
+      );
+      try {
+        const result = await runInsideWrite(() => work(tx));
+        // Work that caught a failed statement and went on: roll back with that error.
+        if (tx.failure) throw tx.failure.error;
+        if (tx.notifications.length === 0 && !begun) return result;
+        if (!begun) await begin(BEGIN);
+        // NOTIFY inside the transaction: PostgreSQL delivers it at commit, and only then.
+        await this.#notify(conn, tx.notifications);
+        const { rows } = await sql.raw<{ command?: string }>('commit').execute(conn);
+        // COMMIT ends with a ROLLBACK tag when an earlier error left the transaction aborted.
+        if (rows[0]?.command === 'ROLLBACK') {
+          throw new StorageError('unavailable', 'The write transaction was rolled back by the database.');
         }
-      });
+        return result;
+      } catch (error) {
+        if (begun) {
+          try {
+            await sql.raw('rollback').execute(conn);
+          } catch {
+            // A connection that failed leaves the pool on release; the first error matters.
+          }
+        }
+        throw error;
+      } finally {
+        tx.end();
+      }
+    });
   }
 
   async #notify(db: q.Db, payloads: readonly string[]): Promise<void> {

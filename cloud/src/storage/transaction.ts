@@ -9,6 +9,8 @@ import { checkDocumentWrite, checkLeaves, checkName, checkPath, checkPaths, chec
 
 /** Takes the engine's locks for these (checked) paths inside the transaction `db`. */
 export type LockPaths = (db: q.Db, paths: string[]) => Promise<void>;
+/** Starts the transaction on `db`, for an engine whose transaction starts with its first statement. */
+export type BeginTransaction = (db: q.Db) => Promise<void>;
 
 /** Set while a write's `work` runs, so a nested `storage.write` fails instead of deadlocking. */
 const insideWrite = new AsyncLocalStorage<true>();
@@ -37,13 +39,19 @@ export class StorageTx implements WriteTx {
   readonly notifications: string[] = [];
   #db: q.Db;
   #lock: LockPaths;
+  #begin: BeginTransaction | undefined;
   #ended = false;
   #started = false;
   #failed: { error: unknown } | undefined;
 
-  constructor(db: q.Db, lock: LockPaths) {
+  /**
+   * With `begin`, the transaction is not open yet: `lock` opens it with its locks when the work
+   * locks paths, else `begin` runs before the first statement.
+   */
+  constructor(db: q.Db, lock: LockPaths, begin?: BeginTransaction) {
     this.#db = db;
     this.#lock = lock;
+    this.#begin = begin;
   }
 
   /** Called when `work` has returned or thrown: later calls fail instead of running outside it. */
@@ -68,10 +76,12 @@ export class StorageTx implements WriteTx {
     }
   }
 
-  async #run<T>(statement: (db: q.Db) => Promise<T>): Promise<T> {
+  async #run<T>(statement: (db: q.Db) => Promise<T>, opens = false): Promise<T> {
     this.#checkUsable();
+    const first = !this.#started;
     this.#started = true;
     try {
+      if (first && !opens && this.#begin !== undefined) await this.#begin(this.#db);
       return await statement(this.#db);
     } catch (error) {
       this.#failed ??= { error };
@@ -85,7 +95,7 @@ export class StorageTx implements WriteTx {
     if (this.#started) {
       throw new StorageError('misuse', 'lockPaths must be called once, before any other use of the transaction.');
     }
-    await this.#run((db) => this.#lock(db, checked));
+    await this.#run((db) => this.#lock(db, checked), true);
   }
 
   async readLeaves(path: string): Promise<Leaf[]> {
