@@ -6,6 +6,7 @@
 // Run: bash scripts/ci/postgres.sh node --import tsx bench/pg-writes.ts [seconds per figure]
 // (or with DATABASE_URL / VELMORA_TEST_DATABASE_URL naming a server; PG_TRACE=1 lists the
 // statements of one write).
+import { randomInt } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import pg from 'pg';
 import { cleanupList, createAccount, newUserId, startCloud, TestClient } from '../cloud/src/testing/index.ts';
@@ -28,7 +29,11 @@ pg.Client.prototype.query = function (this: pg.Client, ...args: unknown[]) {
   statements++;
   if (trace !== null) {
     const first = args[0] as string | { text?: string };
-    trace.push((typeof first === 'string' ? first : (first.text ?? '')).replace(/\s+/g, ' ').slice(0, 140));
+    const text = (typeof first === 'string' ? first : (first.text ?? '')).replace(/\s+/g, ' ');
+    const values = Array.isArray(args[1])
+      ? ` [${(args[1] as unknown[]).map((v) => JSON.stringify(v)).join(', ')}]`
+      : '';
+    trace.push(`${text.slice(0, 100)}${values.slice(0, 100)}`);
   }
   return query.apply(this, args);
 } as typeof pg.Client.prototype.query;
@@ -91,7 +96,7 @@ async function main(): Promise<void> {
     Array.from({ length: most }, async (_, i) => {
       const uid = newUserId();
       const client = await TestClient.open(cloud.url);
-      const phone = `+1555000${String(1000 + i)}`;
+      const phone = `+1${String(randomInt(2_000_000_000, 9_999_999_999))}`;
       await client.ok('auth', { token: await cloud.token({ phone }) });
       await createAccount(client, uid, phone);
       await client.ok('auth', { token: await cloud.token({ phone, uid }) });

@@ -90,6 +90,36 @@ export function beginLockedText(paths: readonly string[]): string {
   );
 }
 
+/** The rows of `path` and below (see queries.ts), as a condition of a statement written here. */
+function inSubtree(path: string) {
+  if (path === '') return sql`true`;
+  return sql`(path >= ${path} and path < ${`${path}0`} and (path = ${path} or path > ${`${path}/`}))`;
+}
+
+/**
+ * Deletes the subtrees and exact leaves, except the paths being stored, and upserts the leaves,
+ * in one statement. Its two parts see one snapshot and touch different rows.
+ */
+async function replaceLeaves(db: q.Db, subtrees: string[], exact: string[], leaves: Leaf[]): Promise<void> {
+  const gone = subtrees.map(inSubtree);
+  if (exact.length > 0) gone.push(sql`path = any(${exact}::text[])`);
+  if (leaves.length === 0) {
+    if (gone.length > 0) await sql`delete from tree_leaves where ${sql.join(gone, sql` or `)}`.execute(db);
+    return;
+  }
+  const paths = leaves.map((leaf) => leaf.path);
+  const upsert = sql`insert into tree_leaves (path, value)
+    select * from unnest(${paths}::text[], ${leaves.map((leaf) => leaf.value)}::text[])
+    on conflict (path) do update set value = excluded.value`;
+  if (gone.length === 0) {
+    await upsert.execute(db);
+    return;
+  }
+  await sql`with gone as (
+    delete from tree_leaves where (${sql.join(gone, sql` or `)}) and path <> all(${paths}::text[])
+  ) ${upsert}`.execute(db);
+}
+
 /** First key of every limit-key lock. PostgreSQL keeps two-key advisory locks apart from the one-key path locks. */
 const LIMIT_LOCK_SPACE = 0x76656c6d;
 
@@ -501,11 +531,10 @@ class PostgresStorage implements Storage {
         begun = true;
         await sql.raw(text).execute(conn);
       };
-      const tx = new StorageTx(
-        conn,
-        (_db, paths) => begin(beginLockedText(paths)),
-        () => begin(BEGIN),
-      );
+      const tx = new StorageTx(conn, (_db, paths) => begin(beginLockedText(paths)), {
+        begin: () => begin(BEGIN),
+        replaceLeaves,
+      });
       try {
         const result = await runInsideWrite(() => work(tx));
         // Work that caught a failed statement and went on: roll back with that error.

@@ -11,6 +11,25 @@ import { checkDocumentWrite, checkLeaves, checkName, checkPath, checkPaths, chec
 export type LockPaths = (db: q.Db, paths: string[]) => Promise<void>;
 /** Starts the transaction on `db`, for an engine whose transaction starts with its first statement. */
 export type BeginTransaction = (db: q.Db) => Promise<void>;
+/** `WriteTx.replaceLeaves` on (checked, distinct) input, as the engine does it best. */
+export type ReplaceLeaves = (db: q.Db, subtrees: string[], exact: string[], leaves: Leaf[]) => Promise<void>;
+
+/** Deletes, then stores, with the statements every engine has. */
+export async function replaceInSteps(db: q.Db, subtrees: string[], exact: string[], leaves: Leaf[]): Promise<void> {
+  for (const path of subtrees) await q.deleteSubtree(db, path);
+  if (exact.length > 0) await q.deleteLeaves(db, exact);
+  if (leaves.length > 0) await q.putLeaves(db, leaves);
+}
+
+/** The engine's own ways of doing some steps of a write. */
+export interface EngineSteps {
+  /**
+   * With it, the transaction is not open yet: the lock function opens it with its locks when the
+   * work locks paths, else this runs before the first statement.
+   */
+  begin?: BeginTransaction;
+  replaceLeaves?: ReplaceLeaves;
+}
 
 /** Set while a write's `work` runs, so a nested `storage.write` fails instead of deadlocking. */
 const insideWrite = new AsyncLocalStorage<true>();
@@ -39,19 +58,15 @@ export class StorageTx implements WriteTx {
   readonly notifications: string[] = [];
   #db: q.Db;
   #lock: LockPaths;
-  #begin: BeginTransaction | undefined;
+  #steps: EngineSteps;
   #ended = false;
   #started = false;
   #failed: { error: unknown } | undefined;
 
-  /**
-   * With `begin`, the transaction is not open yet: `lock` opens it with its locks when the work
-   * locks paths, else `begin` runs before the first statement.
-   */
-  constructor(db: q.Db, lock: LockPaths, begin?: BeginTransaction) {
+  constructor(db: q.Db, lock: LockPaths, steps: EngineSteps = {}) {
     this.#db = db;
     this.#lock = lock;
-    this.#begin = begin;
+    this.#steps = steps;
   }
 
   /** Called when `work` has returned or thrown: later calls fail instead of running outside it. */
@@ -81,7 +96,7 @@ export class StorageTx implements WriteTx {
     const first = !this.#started;
     this.#started = true;
     try {
-      if (first && !opens && this.#begin !== undefined) await this.#begin(this.#db);
+      if (first && !opens && this.#steps.begin !== undefined) await this.#steps.begin(this.#db);
       return await statement(this.#db);
     } catch (error) {
       this.#failed ??= { error };
@@ -127,6 +142,14 @@ export class StorageTx implements WriteTx {
         );
       }
     });
+  }
+
+  async replaceLeaves(subtrees: string[], exact: string[], leaves: Leaf[]): Promise<void> {
+    const checkedSubtrees = [...new Set(checkPaths(subtrees, 'The subtrees to replace'))];
+    const checkedExact = [...new Set(checkPaths(exact, 'The leaves to delete'))];
+    const checked = checkLeaves(leaves);
+    const replace = this.#steps.replaceLeaves ?? replaceInSteps;
+    await this.#run((db) => replace(db, checkedSubtrees, checkedExact, checked));
   }
 
   async putDocument(collection: string, doc: DocumentWrite): Promise<void> {
