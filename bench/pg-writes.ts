@@ -93,7 +93,7 @@ async function main(): Promise<void> {
   const cloud = await startCloud(cleanups, { settings: { databaseUrl } });
   const most = Math.max(...CLIENT_COUNTS);
   const writers = await Promise.all(
-    Array.from({ length: most }, async (_, i) => {
+    Array.from({ length: most }, async () => {
       const uid = newUserId();
       const client = await TestClient.open(cloud.url);
       const phone = `+1${String(randomInt(2_000_000_000, 9_999_999_999))}`;
