@@ -12,7 +12,9 @@ import pg from 'pg';
 import { cleanupList, createAccount, newUserId, startCloud, TestClient } from '../cloud/src/testing/index.ts';
 
 const SECONDS = Number(process.argv[2] ?? 4);
-const CLIENT_COUNTS = [1, 50];
+// CLIENTS=50 measures only that count; RAW=0 leaves out the baseline (for a profile of the cloud alone).
+const CLIENT_COUNTS = process.env.CLIENTS ? process.env.CLIENTS.split(',').map(Number) : [1, 50];
+const WITH_RAW = process.env.RAW !== '0';
 const ROUNDS = 3;
 
 const databaseUrl = (process.env.DATABASE_URL ?? process.env.VELMORA_TEST_DATABASE_URL)?.trim();
@@ -42,6 +44,8 @@ interface Figure {
   perSecond: number;
   p50: number;
   p99: number;
+  /** CPU time of this process (the cloud and the clients) per write, in ms. */
+  cpu: number;
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -52,6 +56,7 @@ function percentile(sorted: number[], p: number): number {
 async function drive(workers: number, one: (worker: number, n: number) => Promise<void>): Promise<Figure> {
   const samples: number[] = [];
   const until = performance.now() + SECONDS * 1000;
+  const cpuBefore = process.cpuUsage();
   const started = performance.now();
   await Promise.all(
     Array.from({ length: workers }, async (_, worker) => {
@@ -63,8 +68,14 @@ async function drive(workers: number, one: (worker: number, n: number) => Promis
     }),
   );
   const elapsed = (performance.now() - started) / 1000;
+  const cpu = process.cpuUsage(cpuBefore);
   samples.sort((a, b) => a - b);
-  return { perSecond: samples.length / elapsed, p50: percentile(samples, 50), p99: percentile(samples, 99) };
+  return {
+    perSecond: samples.length / elapsed,
+    p50: percentile(samples, 50),
+    p99: percentile(samples, 99),
+    cpu: (cpu.user + cpu.system) / 1000 / samples.length,
+  };
 }
 
 async function rawUpserts(workers: number): Promise<Figure> {
@@ -122,7 +133,7 @@ async function main(): Promise<void> {
   for (let round = 0; round < ROUNDS; round++) {
     for (const count of CLIENT_COUNTS) {
       (cloudFigures.get(count) ?? cloudFigures.set(count, []).get(count)!).push(await drive(count, write));
-      (rawFigures.get(count) ?? rawFigures.set(count, []).get(count)!).push(await rawUpserts(count));
+      if (WITH_RAW) (rawFigures.get(count) ?? rawFigures.set(count, []).get(count)!).push(await rawUpserts(count));
     }
   }
   await Promise.all(writers.map(({ client }) => client.close()));
@@ -142,13 +153,14 @@ async function main(): Promise<void> {
   };
   for (const count of CLIENT_COUNTS) {
     const ours = cloudFigures.get(count)!;
-    const raw = rawFigures.get(count)!;
+    const raw = rawFigures.get(count);
     console.log(`${count} client${count === 1 ? '' : 's'}:`);
     console.log(
-      `  cloud: ${spread(ours, (f) => f.perSecond, 0)} writes/s, p50 ${spread(ours, (f) => f.p50, 2)} ms, p99 ${spread(ours, (f) => f.p99, 2)} ms`,
+      `  cloud: ${spread(ours, (f) => f.perSecond, 0)} writes/s, p50 ${spread(ours, (f) => f.p50, 2)} ms, p99 ${spread(ours, (f) => f.p99, 2)} ms, CPU ${spread(ours, (f) => f.cpu, 3)} ms/write`,
     );
+    if (raw === undefined) continue;
     console.log(
-      `  raw pg upserts: ${spread(raw, (f) => f.perSecond, 0)} writes/s, p50 ${spread(raw, (f) => f.p50, 2)} ms, p99 ${spread(raw, (f) => f.p99, 2)} ms`,
+      `  raw pg upserts: ${spread(raw, (f) => f.perSecond, 0)} writes/s, p50 ${spread(raw, (f) => f.p50, 2)} ms, p99 ${spread(raw, (f) => f.p99, 2)} ms, CPU ${spread(raw, (f) => f.cpu, 3)} ms/write`,
     );
   }
   process.exit(0);
