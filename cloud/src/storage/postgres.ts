@@ -1,7 +1,7 @@
 // The scale-out engine: several cloud processes share one PostgreSQL database. Writes run at
 // READ COMMITTED under hierarchical advisory locks on tree paths; changes are announced to the
 // other processes with NOTIFY, heard on one LISTEN connection per process.
-import { Kysely, PostgresDialect, sql } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, sql } from 'kysely';
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import pg from 'pg';
 import { SqlAuthStore } from './auth.ts';
@@ -90,10 +90,18 @@ export function beginLockedText(paths: readonly string[]): string {
   );
 }
 
-/** The rows of `path` and below (see queries.ts), as a condition of a statement written here. */
-function inSubtree(path: string) {
-  if (path === '') return sql`true`;
-  return sql`(path >= ${path} and path < ${`${path}0`} and (path = ${path} or path > ${`${path}/`}))`;
+// The statements of every tree write, written out as text with their parameters: built with
+// the query builder they cost more time to make than to run.
+
+/** `path` and its subtree, as queries.ts reads them, in one index range. */
+const READ_SUBTREE =
+  'select path, value from tree_leaves where path >= $1 and path < $2 and (path = $3 or path > $4) order by path';
+const READ_ALL = 'select path, value from tree_leaves order by path';
+
+async function readLeaves(db: q.Db, path: string): Promise<Leaf[]> {
+  const query =
+    path === '' ? CompiledQuery.raw(READ_ALL) : CompiledQuery.raw(READ_SUBTREE, [path, `${path}0`, path, `${path}/`]);
+  return (await db.executeQuery<Leaf>(query)).rows;
 }
 
 /**
@@ -101,23 +109,30 @@ function inSubtree(path: string) {
  * in one statement. Its two parts see one snapshot and touch different rows.
  */
 async function replaceLeaves(db: q.Db, subtrees: string[], exact: string[], leaves: Leaf[]): Promise<void> {
-  const gone = subtrees.map(inSubtree);
-  if (exact.length > 0) gone.push(sql`path = any(${exact}::text[])`);
+  const parameters: unknown[] = [];
+  const at = (value: unknown): string => `$${parameters.push(value)}`;
+  const gone = subtrees.map((path) =>
+    path === ''
+      ? 'true'
+      : `(path >= ${at(path)} and path < ${at(`${path}0`)} and (path = ${at(path)} or path > ${at(`${path}/`)}))`,
+  );
+  if (exact.length > 0) gone.push(`path = any(${at(exact)}::text[])`);
+  let text: string;
   if (leaves.length === 0) {
-    if (gone.length > 0) await sql`delete from tree_leaves where ${sql.join(gone, sql` or `)}`.execute(db);
-    return;
+    if (gone.length === 0) return;
+    text = `delete from tree_leaves where ${gone.join(' or ')}`;
+  } else {
+    const paths = at(leaves.map((leaf) => leaf.path));
+    const values = at(leaves.map((leaf) => leaf.value));
+    const upsert =
+      `insert into tree_leaves (path, value) select * from unnest(${paths}::text[], ${values}::text[]) ` +
+      'on conflict (path) do update set value = excluded.value';
+    text =
+      gone.length === 0
+        ? upsert
+        : `with gone as (delete from tree_leaves where (${gone.join(' or ')}) and path <> all(${paths}::text[])) ${upsert}`;
   }
-  const paths = leaves.map((leaf) => leaf.path);
-  const upsert = sql`insert into tree_leaves (path, value)
-    select * from unnest(${paths}::text[], ${leaves.map((leaf) => leaf.value)}::text[])
-    on conflict (path) do update set value = excluded.value`;
-  if (gone.length === 0) {
-    await upsert.execute(db);
-    return;
-  }
-  await sql`with gone as (
-    delete from tree_leaves where (${sql.join(gone, sql` or `)}) and path <> all(${paths}::text[])
-  ) ${upsert}`.execute(db);
+  await db.executeQuery(CompiledQuery.raw(text, parameters));
 }
 
 /** First key of every limit-key lock. PostgreSQL keeps two-key advisory locks apart from the one-key path locks. */
@@ -456,7 +471,7 @@ class PostgresStorage implements Storage {
   }
 
   readLeaves(path: string): Promise<Leaf[]> {
-    return this.#track(async () => q.readLeaves(this.#db, checkPath(path)));
+    return this.#track(async () => readLeaves(this.#db, checkPath(path)));
   }
 
   scanLeaves(path: string, limit: ScanLimit, onPage: (leaves: Leaf[]) => void | Promise<void>): Promise<ScanResult> {
@@ -529,10 +544,11 @@ class PostgresStorage implements Storage {
       let begun = false;
       const begin = async (text: string): Promise<void> => {
         begun = true;
-        await sql.raw(text).execute(conn);
+        await conn.executeQuery(CompiledQuery.raw(text));
       };
       const tx = new StorageTx(conn, (_db, paths) => begin(beginLockedText(paths)), {
         begin: () => begin(BEGIN),
+        readLeaves,
         replaceLeaves,
       });
       try {
@@ -543,7 +559,7 @@ class PostgresStorage implements Storage {
         if (!begun) await begin(BEGIN);
         // NOTIFY inside the transaction: PostgreSQL delivers it at commit, and only then.
         await this.#notify(conn, tx.notifications);
-        const { rows } = await sql.raw<{ command?: string }>('commit').execute(conn);
+        const { rows } = await conn.executeQuery<{ command?: string }>(CompiledQuery.raw('commit'));
         // COMMIT ends with a ROLLBACK tag when an earlier error left the transaction aborted.
         if (rows[0]?.command === 'ROLLBACK') {
           throw new StorageError('unavailable', 'The write transaction was rolled back by the database.');
@@ -552,7 +568,7 @@ class PostgresStorage implements Storage {
       } catch (error) {
         if (begun) {
           try {
-            await sql.raw('rollback').execute(conn);
+            await conn.executeQuery(CompiledQuery.raw('rollback'));
           } catch {
             // A connection that failed leaves the pool on release; the first error matters.
           }
@@ -580,7 +596,7 @@ class PostgresStorage implements Storage {
   /** NOTIFY inside the transaction `db`: PostgreSQL delivers it at commit, and only then. */
   async #announce(db: q.Db, kind: 'i' | 'o' | 's', body: string): Promise<void> {
     const message = `${this.#origin}:${this.#sent++}:${kind}:${body}`;
-    await sql`select pg_notify(${NOTIFY_CHANNEL}, ${message})`.execute(db);
+    await db.executeQuery(CompiledQuery.raw('select pg_notify($1, $2)', [NOTIFY_CHANNEL, message]));
   }
 
   /** Drops old outbox payloads, at most once a minute, outside the write that added one. */

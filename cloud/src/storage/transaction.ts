@@ -28,6 +28,7 @@ export interface EngineSteps {
    * work locks paths, else this runs before the first statement.
    */
   begin?: BeginTransaction;
+  readLeaves?: (db: q.Db, path: string) => Promise<Leaf[]>;
   replaceLeaves?: ReplaceLeaves;
 }
 
@@ -115,7 +116,8 @@ export class StorageTx implements WriteTx {
 
   async readLeaves(path: string): Promise<Leaf[]> {
     const checked = checkPath(path);
-    return this.#run((db) => q.readLeaves(db, checked));
+    const read = this.#steps.readLeaves ?? q.readLeaves;
+    return this.#run((db) => read(db, checked));
   }
 
   async deleteSubtree(path: string): Promise<void> {
