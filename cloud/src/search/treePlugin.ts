@@ -47,6 +47,7 @@ export function usersIndexPlugin(): TreePlugin {
     // A user's entry is made from the whole record, so a write inside one takes all of it.
     lockPaths: (writes) =>
       writes.filter(({ path }) => path[0] === USERS && path.length > 2).map(({ path }) => path.slice(0, 2)),
+    readsLockedWhole: true,
     async apply(write) {
       const put: UserIndexEntry[] = [];
       const removed: string[] = [];

@@ -1,7 +1,7 @@
 // The scale-out engine: several cloud processes share one PostgreSQL database. Writes run at
 // READ COMMITTED under hierarchical advisory locks on tree paths; changes are announced to the
 // other processes with NOTIFY, heard on one LISTEN connection per process.
-import { Kysely, PostgresDialect, sql } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, sql } from 'kysely';
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import pg from 'pg';
 import { SqlAuthStore } from './auth.ts';
@@ -70,16 +70,69 @@ export function lockPlan(paths: readonly string[]): Array<{ key: bigint; exclusi
     .map(([key, isExclusive]) => ({ key, exclusive: isExclusive }));
 }
 
-async function advisoryLocks(db: q.Db, paths: string[]): Promise<void> {
-  // One statement per lock keeps the order certain; a write touches a handful of paths.
-  for (const { key, exclusive } of lockPlan(paths)) {
-    const text = key.toString();
-    await (
-      exclusive
-        ? sql`select pg_advisory_xact_lock(${text}::bigint)`
-        : sql`select pg_advisory_xact_lock_shared(${text}::bigint)`
-    ).execute(db);
+/** How every write transaction of this engine starts. */
+const BEGIN = 'start transaction isolation level read committed';
+
+/**
+ * The start of a write transaction and its advisory locks, as one text of two statements sent in
+ * one round trip. The lock keys are numbers made here from hashes, written as literals (a text
+ * with parameters could hold only one statement). PostgreSQL calls the volatile lock functions of
+ * the select list after the sort, so the locks are taken in ascending key order.
+ */
+export function beginLockedText(paths: readonly string[]): string {
+  const plan = lockPlan(paths);
+  if (plan.length === 0) return BEGIN;
+  const keys = plan.map(({ key }) => key.toString()).join(',');
+  const modes = plan.map(({ exclusive }) => (exclusive ? 't' : 'f')).join(',');
+  return (
+    `${BEGIN}; select case when t.x then pg_advisory_xact_lock(t.k) else pg_advisory_xact_lock_shared(t.k) end ` +
+    `from unnest('{${keys}}'::bigint[], '{${modes}}'::boolean[]) as t(k, x) order by t.k`
+  );
+}
+
+// The statements of every tree write, written out as text with their parameters: built with
+// the query builder they cost more time to make than to run.
+
+/** `path` and its subtree, as queries.ts reads them, in one index range. */
+const READ_SUBTREE =
+  'select path, value from tree_leaves where path >= $1 and path < $2 and (path = $3 or path > $4) order by path';
+const READ_ALL = 'select path, value from tree_leaves order by path';
+
+async function readLeaves(db: q.Db, path: string): Promise<Leaf[]> {
+  const query =
+    path === '' ? CompiledQuery.raw(READ_ALL) : CompiledQuery.raw(READ_SUBTREE, [path, `${path}0`, path, `${path}/`]);
+  return (await db.executeQuery<Leaf>(query)).rows;
+}
+
+/**
+ * Deletes the subtrees and exact leaves, except the paths being stored, and upserts the leaves,
+ * in one statement. Its two parts see one snapshot and touch different rows.
+ */
+async function replaceLeaves(db: q.Db, subtrees: string[], exact: string[], leaves: Leaf[]): Promise<void> {
+  const parameters: unknown[] = [];
+  const at = (value: unknown): string => `$${parameters.push(value)}`;
+  const gone = subtrees.map((path) =>
+    path === ''
+      ? 'true'
+      : `(path >= ${at(path)} and path < ${at(`${path}0`)} and (path = ${at(path)} or path > ${at(`${path}/`)}))`,
+  );
+  if (exact.length > 0) gone.push(`path = any(${at(exact)}::text[])`);
+  let text: string;
+  if (leaves.length === 0) {
+    if (gone.length === 0) return;
+    text = `delete from tree_leaves where ${gone.join(' or ')}`;
+  } else {
+    const paths = at(leaves.map((leaf) => leaf.path));
+    const values = at(leaves.map((leaf) => leaf.value));
+    const upsert =
+      `insert into tree_leaves (path, value) select * from unnest(${paths}::text[], ${values}::text[]) ` +
+      'on conflict (path) do update set value = excluded.value';
+    text =
+      gone.length === 0
+        ? upsert
+        : `with gone as (delete from tree_leaves where (${gone.join(' or ')}) and path <> all(${paths}::text[])) ${upsert}`;
   }
+  await db.executeQuery(CompiledQuery.raw(text, parameters));
 }
 
 /** First key of every limit-key lock. PostgreSQL keeps two-key advisory locks apart from the one-key path locks. */
@@ -418,7 +471,7 @@ class PostgresStorage implements Storage {
   }
 
   readLeaves(path: string): Promise<Leaf[]> {
-    return this.#track(async () => q.readLeaves(this.#db, checkPath(path)));
+    return this.#track(async () => readLeaves(this.#db, checkPath(path)));
   }
 
   scanLeaves(path: string, limit: ScanLimit, onPage: (leaves: Leaf[]) => void | Promise<void>): Promise<ScanResult> {
@@ -481,23 +534,50 @@ class PostgresStorage implements Storage {
     }
   }
 
+  /**
+   * One try of a write on a connection of the pool. The transaction starts with its first
+   * statement, in the same round trip as its locks; work that makes no statement and announces
+   * nothing opens none.
+   */
   async #attempt<T>(work: (tx: WriteTx) => Promise<T>): Promise<T> {
-    return this.#db
-      .transaction()
-      .setIsolationLevel('read committed')
-      .execute(async (trx) => {
-        const tx = new StorageTx(trx, advisoryLocks);
-        try {
-          const result = await runInsideWrite(() => work(tx));
-          // Work that caught a failed statement and went on: roll back with that error.
-          if (tx.failure) throw tx.failure.error;
-          // NOTIFY inside the transaction: PostgreSQL delivers it at commit, and only then.
-          await this.#notify(trx, tx.notifications);
-          return result;
-        } finally {
-          tx.end();
-        }
+    return this.#db.connection().execute(async (conn) => {
+      let begun = false;
+      const begin = async (text: string): Promise<void> => {
+        begun = true;
+        await conn.executeQuery(CompiledQuery.raw(text));
+      };
+      const tx = new StorageTx(conn, (_db, paths) => begin(beginLockedText(paths)), {
+        begin: () => begin(BEGIN),
+        readLeaves,
+        replaceLeaves,
       });
+      try {
+        const result = await runInsideWrite(() => work(tx));
+        // Work that caught a failed statement and went on: roll back with that error.
+        if (tx.failure) throw tx.failure.error;
+        if (tx.notifications.length === 0 && !begun) return result;
+        if (!begun) await begin(BEGIN);
+        // NOTIFY inside the transaction: PostgreSQL delivers it at commit, and only then.
+        await this.#notify(conn, tx.notifications);
+        const { rows } = await conn.executeQuery<{ command?: string }>(CompiledQuery.raw('commit'));
+        // COMMIT ends with a ROLLBACK tag when an earlier error left the transaction aborted.
+        if (rows[0]?.command === 'ROLLBACK') {
+          throw new StorageError('unavailable', 'The write transaction was rolled back by the database.');
+        }
+        return result;
+      } catch (error) {
+        if (begun) {
+          try {
+            await conn.executeQuery(CompiledQuery.raw('rollback'));
+          } catch {
+            // A connection that failed leaves the pool on release; the first error matters.
+          }
+        }
+        throw error;
+      } finally {
+        tx.end();
+      }
+    });
   }
 
   async #notify(db: q.Db, payloads: readonly string[]): Promise<void> {
@@ -516,7 +596,7 @@ class PostgresStorage implements Storage {
   /** NOTIFY inside the transaction `db`: PostgreSQL delivers it at commit, and only then. */
   async #announce(db: q.Db, kind: 'i' | 'o' | 's', body: string): Promise<void> {
     const message = `${this.#origin}:${this.#sent++}:${kind}:${body}`;
-    await sql`select pg_notify(${NOTIFY_CHANNEL}, ${message})`.execute(db);
+    await db.executeQuery(CompiledQuery.raw('select pg_notify($1, $2)', [NOTIFY_CHANNEL, message]));
   }
 
   /** Drops old outbox payloads, at most once a minute, outside the write that added one. */

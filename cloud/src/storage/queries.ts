@@ -83,6 +83,17 @@ export async function insertLeaves(db: Db, leaves: readonly Leaf[]): Promise<voi
   }
 }
 
+/** Inserts the leaves, replacing the value of any already stored at their paths. */
+export async function putLeaves(db: Db, leaves: readonly Leaf[]): Promise<void> {
+  for (const part of chunks(leaves)) {
+    await db
+      .insertInto('tree_leaves')
+      .values(part)
+      .onConflict((oc) => oc.column('path').doUpdateSet((eb) => ({ value: eb.ref('excluded.value') })))
+      .execute();
+  }
+}
+
 export async function putDocument(db: Db, collection: string, doc: CheckedDocument): Promise<void> {
   // Named by their whole key: with only collection and id, SQLite walks every entry of the collection.
   await db

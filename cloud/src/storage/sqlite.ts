@@ -384,7 +384,7 @@ class SqliteStorage implements Storage {
   }
 
   async #runWork<T>(conn: q.Db, work: (tx: WriteTx) => Promise<T>): Promise<T> {
-    const tx = new StorageTx(conn, noLocks, this.#leafStatements);
+    const tx = new StorageTx(conn, noLocks, {}, this.#leafStatements);
     try {
       const result = await runInsideWrite(() => work(tx));
       // Work that caught a failed statement and went on does not commit half of itself.

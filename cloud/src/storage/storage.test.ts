@@ -194,6 +194,70 @@ for (const engine of engines) {
         });
       });
 
+      test(
+        'replaceLeaves removes the subtrees and exact leaves, then stores the leaves over what is left',
+        WAIT,
+        async () => {
+          await withStorage(engine, async (storage) => {
+            const all = TREE.map((leaf) => leaf.path);
+            // subtrees, exact leaves, leaves stored; the paths left besides the stored ones
+            const cases: Array<[string, string[], string[], Leaf[], string[]]> = [
+              ['a subtree rewritten in part', ['a'], [], [{ path: 'a/b', value: '"new"' }], ['a', 'a/c/d']],
+              [
+                'two subtrees and an exact leaf',
+                ['a/c', 'é'],
+                ['a-b'],
+                [{ path: 'a/c/e', value: '1' }],
+                ['a-b', 'a/c/d', 'é', 'é/ü'],
+              ],
+              ['only deletes', ['a', '😀'], ['Z', 'missing'], [], ['a', 'a/b', 'a/c/d', '😀/x', 'Z']],
+              [
+                'only stores, over a stored leaf',
+                [],
+                [],
+                [
+                  { path: 'Z', value: '8' },
+                  { path: 'n/m', value: 'true' },
+                ],
+                [],
+              ],
+              ['the whole tree', [''], [], [{ path: 'a', value: '"only"' }], all],
+              ['nothing', [], [], [], []],
+            ];
+            for (const [name, subtrees, exact, leaves, removed] of cases) {
+              await storage.write(seedTree);
+              await storage.write(async (tx) => {
+                await tx.lockPaths(['']);
+                await tx.replaceLeaves(subtrees, exact, leaves);
+              });
+              const stored = new Map(leaves.map((leaf) => [leaf.path, leaf.value]));
+              const expected = [
+                ...TREE.filter((leaf) => !removed.includes(leaf.path) && !stored.has(leaf.path)),
+                ...leaves,
+              ].sort((x, y) => byteOrder(x.path, y.path));
+              assert.deepEqual(await storage.readLeaves(''), expected, name);
+            }
+
+            // A bad leaf refuses the whole call and the write changes nothing.
+            await storage.write(seedTree);
+            await assert.rejects(
+              storage.write((tx) =>
+                tx.replaceLeaves(
+                  ['a'],
+                  [],
+                  [
+                    { path: 'a/b', value: '1' },
+                    { path: 'a/b', value: '2' },
+                  ],
+                ),
+              ),
+              isStorageError('invalid-input', /given twice/),
+            );
+            assert.deepEqual(paths(await storage.readLeaves('')), [...all].sort(byteOrder));
+          });
+        },
+      );
+
       test('10 000 leaves in one transaction, read whole and by subtree', WAIT, async () => {
         await withStorage(engine, async (storage) => {
           const leaves: Leaf[] = Array.from({ length: 10_000 }, (_, i) => ({

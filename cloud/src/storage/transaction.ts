@@ -9,6 +9,28 @@ import { checkDocumentWrite, checkLeaves, checkName, checkPath, checkPaths, chec
 
 /** Takes the engine's locks for these (checked) paths inside the transaction `db`. */
 export type LockPaths = (db: q.Db, paths: string[]) => Promise<void>;
+/** Starts the transaction on `db`, for an engine whose transaction starts with its first statement. */
+export type BeginTransaction = (db: q.Db) => Promise<void>;
+/** `WriteTx.replaceLeaves` on (checked, distinct) input, as the engine does it best. */
+export type ReplaceLeaves = (db: q.Db, subtrees: string[], exact: string[], leaves: Leaf[]) => Promise<void>;
+
+/** Deletes, then stores, with the statements every engine has. */
+export async function replaceInSteps(db: q.Db, subtrees: string[], exact: string[], leaves: Leaf[]): Promise<void> {
+  for (const path of subtrees) await q.deleteSubtree(db, path);
+  if (exact.length > 0) await q.deleteLeaves(db, exact);
+  if (leaves.length > 0) await q.putLeaves(db, leaves);
+}
+
+/** The engine's own ways of doing some steps of a write. */
+export interface EngineSteps {
+  /**
+   * With it, the transaction is not open yet: the lock function opens it with its locks when the
+   * work locks paths, else this runs before the first statement.
+   */
+  begin?: BeginTransaction;
+  readLeaves?: (db: q.Db, path: string) => Promise<Leaf[]>;
+  replaceLeaves?: ReplaceLeaves;
+}
 
 /**
  * An engine's own statements for the tree leaves, used instead of the shared ones where given:
@@ -47,14 +69,17 @@ export class StorageTx implements WriteTx {
   readonly notifications: string[] = [];
   #db: q.Db;
   #lock: LockPaths;
+  #steps: EngineSteps;
   #ended = false;
   #started = false;
   #failed: { error: unknown } | undefined;
   #leaves: LeafStatements | undefined;
 
-  constructor(db: q.Db, lock: LockPaths, leaves?: LeafStatements) {
+  /** `steps`: the engine's own ways of some steps; `leaves`: its own prepared leaf statements. */
+  constructor(db: q.Db, lock: LockPaths, steps: EngineSteps = {}, leaves?: LeafStatements) {
     this.#db = db;
     this.#lock = lock;
+    this.#steps = steps;
     this.#leaves = leaves;
   }
 
@@ -80,10 +105,12 @@ export class StorageTx implements WriteTx {
     }
   }
 
-  async #run<T>(statement: (db: q.Db) => Promise<T>): Promise<T> {
+  async #run<T>(statement: (db: q.Db) => Promise<T>, opens = false): Promise<T> {
     this.#checkUsable();
+    const first = !this.#started;
     this.#started = true;
     try {
+      if (first && !opens && this.#steps.begin !== undefined) await this.#steps.begin(this.#db);
       return await statement(this.#db);
     } catch (error) {
       this.#failed ??= { error };
@@ -97,13 +124,14 @@ export class StorageTx implements WriteTx {
     if (this.#started) {
       throw new StorageError('misuse', 'lockPaths must be called once, before any other use of the transaction.');
     }
-    await this.#run((db) => this.#lock(db, checked));
+    await this.#run((db) => this.#lock(db, checked), true);
   }
 
   async readLeaves(path: string): Promise<Leaf[]> {
     const checked = checkPath(path);
     const own = this.#leaves;
-    return this.#run(async (db) => (own ? own.readLeaves(checked) : q.readLeaves(db, checked)));
+    const read = this.#steps.readLeaves ?? q.readLeaves;
+    return this.#run(async (db) => (own ? own.readLeaves(checked) : read(db, checked)));
   }
 
   async deleteSubtree(path: string): Promise<void> {
@@ -132,6 +160,23 @@ export class StorageTx implements WriteTx {
         );
       }
     });
+  }
+
+  async replaceLeaves(subtrees: string[], exact: string[], leaves: Leaf[]): Promise<void> {
+    const checkedSubtrees = [...new Set(checkPaths(subtrees, 'The subtrees to replace'))];
+    const checkedExact = [...new Set(checkPaths(exact, 'The leaves to delete'))];
+    const checked = checkLeaves(leaves);
+    const own = this.#leaves;
+    const replace: ReplaceLeaves =
+      this.#steps.replaceLeaves ??
+      (own
+        ? async (db, subtrees, exact, leaves) => {
+            for (const path of subtrees) own.deleteSubtree(path);
+            if (exact.length > 0) await q.deleteLeaves(db, exact);
+            if (leaves.length > 0) await q.putLeaves(db, leaves);
+          }
+        : replaceInSteps);
+    await this.#run((db) => replace(db, checkedSubtrees, checkedExact, checked));
   }
 
   async putDocument(collection: string, doc: DocumentWrite): Promise<void> {

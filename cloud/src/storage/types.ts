@@ -111,6 +111,12 @@ export interface WriteTx {
   /** Removes these exact leaves (not their subtrees); used for scalar leaves on an ancestor path. */
   deleteLeaves(paths: string[]): Promise<void>;
   insertLeaves(leaves: Leaf[]): Promise<void>;
+  /**
+   * Removes the subtrees at `subtrees` and the single leaves at `exact`, then stores `leaves`
+   * (replacing a leaf still at one of their paths): deleteSubtree, deleteLeaves and insertLeaves
+   * one after another, in as few statements as the engine can.
+   */
+  replaceLeaves(subtrees: string[], exact: string[], leaves: Leaf[]): Promise<void>;
   putDocument(collection: string, doc: DocumentWrite): Promise<void>;
   deleteDocument(collection: string, id: string): Promise<void>;
   /** Adds or replaces these entries of the users search index. */

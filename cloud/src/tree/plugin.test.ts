@@ -27,13 +27,21 @@ interface Seen {
   clientWrites: string[];
 }
 
-/** A plugin on `things` that records what it is shown and stores nothing. */
-function recorder(): TreePlugin & { seen: Seen[] } {
+/**
+ * A plugin on `things` that records what it is shown and stores nothing; `whole`: one that, like
+ * the users index, locks and reads whole each record written inside.
+ */
+function recorder(whole = false): TreePlugin & { seen: Seen[] } {
   const seen: Seen[] = [];
   return {
     name: 'the recorder',
     prefix: PREFIX,
     seen,
+    ...(whole && {
+      lockPaths: (writes) =>
+        writes.filter(({ path }) => path[0] === PREFIX && path.length > 2).map(({ path }) => path.slice(0, 2)),
+      readsLockedWhole: true,
+    }),
     async apply(write: PluginWrite) {
       seen.push({
         records: (await write.records()).sort(),
@@ -61,88 +69,104 @@ before(async () => {
   ({ storage, databaseUrl } = await openTestStorage(file));
 });
 
-describe('what a plugin is shown of a write', () => {
-  const plugin = recorder();
-  let tree: TreeService;
+for (const whole of [false, true]) {
+  describe(`what a plugin is shown of a write${whole ? ', the records read whole' : ''}`, () => {
+    const plugin = recorder(whole);
+    let tree: TreeService;
 
-  before(() => {
-    tree = serviceWith([plugin]);
-  });
-
-  beforeEach(async () => {
-    await tree.updateAsSystem('', { [PREFIX]: { a: { n: 1 }, b: { n: 2 } }, other: { x: 1 } });
-    plugin.seen.length = 0;
-  });
-
-  const cases: Array<[string, (tree: TreeService) => Promise<unknown>, Seen | null]> = [
-    ['a write elsewhere is not shown', (t) => t.set(null, 'other/x', 2), null],
-    ['a write that changes nothing is not shown', (t) => t.set(null, 'things/a/n', 1), null],
-    [
-      'a field of one record',
-      (t) => t.set(null, 'things/a/n', 5),
-      { records: ['a'], changes: [at('things/a/n', 1, 5)], clientWrites: ['things/a/n'] },
-    ],
-    [
-      'a new record',
-      (t) => t.set(null, 'things/c', { n: 3 }),
-      { records: ['c'], changes: [at('things/c/n', null, 3)], clientWrites: ['things/c'] },
-    ],
-    [
-      'a removed record',
-      (t) => t.remove(null, 'things/b'),
-      { records: ['b'], changes: [at('things/b/n', 2, null)], clientWrites: ['things/b'] },
-    ],
-    [
-      'an update there and elsewhere: only the leaves below the prefix',
-      (t) => t.update(null, '', { 'things/a/n': 6, 'other/x': 7 }),
-      { records: ['a'], changes: [at('things/a/n', 1, 6)], clientWrites: ['things/a/n', 'other/x'] },
-    ],
-    [
-      'the prefix replaced: every record before and after',
-      (t) => t.set(null, PREFIX, { c: { n: 3 } }),
-      {
-        records: ['a', 'b', 'c'],
-        changes: [at('things/c/n', null, 3), at('things/a/n', 1, null), at('things/b/n', 2, null)],
-        clientWrites: [PREFIX],
-      },
-    ],
-    [
-      'the root replaced',
-      (t) => t.set(null, '', { other: { x: 1 } }),
-      { records: ['a', 'b'], changes: [at('things/a/n', 1, null), at('things/b/n', 2, null)], clientWrites: [''] },
-    ],
-    [
-      "the cloud's own write shows no client writes",
-      (t) => t.updateAsSystem('things/a', { n: 8 }),
-      { records: ['a'], changes: [at('things/a/n', 1, 8)], clientWrites: [] },
-    ],
-  ];
-  for (const [name, write, expected] of cases) {
-    test(name, async () => {
-      await write(tree);
-      assert.deepEqual(plugin.seen, expected === null ? [] : [expected]);
+    before(() => {
+      tree = serviceWith([plugin]);
     });
-  }
 
-  test("the cloud's own changes that follow a client write are shown too, not as the client's", async () => {
-    const derivedPlugin = recorder();
-    const rules: TreeRules = {
-      ...allowAll,
-      derived: {
-        lockPaths: () => [[PREFIX, 'count']],
-        writes: async () => [{ path: [PREFIX, 'count'], value: 1 }],
-      },
-    };
-    await serviceWith([derivedPlugin], rules).set(null, 'things/a/n', 9);
-    assert.deepEqual(derivedPlugin.seen, [
-      {
-        records: ['a', 'count'],
-        changes: [at('things/a/n', 1, 9), at('things/count', null, 1)],
-        clientWrites: ['things/a/n'],
-      },
-    ]);
+    beforeEach(async () => {
+      await tree.updateAsSystem('', { [PREFIX]: { a: { n: 1 }, b: { n: 2 } }, other: { x: 1 } });
+      plugin.seen.length = 0;
+    });
+
+    const cases: Array<[string, (tree: TreeService) => Promise<unknown>, Seen | null]> = [
+      ['a write elsewhere is not shown', (t) => t.set(null, 'other/x', 2), null],
+      ['a write that changes nothing is not shown', (t) => t.set(null, 'things/a/n', 1), null],
+      [
+        'a field of one record',
+        (t) => t.set(null, 'things/a/n', 5),
+        { records: ['a'], changes: [at('things/a/n', 1, 5)], clientWrites: ['things/a/n'] },
+      ],
+      [
+        'a new field deep in a record',
+        (t) => t.set(null, 'things/a/m/deep', 'x'),
+        { records: ['a'], changes: [at('things/a/m/deep', null, 'x')], clientWrites: ['things/a/m/deep'] },
+      ],
+      [
+        'a field of a record replaced by a map',
+        (t) => t.set(null, 'things/a/n/x', 4),
+        {
+          records: ['a'],
+          changes: [at('things/a/n', 1, null), at('things/a/n/x', null, 4)],
+          clientWrites: ['things/a/n/x'],
+        },
+      ],
+      [
+        'a new record',
+        (t) => t.set(null, 'things/c', { n: 3 }),
+        { records: ['c'], changes: [at('things/c/n', null, 3)], clientWrites: ['things/c'] },
+      ],
+      [
+        'a removed record',
+        (t) => t.remove(null, 'things/b'),
+        { records: ['b'], changes: [at('things/b/n', 2, null)], clientWrites: ['things/b'] },
+      ],
+      [
+        'an update there and elsewhere: only the leaves below the prefix',
+        (t) => t.update(null, '', { 'things/a/n': 6, 'other/x': 7 }),
+        { records: ['a'], changes: [at('things/a/n', 1, 6)], clientWrites: ['things/a/n', 'other/x'] },
+      ],
+      [
+        'the prefix replaced: every record before and after',
+        (t) => t.set(null, PREFIX, { c: { n: 3 } }),
+        {
+          records: ['a', 'b', 'c'],
+          changes: [at('things/c/n', null, 3), at('things/a/n', 1, null), at('things/b/n', 2, null)],
+          clientWrites: [PREFIX],
+        },
+      ],
+      [
+        'the root replaced',
+        (t) => t.set(null, '', { other: { x: 1 } }),
+        { records: ['a', 'b'], changes: [at('things/a/n', 1, null), at('things/b/n', 2, null)], clientWrites: [''] },
+      ],
+      [
+        "the cloud's own write shows no client writes",
+        (t) => t.updateAsSystem('things/a', { n: 8 }),
+        { records: ['a'], changes: [at('things/a/n', 1, 8)], clientWrites: [] },
+      ],
+    ];
+    for (const [name, write, expected] of cases) {
+      test(name, async () => {
+        await write(tree);
+        assert.deepEqual(plugin.seen, expected === null ? [] : [expected]);
+      });
+    }
+
+    test("the cloud's own changes that follow a client write are shown too, not as the client's", async () => {
+      const derivedPlugin = recorder();
+      const rules: TreeRules = {
+        ...allowAll,
+        derived: {
+          lockPaths: () => [[PREFIX, 'count']],
+          writes: async () => [{ path: [PREFIX, 'count'], value: 1 }],
+        },
+      };
+      await serviceWith([derivedPlugin], rules).set(null, 'things/a/n', 9);
+      assert.deepEqual(derivedPlugin.seen, [
+        {
+          records: ['a', 'count'],
+          changes: [at('things/a/n', 1, 9), at('things/count', null, 1)],
+          clientWrites: ['things/a/n'],
+        },
+      ]);
+    });
   });
-});
+}
 
 describe('a plugin in the write', () => {
   const events: string[] = [];

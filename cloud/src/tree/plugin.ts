@@ -42,6 +42,11 @@ export interface TreePlugin {
   /** Paths to lock besides the written ones, known from the subtrees asked for before anything is read. */
   lockPaths?(writes: readonly TreeWrite[]): string[][];
   /**
+   * Whether it reads each path of `lockPaths` whole in every write, so the tree reads such a path
+   * once and answers the written subtrees inside it from that read.
+   */
+  readonly readsLockedWhole?: boolean;
+  /**
    * Before the write's leaves are stored: the message of a refusal ends the write with nothing
    * stored (`permission_denied`); null lets it go on.
    */
@@ -103,6 +108,11 @@ export class TreePlugins {
 
   lockPaths(writes: readonly TreeWrite[]): string[][] {
     return this.#list.flatMap((plugin) => plugin.lockPaths?.(writes) ?? []);
+  }
+
+  /** The paths of `lockPaths` whose plugins read them whole in the write. */
+  wholeReads(writes: readonly TreeWrite[]): string[][] {
+    return this.#list.flatMap((plugin) => (plugin.readsLockedWhole === true ? (plugin.lockPaths?.(writes) ?? []) : []));
   }
 
   /** The plugins whose prefix the write reaches, each with what it is shown of it. */

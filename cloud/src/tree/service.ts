@@ -329,8 +329,27 @@ export class TreeService {
     const beforeLeaves: Leaf[][] = [];
     const ancestorLeaves = new Map<string, Leaf>();
     const unchecked = new Set<string>();
+    // Records a plugin reads whole anyway are read once, and the subtrees written inside them
+    // taken from that read.
+    const wholes = this.#plugins.wholeReads(plans);
+    const wholeLeaves = new Map<string, Promise<Leaf[]>>();
+    const wholeReads = new Map<string, Promise<Json>>();
+    const readSubtree = async (path: TreePath): Promise<Leaf[]> => {
+      const whole = wholes.find((at) => at.length < path.length && isPrefix(at, path));
+      if (whole === undefined) return tx.readLeaves(joinPath(path));
+      const key = joinPath(whole);
+      let read = wholeLeaves.get(key);
+      if (read === undefined) {
+        read = tx.readLeaves(key);
+        wholeLeaves.set(key, read);
+      }
+      const leaves = await read;
+      if (!wholeReads.has(key)) wholeReads.set(key, Promise.resolve(fromLeaves(whole, leaves)));
+      const at = joinPath(path);
+      return leaves.filter((leaf) => leaf.path === at || leaf.path.startsWith(`${at}/`));
+    };
     const readBefore = async (plan: PlannedWrite): Promise<void> => {
-      const leaves = await tx.readLeaves(joinPath(plan.path));
+      const leaves = await readSubtree(plan.path);
       beforeLeaves.push(leaves);
       // A scalar on an ancestor path is replaced by the map this write makes there.
       if (leaves.length === 0 && plan.value !== null) {
@@ -341,7 +360,7 @@ export class TreeService {
     };
     for (const plan of plans) await readBefore(plan);
     const befores = plans.map((plan, i) => fromLeaves(plan.path, beforeLeaves[i]!));
-    let ctx = writeContext(tx, auth, plans, befores);
+    let ctx = writeContext(tx, auth, plans, befores, wholeReads);
 
     if (guard !== undefined) {
       const refusal = await guard(ctx.beforeAt);
@@ -385,7 +404,7 @@ export class TreeService {
       }
       if (writes.length > 0) {
         const allBefores = plans.map((plan, i) => fromLeaves(plan.path, beforeLeaves[i]!));
-        ctx = writeContext(tx, auth, plans, allBefores);
+        ctx = writeContext(tx, auth, plans, allBefores, wholeReads);
         changes = changedLeaves(plans, beforeLeaves, afterLeaves, [...ancestorLeaves.values()]);
       }
     }
@@ -394,15 +413,14 @@ export class TreeService {
     const refusal = await this.#plugins.check(shown);
     if (refusal !== null) return { kind: 'refused', message: refusal };
 
-    for (let i = 0; i < plans.length; i++) {
-      if (beforeLeaves[i]!.length > 0) await tx.deleteSubtree(joinPath(plans[i]!.path));
-    }
+    const replaced = plans.filter((_plan, i) => beforeLeaves[i]!.length > 0).map((plan) => joinPath(plan.path));
     // Ancestors taken from memory are cleared too, in case another process stored a scalar there
     // since; deleting a leaf that is not there costs one index look-up.
     const ancestorPaths = new Set([...ancestorLeaves.keys(), ...unchecked]);
-    if (ancestorPaths.size > 0) await tx.deleteLeaves([...ancestorPaths]);
     const inserts = afterLeaves.flat();
-    if (inserts.length > 0) await tx.insertLeaves(inserts);
+    if (replaced.length > 0 || ancestorPaths.size > 0 || inserts.length > 0) {
+      await tx.replaceLeaves(replaced, [...ancestorPaths], inserts);
+    }
     const told = await this.#plugins.apply(shown);
 
     const paths = plans.map((plan) => plan.path);
@@ -471,8 +489,14 @@ async function scalarAncestors(
 }
 
 /** Answers the value of any node before and after the planned writes, reading inside the transaction. */
-function writeContext(tx: WriteTx, auth: TreeAuth, plans: PlannedWrite[], befores: Json[]): WriteContext {
-  const cache = new Map<string, Promise<Json>>();
+function writeContext(
+  tx: WriteTx,
+  auth: TreeAuth,
+  plans: PlannedWrite[],
+  befores: Json[],
+  known: ReadonlyMap<string, Promise<Json>>,
+): WriteContext {
+  const cache = new Map(known);
   const beforeAt = (path: string[]): Promise<Json> => {
     const i = plans.findIndex((plan) => isPrefix(plan.path, path));
     if (i !== -1) return Promise.resolve(valueAt(befores[i]!, path.slice(plans[i]!.path.length)));
