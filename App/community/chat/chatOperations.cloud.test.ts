@@ -2,12 +2,8 @@
 // judged by the cloud's rules, and the other member reads what was written.
 import { CloudConnection } from '../../core/cloud/CloudConnection';
 import { TreeDatabase } from '../../core/cloud/TreeDatabase';
-import type { CurrentUser } from '../../core/records/players';
-import { newUserId } from '../../core/services/shortId';
-import { StoreFactory, type AppStore } from '../../boot/StoreFactory';
-import { initialGameSettings } from '../../game';
-import { MemoryKeyValueStore } from '../../platform/keyValueStore/memory';
 import { startRealCloud, type RealCloud } from '../../test/realCloud';
+import { newAccountPhone, type RealCloudPhone } from '../../test/realCloudPhone';
 import {
   challengeMessage,
   quickReplyMessage,
@@ -48,12 +44,7 @@ async function until<T>(read: () => Promise<T>, expected: (value: T) => boolean,
   }
 }
 
-interface Phone {
-  uid: string;
-  user: CurrentUser;
-  tree: TreeDatabase;
-  store: AppStore;
-}
+type Phone = RealCloudPhone;
 
 /** A new account, signed in on a phone of its own with the app's store over its tree client. */
 async function signedInPhone(): Promise<Phone> {
@@ -65,26 +56,7 @@ async function signedInPhone(): Promise<Phone> {
     tree.close();
     connection.close();
   });
-  const uid = newUserId();
-  const user: CurrentUser = {
-    ...initialGameSettings.user,
-    id: uid,
-    name: `p${uid.toLowerCase().replace(/[^a-z0-9]/g, '')}`.slice(0, 12),
-    phoneNumber: { countryCode: '852', number },
-    profilePicUrl: `${cloud.url}/assets/avatar/1.png`,
-    createdAt: 1_700_000_000_000,
-  };
-  await tree.update('/', { [`users/${uid}`]: user, [`accountMaps/+852${number}`]: uid });
-  const store = StoreFactory(
-    { gameSettings: { ...initialGameSettings, user } },
-    {
-      storage: new MemoryKeyValueStore(),
-      workflows: [],
-      cloud: { getTreeDatabase: () => tree, getDocumentDatabase: () => undefined as never },
-    },
-  );
-  while (!store.persistor.getState().bootstrapped) await new Promise((resolve) => setTimeout(resolve, 5));
-  return { uid, user, tree, store };
+  return newAccountPhone(cloud, number, { tree });
 }
 
 describe('chat against the real cloud', () => {

@@ -5,12 +5,9 @@ import { CloudConnection } from '../../core/cloud/CloudConnection';
 import { DocumentDatabase } from '../../core/cloud/DocumentDatabase';
 import { mergeDocuments } from '../../core/cloud/mirrors';
 import { TreeDatabase } from '../../core/cloud/TreeDatabase';
-import type { CurrentUser } from '../../core/records/players';
-import { newUserId, shortId } from '../../core/services/shortId';
-import { StoreFactory, type AppStore } from '../../boot/StoreFactory';
-import { initialGameSettings } from '../../game';
-import { MemoryKeyValueStore } from '../../platform/keyValueStore/memory';
+import { shortId } from '../../core/services/shortId';
 import { startRealCloud, type RealCloud } from '../../test/realCloud';
+import { newAccountPhone, type RealCloudPhone } from '../../test/realCloudPhone';
 import { mirroredRimPoint } from '../claim/ClaimHost';
 import { claimGame, deleteGame, editGameDescription, likeGame, reportGame } from './matchOperations';
 import type { MatchRecord } from './types';
@@ -66,38 +63,12 @@ function clients(token: string | null) {
   return { tree, documents };
 }
 
-interface Phone {
-  uid: string;
-  user: CurrentUser;
-  tree: TreeDatabase;
-  store: AppStore;
-}
+type Phone = RealCloudPhone;
 
 /** A new account, signed in on a phone of its own with the app's store over these clients. */
 async function signedInPhone(): Promise<Phone> {
   const number = String(nextNumber++);
-  const { tree, documents } = clients(await cloud.signIn('852', number));
-  const uid = newUserId();
-  const user: CurrentUser = {
-    ...initialGameSettings.user,
-    id: uid,
-    name: `p${uid.toLowerCase().replace(/[^a-z0-9]/g, '')}`.slice(0, 12),
-    phoneNumber: { countryCode: '852', number },
-    profilePicUrl: `${cloud.url}/assets/avatar/1.png`,
-    createdAt: 1_700_000_000_000,
-  };
-  await tree.update('/', { [`users/${uid}`]: user, [`accountMaps/+852${number}`]: uid });
-  const store = StoreFactory(
-    { gameSettings: { ...initialGameSettings, user } },
-    {
-      storage: new MemoryKeyValueStore(),
-      workflows: [],
-      cloud: { getTreeDatabase: () => tree, getDocumentDatabase: () => documents },
-    },
-  );
-  // Actions wait until the store's records are restored.
-  while (!store.persistor.getState().bootstrapped) await new Promise((resolve) => setTimeout(resolve, 5));
-  return { uid, user, tree, store };
+  return newAccountPhone(cloud, number, clients(await cloud.signIn('852', number)));
 }
 
 const guest = () => {
