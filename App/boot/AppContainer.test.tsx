@@ -46,7 +46,7 @@ describe('AppContainer', () => {
   it('routes a notification opened from the tray at once', async () => {
     await showContainer();
     act(() => memoryPush.open({ data: { chatroomId: 'r1', chatTarget: '{"id":"u2"}' } }));
-    expect(open).toHaveBeenCalledWith('chat', { challengeId: 'r1', chatTarget: { id: 'u2' } });
+    expect(open).toHaveBeenCalledWith('chat', { userId: 'u2', challengeId: 'r1', chatTarget: { id: 'u2' } });
   });
 
   it('draws the scenes only once the persisted records are restored', async () => {

@@ -213,7 +213,10 @@ describe('signing in first', () => {
     fireEvent.press(screen.getByText('CHAT'));
     expect(open).not.toHaveBeenCalled();
     deferred!();
-    expect(open).toHaveBeenCalledWith('chat', { chatTarget: expect.objectContaining({ id: 'kim', name: 'kimmy' }) });
+    expect(open).toHaveBeenCalledWith('chat', {
+      userId: 'kim',
+      chatTarget: expect.objectContaining({ id: 'kim', name: 'kimmy' }),
+    });
   });
 });
 

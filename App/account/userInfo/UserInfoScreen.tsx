@@ -264,7 +264,7 @@ export function UserInfoScreen({ route }: UserInfoScreenProps) {
         <Pressable
           accessibilityRole="button"
           style={styles.chat}
-          onPress={() => AppEventBus.emit('TRY_LOGIN', () => openScene('chat', { chatTarget: user }))}
+          onPress={() => AppEventBus.emit('TRY_LOGIN', () => openScene('chat', { userId: viewedId, chatTarget: user }))}
         >
           <AppText style={styles.chatText}>CHAT</AppText>
         </Pressable>

@@ -56,7 +56,10 @@ describe('ChatListScreen', () => {
     expect(within(screen.getByTestId(`chatRow-${ROOM}`)).getByText('Play 1v1?')).toBeTruthy();
 
     fireEvent.press(screen.getByTestId('chatRow-b7--lee'));
-    expect(open).toHaveBeenCalledWith('chat', { chatTarget: expect.objectContaining({ id: 'lee', name: 'lee' }) });
+    expect(open).toHaveBeenCalledWith('chat', {
+      userId: 'lee',
+      chatTarget: expect.objectContaining({ id: 'lee', name: 'lee' }),
+    });
   });
 
   it('a row whose player is not read yet has an empty name; opening it is "Player is not found"', async () => {

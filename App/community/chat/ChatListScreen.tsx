@@ -58,7 +58,7 @@ function ChatListRow({ row }: { row: ChatRow }) {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={name ? `Chat with ${name}` : 'Chat'}
-      onPress={() => openScene('chat', { chatTarget: row.user })}
+      onPress={() => openScene('chat', chatParams(row.user))}
       style={styles.row}
       testID={`chatRow-${row.roomId}`}
     >
@@ -73,6 +73,11 @@ function ChatListRow({ row }: { row: ChatRow }) {
       </View>
     </Pressable>
   );
+}
+
+/** A row opens the chat with the record as loaded; its id goes into the address, once there is one. */
+function chatParams(user: UserView) {
+  return usableId(user.id) ? { userId: user.id, chatTarget: user } : { chatTarget: user };
 }
 
 const Separator = () => <View style={styles.separator} />;

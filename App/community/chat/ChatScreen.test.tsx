@@ -7,7 +7,7 @@ import { memoryPlaces } from '../../platform/places/memory';
 import { samplePlace } from '../../platform/places/testing';
 import { settle } from '../../test/renderWithApp';
 import { MESSAGE_LIMIT, QUICK_REPLIES } from './chatRules';
-import { cloudValue, KIM, ME, ROOM, showChat, shownIds } from './test/chatScreens';
+import { cloudValue, KIM, ME, ROOM, showChat, showChatScene, shownIds } from './test/chatScreens';
 
 const message = (id: string, minute: number, from = KIM, fields: object = {}) => ({
   _id: id,
@@ -52,6 +52,42 @@ describe('ChatScreen: opening', () => {
     await settle();
     expect(cloudValue(app, 'chatrooms')).toBeNull();
     expect(cloudValue(app, 'userChatrooms')).toBeNull();
+    expect(cloudValue(app, 'chatroomsMessage')).toBeNull();
+  });
+});
+
+describe("ChatScreen: opened from its address (only the other player's id)", () => {
+  it.each([
+    ['only the id', { userId: 'A9' }],
+    ['the id and an empty record (a list row not read yet)', { userId: 'A9', chatTarget: {} }],
+    ['the id and the record of someone else', { userId: 'A9', chatTarget: { id: 'zed', name: 'zed' } }],
+  ])('%s: reads that player once and opens the chat with them', async (_what, params) => {
+    const app = await showChatScene(params);
+    expect(screen.getByText('@kim')).toBeTruthy();
+    expect(memoryAlerts.shown).toEqual([]);
+    expect(app.cloud.server.requests('get').map((frame) => frame.path)).toEqual(['users/A9']);
+    expect(cloudValue(app, `chatrooms/${ROOM}`)).toEqual({ members: { A9: true, b7: true } });
+    fireEvent.press(screen.getByText(QUICK_REPLIES[1]));
+    await settle();
+    expect(cloudValue(app, `chatrooms/${ROOM}/lastMessage`)).toBe(QUICK_REPLIES[1]);
+  });
+
+  it('an id no player has: "Player is not found", nothing written', async () => {
+    const app = await showChatScene({ userId: 'ghost' });
+    expect(memoryAlerts.shown.map((a) => [a.title, a.message])).toEqual([['Chatroom Error', 'Player is not found']]);
+    expect(cloudValue(app, 'chatrooms')).toBeNull();
+    expect(cloudValue(app, 'userChatrooms')).toBeNull();
+  });
+
+  it('a read that fails says so, not "Player is not found", and writes nothing', async () => {
+    const app = await showChatScene({ userId: 'A9' }, {}, ME, (cloud) => {
+      cloud.server.denyRead = (path) => path.startsWith('users/A9');
+    });
+    expect(memoryAlerts.shown.map((a) => a.title)).toEqual(['Chatroom Error']);
+    expect(memoryAlerts.shown[0]?.message).toMatch(/could not be loaded/);
+    fireEvent.press(screen.getByText(QUICK_REPLIES[0]));
+    await settle();
+    expect(cloudValue(app, 'chatrooms')).toBeNull();
     expect(cloudValue(app, 'chatroomsMessage')).toBeNull();
   });
 });

@@ -11,7 +11,6 @@ import { NavBar } from '../../core/navigation/NavBar';
 import { openScene } from '../../core/navigation/SceneService';
 import type { SceneRoute } from '../../core/navigation/sceneTable';
 import { error } from '../../core/services/errors';
-import { isRecord } from '../../core/services/isRecord';
 import { selectCurrentUser } from '../../game';
 import { alerts } from '../../platform/alerts';
 import { pickChallenge } from './challengePicker';
@@ -33,6 +32,7 @@ import {
   type ChatMessage,
 } from './chatRules';
 import { MessageBubble } from './MessageBubble';
+import { useChatTarget } from './useChatTarget';
 
 export interface ChatScreenProps {
   route?: SceneRoute<'chat'>;
@@ -47,22 +47,24 @@ const openProfile = (userId: string) => {
 };
 
 /**
- * Scene `chat`: the one room of the signed-in user and `chatTarget`, live, newest at the bottom,
- * with six quick replies and a challenge to a 1v1. Opening lists the room for both users; a side
- * without an id is "Player is not found", and then nothing is written.
+ * Scene `chat`: the one room of the signed-in user and `chatTarget` (or the user `userId`, read
+ * once when only the id is known), live, newest at the bottom, with six quick replies and a
+ * challenge to a 1v1. Opening lists the room for both users; a side without an id is "Player is
+ * not found", and then nothing is written.
  */
 export function ChatScreen({ route }: ChatScreenProps) {
   const dispatch = useDispatch<CloudDispatch>();
   const me = useSelector(selectCurrentUser);
-  const target = isRecord(route?.params?.chatTarget) ? route.params.chatTarget : {};
+  const { user: target, pending } = useChatTarget(route?.params);
   const targetId = textOf(target.id);
   const targetName = textOf(target.name);
   const roomId = chatRoomId(me.id, targetId);
 
   useEffect(() => {
+    if (pending) return;
     // Written on every opening, so the room is listed for both even when nothing is sent.
     if (dispatch(registerChatRoom(me.id, targetId)) === null) error('Chatroom Error', 'Player is not found');
-  }, [dispatch, me.id, targetId]);
+  }, [dispatch, me.id, targetId, pending]);
 
   const path = `${CHATROOM_MESSAGES}/${roomId ?? ''}`;
   useTreeListeners(useMemo(() => (roomId ? [path] : null), [roomId, path]));

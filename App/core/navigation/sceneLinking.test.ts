@@ -22,7 +22,11 @@ describe('scene addresses', () => {
     ['userInfo', { userId: 'u2' }, '/users/u2'],
     ['editUserContainer', { canBack: false, newUserId: 'u1' }, '/profile/setup?canBack=false&newUserId=u1'],
     // Records and lists stay out of the address: they can be large and hold private fields.
-    ['chat', { challengeId: 'u1--u2', chatTarget: { id: 'u2', phoneNumber: { number: '1' } } }, '/chat/u1--u2'],
+    [
+      'chat',
+      { userId: 'u2', challengeId: 'u1--u2', chatTarget: { id: 'u2', phoneNumber: { number: '1' } } },
+      '/chat/u2?challengeId=u1--u2',
+    ],
     ['commentDetails', { gameId: 'g1', description: ['nice', 'run'], filmer: { id: 'u1' } }, '/video/g1/comments'],
     ['login', { successRedirection: 'userInfo', onDone: () => {} }, '/login?successRedirection=userInfo'],
   ])('%s with %p is at %s', (name, params, path) => {
@@ -49,6 +53,8 @@ describe('scene addresses', () => {
         { name: 'editUserContainer', params: { canBack: false, canEditName: true, newUserId: 'u1' } },
       ],
     ],
+    // A reload of a chat: the other player's id, over home; the screen reads the record itself.
+    ['/chat/u2', [{ name: 'componentCamera' }, { name: 'chat', params: { userId: 'u2' } }]],
     // A game being filmed lives only in its screen: its address opens home, not an empty game.
     ['/record', [{ name: 'componentCamera' }]],
     ['/nowhere', undefined],
@@ -73,7 +79,7 @@ describe('scene addresses', () => {
       GameHighlight: { gameId: 'g1' },
       userInfo: { userId: 'u1', showTab: true },
       video: { videoId: 'v1', backToHome: true, path: 'profile' },
-      chat: { challengeId: 'r1' },
+      chat: { userId: 'u2', challengeId: 'r1' },
       commentDetails: { gameId: 'g1' },
       editUserContainer: { canBack: true, canEditName: false },
     };

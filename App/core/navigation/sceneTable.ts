@@ -60,7 +60,7 @@ export type SceneParamList = ParamListOf<{
   termOfServices: NoParams;
   redeem: NoParams;
   notifications: NoParams;
-  chat: { challengeId?: string; chatTarget?: unknown } | undefined;
+  chat: { userId?: string; challengeId?: string; chatTarget?: unknown } | undefined;
   chatlist: NoParams;
   commentDetails: { gameId: string };
 }>;
@@ -185,7 +185,7 @@ const ADDRESSES = {
   termOfServices: { path: 'settings/terms' },
   redeem: { path: 'rewards' },
   notifications: { path: 'notifications' },
-  chat: { path: 'chat/:challengeId?' },
+  chat: { path: 'chat/:userId?' },
   chatlist: { path: 'chats' },
   commentDetails: { path: 'video/:gameId/comments' },
 } as const satisfies { [K in SceneKey]: SceneAddress<K> };

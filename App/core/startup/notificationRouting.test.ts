@@ -31,7 +31,16 @@ describe('onTapped', () => {
   afterEach(() => open.mockRestore());
 
   it.each([
-    ['CHAT', { chatroomId: 'r1', chatTarget: { id: 'u2' } }, ['chat', { challengeId: 'r1', chatTarget: { id: 'u2' } }]],
+    [
+      'CHAT',
+      { chatroomId: 'r1', chatTarget: { id: 'u2' } },
+      ['chat', { userId: 'u2', challengeId: 'r1', chatTarget: { id: 'u2' } }],
+    ],
+    [
+      'CHAT',
+      { chatroomId: 'r1', chatTarget: { name: 'kim' } },
+      ['chat', { challengeId: 'r1', chatTarget: { name: 'kim' } }],
+    ],
     ['NEW_COMMENT', { gameId: 'g1' }, ['video', { videoId: 'g1' }]],
     [undefined, {}, ['notifications']],
   ] as const)('%s opens the right scene', (kind, data, expected) => {

@@ -1,6 +1,7 @@
 import { crashReports } from '../../platform/crashReports';
 import type { PushNotification } from '../../platform/push/types';
 import { openScene } from '../navigation/SceneService';
+import { isRecord } from '../services/isRecord';
 
 export type NotificationKind = 'CHAT' | 'NEW_COMMENT' | undefined;
 
@@ -25,8 +26,10 @@ export function checkAndGetData(payload: PushNotification['data'] | undefined): 
 }
 
 export function onTapped(kind: NotificationKind, data: RoutedNotification['data']): void {
-  if (kind === 'CHAT') openScene('chat', { challengeId: data.chatroomId, chatTarget: data.chatTarget });
-  else if (kind === 'NEW_COMMENT') openScene('video', { videoId: data.gameId });
+  if (kind === 'CHAT') {
+    const userId = isRecord(data.chatTarget) && typeof data.chatTarget.id === 'string' ? data.chatTarget.id : undefined;
+    openScene('chat', { ...(userId ? { userId } : {}), challengeId: data.chatroomId, chatTarget: data.chatTarget });
+  } else if (kind === 'NEW_COMMENT') openScene('video', { videoId: data.gameId });
   else openScene('notifications');
 }
 
