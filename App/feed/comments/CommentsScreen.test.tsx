@@ -3,6 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import * as SceneService from '../../core/navigation/SceneService';
 import { AppEventBus } from '../../core/services/AppEventBus';
 import { memoryAlerts } from '../../platform/alerts/memory';
+import { memoryBanner } from '../../platform/banner/memory';
 import { memoryCrashReports } from '../../platform/crashReports/memory';
 import { renderWithApp, settle } from '../../test/renderWithApp';
 import { matchDoc } from '../test/feedStore';
@@ -33,15 +34,16 @@ const TREE = {
 
 beforeEach(() => {
   memoryAlerts.clear();
+  memoryBanner.clear();
   jest.spyOn(SceneService, 'isSceneAvailable').mockReturnValue(true);
 });
 
 afterEach(() => jest.restoreAllMocks());
 
-async function showComments(user: Partial<typeof ME> = ME) {
+async function showComments(user: Partial<typeof ME> = ME, gameId = 'g1') {
   const open = jest.spyOn(SceneService, 'openScene').mockImplementation(() => undefined);
   const app = await renderWithApp(
-    <CommentsScreen route={{ key: 'c-1', name: 'commentDetails', params: { gameId: 'g1' } }} />,
+    <CommentsScreen route={{ key: 'c-1', name: 'commentDetails', params: { gameId } }} />,
     {
       state: { gameSettings: { user } } as never,
       cloud: {
@@ -126,6 +128,52 @@ describe('CommentsScreen: posting', () => {
     expect(typeof added?.createdAt).toBe('number');
     expect(screen.getByPlaceholderText('Add a comment').props.value).toBe('');
     expect(shownIds()[0]).not.toBe('comment-c5');
+  });
+
+  it('shows the cloud’s refusal in the banner and gives the typed text back', async () => {
+    const app = await showComments();
+    app.cloud.server.denyWrite = (path) => path.startsWith('comments/g1');
+    fireEvent.changeText(screen.getByPlaceholderText('Add a comment'), 'good game');
+    fireEvent.press(screen.getByText('Post'));
+    await settle();
+    expect(memoryBanner.shown).toEqual([
+      { message: expect.stringMatching(/^Writing comments\/g1\/\S+ is not allowed$/), style: 'error' },
+    ]);
+    expect(screen.getByPlaceholderText('Add a comment').props.value).toBe('good game');
+    expect(stored(app)).not.toContain('good game');
+    // Nothing of it is listed.
+    expect(screen.queryByText('game ')).toBeNull();
+  });
+
+  it('keeps what was typed after the post when the refusal comes', async () => {
+    const app = await showComments();
+    app.cloud.server.denyWrite = (path) => path.startsWith('comments/g1');
+    fireEvent.changeText(screen.getByPlaceholderText('Add a comment'), 'good game');
+    fireEvent.press(screen.getByText('Post'));
+    fireEvent.changeText(screen.getByPlaceholderText('Add a comment'), 'rematch?');
+    await settle();
+    expect(memoryBanner.shown).toHaveLength(1);
+    expect(screen.getByPlaceholderText('Add a comment').props.value).toBe('rematch?');
+  });
+
+  it.each([
+    ['a signed-in user', ME],
+    ['a visitor', { id: '' }],
+  ])('tells %s that a game without a match record is not available, offering no input', async (_, user) => {
+    await showComments(user, 'nope');
+    expect(screen.getByTestId('commentsUnavailable')).toHaveTextContent('This game is not available.');
+    expect(screen.queryByPlaceholderText('Add a comment')).toBeNull();
+    expect(screen.queryByText('Post')).toBeNull();
+    expect(screen.queryByText('Login to post comment')).toBeNull();
+  });
+
+  it('offers the input again when the missing match record arrives', async () => {
+    const app = await showComments(ME, 'late');
+    expect(screen.getByTestId('commentsUnavailable')).toBeTruthy();
+    app.cloud.server.setDoc('matches', 'late', matchDoc('late', 100) as never);
+    await settle();
+    expect(screen.queryByTestId('commentsUnavailable')).toBeNull();
+    expect(screen.getByPlaceholderText('Add a comment')).toBeTruthy();
   });
 
   it('offers a visitor "Login to post comment" and no "Post", and opens the profile after the login', async () => {

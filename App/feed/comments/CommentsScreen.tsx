@@ -1,5 +1,5 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   KeyboardAvoidingView,
@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
-import type { CloudDispatch, TreeListenerInput } from '../../core/cloud/binding';
+import { fetchDocuments, type CloudDispatch, type TreeListenerInput } from '../../core/cloud/binding';
 import { useDocumentListeners, useTreeListeners } from '../../core/cloud/hooks';
 import { selectTreeValue, type DocumentMirrorState, type TreeMirrorState } from '../../core/cloud/mirrors';
 import { makePopulateSelector, type PopulateRule } from '../../core/cloud/populate';
@@ -22,7 +22,9 @@ import { isSceneAvailable, openScene } from '../../core/navigation/SceneService'
 import type { SceneScreenProps } from '../../core/navigation/sceneTable';
 import { AppEventBus } from '../../core/services/AppEventBus';
 import { isRecord } from '../../core/services/isRecord';
+import { messageOf } from '../../core/services/messageOf';
 import { alerts } from '../../platform/alerts';
+import { banner } from '../../platform/banner';
 import { crashReports } from '../../platform/crashReports';
 import { descriptionWords } from '../card/matchView';
 import { MATCHES } from '../matches/types';
@@ -53,6 +55,29 @@ const textOr = (value: unknown): string | undefined => (typeof value === 'string
 
 function openProfile(userId: string | undefined): void {
   if (userId && isSceneAvailable('userInfo')) openScene('userInfo', { userId }, 'push');
+}
+
+/**
+ * True once a read of the game's match has found no record. A failed read tells nothing, so the
+ * screen goes on as for a game that exists.
+ */
+function useMatchMissing(gameId: string | undefined): boolean {
+  const dispatch = useDispatch<CloudDispatch>();
+  const [missingId, setMissingId] = useState<string | null>(null);
+  useEffect(() => {
+    if (!gameId) return undefined;
+    let current = true;
+    dispatch(fetchDocuments({ collection: MATCHES, doc: gameId })).then(
+      (docs) => {
+        if (current && docs.length === 0) setMissingId(gameId);
+      },
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [dispatch, gameId]);
+  return missingId === gameId;
 }
 
 /** Words in order, each followed by a blank; a word with "@" in bold. */
@@ -127,6 +152,9 @@ export function CommentsScreen({ route }: Partial<SceneScreenProps<'commentDetai
   const match = useSelector((state: State) => (gameId ? state.firestore?.data?.[MATCHES]?.[gameId] : undefined));
   const user = useSelector((state: State) => state.gameSettings?.user);
   const uid = textOr(user?.id);
+  const matchMissing = useMatchMissing(gameId);
+  // A game without a match record takes no comments: the cloud refuses them.
+  const unavailable = !gameId || (matchMissing && !isRecord(match));
 
   const filmer = isRecord(match) && isRecord(match.filmer) ? match.filmer : undefined;
   const words = descriptionWords(isRecord(match) ? match.description : undefined);
@@ -138,8 +166,13 @@ export function CommentsScreen({ route }: Partial<SceneScreenProps<'commentDetai
 
   const post = useCallback(() => {
     if (!gameId || text === '') return;
+    const message = text;
     try {
-      dispatch(addComment(gameId, text));
+      dispatch(addComment(gameId, message)).catch((failure: unknown) => {
+        // The typed text comes back, unless something new has been typed meanwhile.
+        setText((typed) => (typed === '' ? message : typed));
+        banner.show({ message: messageOf(failure), style: 'error' });
+      });
       setText('');
     } catch (failure) {
       crashReports.captureException(failure);
@@ -186,11 +219,12 @@ export function CommentsScreen({ route }: Partial<SceneScreenProps<'commentDetai
     });
   }, []);
 
-  const postButton = uid ? (
-    <Pressable accessibilityRole="button" onPress={post} style={styles.post}>
-      <AppText style={styles.postText}>Post</AppText>
-    </Pressable>
-  ) : undefined;
+  const postButton =
+    uid && !unavailable ? (
+      <Pressable accessibilityRole="button" onPress={post} style={styles.post}>
+        <AppText style={styles.postText}>Post</AppText>
+      </Pressable>
+    ) : undefined;
 
   return (
     <View style={styles.screen} testID="commentsScreen">
@@ -222,7 +256,11 @@ export function CommentsScreen({ route }: Partial<SceneScreenProps<'commentDetai
           scrollEventThrottle={SCROLL_REPORT_MS}
           testID="commentList"
         />
-        {uid ? (
+        {unavailable ? (
+          <AppText style={styles.unavailable} testID="commentsUnavailable">
+            This game is not available.
+          </AppText>
+        ) : uid ? (
           <View style={styles.inputRow}>
             <Avatar size={PICTURE} profileUri={textOr(user?.profilePicUrl)} />
             <AppTextInput
@@ -293,5 +331,6 @@ const styles = StyleSheet.create({
   postText: { color: Colors.pictonBlue, fontSize: 16 },
   login: { alignItems: 'center', padding: Spacing.l },
   loginText: { color: Colors.pictonBlue, fontSize: 16 },
+  unavailable: { textAlign: 'center', padding: Spacing.l, color: Colors.mainGrey, fontSize: 16 },
   arrow: { position: 'absolute', alignSelf: 'center' },
 });

@@ -36,17 +36,24 @@ function checkKey(key: string, what: string): void {
 }
 
 /**
- * Adds an "ACTIVE" comment under the game. The write is not waited for: the comment shows once
- * the mirror has it, and a refusal is only logged.
+ * Adds an "ACTIVE" comment under the game. The comment shows once the mirror has it; the promise
+ * given ends when the cloud has taken it and fails with the cloud's refusal, for the screen to
+ * show. What cannot be sent at all throws at once.
  */
-export function addComment(gameId: string, message: string, now: () => number = Date.now): CloudThunk<void> {
+export function addComment(gameId: string, message: string, now: () => number = Date.now): CloudThunk<Promise<void>> {
   return (_dispatch, getState, cloud) => {
     checkKey(gameId, 'The game id');
     const record: CommentRecord = { message, createdAt: now(), createdBy: signedInUid(getState), status: 'ACTIVE' };
-    cloud
+    return cloud
       .getTreeDatabase()
       .push(`${COMMENTS}/${gameId}`, record)
-      .catch((failure: unknown) => log.warn(`The comment on ${gameId} was not stored`, failure));
+      .then(
+        () => undefined,
+        (failure: unknown) => {
+          log.warn(`The comment on ${gameId} was not stored`, failure);
+          throw failure;
+        },
+      );
   };
 }
 
