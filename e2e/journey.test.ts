@@ -12,12 +12,11 @@ import type { Page } from 'playwright-core';
 import { REPO_ROOT } from '../scripts/lib/freshness.mjs';
 import { fillNewProfile } from './support/account.ts';
 import {
-  keptVideoSets,
+  filmAndPostGame,
   labelled,
   onScreen,
   onScreenNow,
   openApp,
-  possession,
   signInByPhone,
   startFilmingRig,
   text,
@@ -143,23 +142,15 @@ describe('a new player’s journey', { timeout: 400_000 }, () => {
     assert.equal(await page.evaluate(() => localStorage.getItem('isFirstTimeUser')), 'FALSE');
 
     // A game won 3–0 against the guest, filmed from the tab bar and posted.
-    await (await labelled(page, 'Record')).click();
-    await onScreen(page, page.locator('video'), 'the camera picture');
     // The filmer takes the blue place; the red one stays a guest.
-    await (await labelled(page, 'Choose Player 1')).click();
-    await (await text(page, 'ME')).click();
-    await labelled(page, `Choose ${NAME}`);
-    await shot(page, 'camera-players');
-    for (let round = 0; round < 3; round++) await possession(page, true);
-    await page.getByText('FINAL', { exact: true }).waitFor({ state: 'visible', timeout: WAIT_MS });
-    await (await labelled(page, 'NextToShare')).click();
-    await text(page, 'Upload game success');
-    const gameId = Object.keys(await keptVideoSets(page))[0]!;
-    const started = Date.now();
-    while ((await treeValue(cloud, `matches/${gameId}/status`)) !== 'ACTIVE') {
-      assert.ok(Date.now() - started < WAIT_MS * 2, 'the game is published');
-      await new Promise((resolve) => setTimeout(resolve, 200));
-    }
+    const gameId = await filmAndPostGame(page, cloud, {
+      filmerPlays: true,
+      baskets: [true, true, true],
+      onPlayersChosen: async () => {
+        await labelled(page, `Choose ${NAME}`);
+        await shot(page, 'camera-players');
+      },
+    });
 
     assert.equal(await treeValue(cloud, `matches/${gameId}/players/BLUE/id`), userId);
     assert.equal(await treeValue(cloud, `matches/${gameId}/winner`), 'BLUE');

@@ -9,10 +9,10 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { REPO_ROOT } from '../scripts/lib/freshness.mjs';
 import {
+  filmAndPostGame,
   labelled,
   onScreen,
   openApp,
-  postThreeStraight,
   signUpFilmer,
   startFilmingRig,
   text,
@@ -74,7 +74,7 @@ describe('notifications of a posted game', { timeout: 300_000 }, () => {
     assert.ok(uid !== '' && token !== '', 'the page keeps the signed-in user and the session');
     await treeRequest(cloud, 'set', { path: `users/${uid}/pushToken/${PUSH_TOKEN}`, value: true }, token);
 
-    const gameId = await postThreeStraight(a);
+    const gameId = await filmAndPostGame(a, cloud, { baskets: [true, true, true], waitUntilPublished: false });
 
     // Once the cloud has published the game, the page shows the notice; a tap opens the list.
     const notice = a.locator('[data-testid="inAppBanner"]', { hasText: READY });

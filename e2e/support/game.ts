@@ -89,6 +89,10 @@ export interface FilmedGame {
   baskets: readonly boolean[];
   /** Typed into the game's description before it is posted. */
   description?: string;
+  /** Runs on the camera screen once the players are chosen, before the first possession. */
+  onPlayersChosen?: () => Promise<void>;
+  /** False answers as soon as the game is posted, without waiting for the cloud to publish it. */
+  waitUntilPublished?: boolean;
 }
 
 /** Waits, polling the cloud, until `done` holds; fails with `what` after two minutes. */
@@ -102,7 +106,8 @@ export async function until(what: string, done: () => Promise<boolean>): Promise
 
 /**
  * From the home scene of a signed-in filmer: Record, the possessions with their answers, the
- * description, "NextToShare"; answers the new game's id once the cloud has published it.
+ * description, "NextToShare"; answers the new game's id once the cloud has published it (or
+ * once it is posted, with `waitUntilPublished` false).
  */
 export async function filmAndPostGame(page: Page, cloud: RunningCloud, game: FilmedGame): Promise<string> {
   const before = new Set(Object.keys(await keptVideoSets(page)));
@@ -112,6 +117,7 @@ export async function filmAndPostGame(page: Page, cloud: RunningCloud, game: Fil
     await (await labelled(page, 'Choose Player 1')).click();
     await (await text(page, 'ME')).click();
   }
+  await game.onPlayersChosen?.();
   for (const made of game.baskets) await possession(page, made);
   await page.getByText('FINAL', { exact: true }).waitFor({ state: 'visible', timeout: WAIT_MS });
   if (game.description !== undefined) await (await labelled(page, 'Game description')).fill(game.description);
@@ -119,6 +125,7 @@ export async function filmAndPostGame(page: Page, cloud: RunningCloud, game: Fil
   await text(page, 'Upload game success');
   const gameId = Object.keys(await keptVideoSets(page)).find((id) => !before.has(id));
   assert.ok(gameId, 'the device keeps the posted game');
+  if (game.waitUntilPublished === false) return gameId;
   await until('the game is published', async () => (await treeValue(cloud, `matches/${gameId}/status`)) === 'ACTIVE');
   return gameId;
 }
@@ -142,18 +149,4 @@ export function keptVideoSets(page: Page): Promise<Record<string, KeptVideoSet>>
     const root = JSON.parse(localStorage.getItem('root') ?? '{}') as Record<string, string>;
     return JSON.parse(root.videoStore ?? '{}') as Record<string, KeptVideoSet>;
   });
-}
-
-/**
- * From the home scene: films a 3 - 0 game of the default guests, posts it without a description
- * and waits for "Upload game success"; answers the game's id.
- */
-export async function postThreeStraight(page: Page): Promise<string> {
-  await (await labelled(page, 'Record')).click();
-  await onScreen(page, page.locator('video'), 'the camera picture');
-  for (let round = 0; round < 3; round++) await possession(page, true);
-  await page.getByText('FINAL', { exact: true }).waitFor({ state: 'visible', timeout: 60_000 });
-  await (await labelled(page, 'NextToShare')).click();
-  await text(page, 'Upload game success');
-  return Object.keys(await keptVideoSets(page))[0]!;
 }

@@ -23,7 +23,6 @@ export {
   keptVideoSets,
   makeCameraClip,
   possession,
-  postThreeStraight,
   startFilmingRig,
   until,
   type FilmedGame,
